@@ -1,0 +1,179 @@
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { Images } from '../component/Image';
+import { ImageButton } from '../component/ImageButton';
+import { LoadingModal } from '../component/LoadingModal';
+import {
+  PASSWORD_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+  checkPassword,
+  checkPhone,
+} from '../component/inputRules';
+import { colors } from '../component/layout';
+import { screenHeight, screenWidth } from '../component/metrics';
+import { _addStoredKey } from '../component/storedKeys';
+import { showToast } from '../component/toast';
+import { useRequestGuard } from '../component/useRequestGuard';
+import { useStoredKeys } from '../component/useStoredKeys';
+import { useToComponent } from '../component/useToComponent';
+import { api } from '../net/api';
+import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import { store } from '../net/store';
+
+const BUTTON_WIDTH = screenWidth / 1.2;
+
+export default function Login() {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [phoneFocus, setPhoneFocus] = useState(false);
+  const [passwordFocus, setPasswordFocus] = useState(false);
+  const _toComponent = useToComponent();
+  const { isModal, checkoutHttp, endLoading } = useRequestGuard({ alertOnExpiry: false });
+  const { KeyArray, _getAll } = useStoredKeys({
+    onKeys: (keys) => setUsername(keys.username ?? ''),
+  });
+
+  useEffect(() => {
+    void _getAll();
+  }, [_getAll]);
+
+  const _loginPort = (userName: string) => {
+    fetch_method<{ token?: string }>(
+      api('/bmJwt/auth/maintenance/login'),
+      { userName, password },
+      'post',
+      1,
+      (result: FetchResult<{ token?: string }>) => {
+        endLoading();
+        if (!result) return;
+        if (result.status) {
+          if (result.status === 401) showToast('服务器异常');
+          return;
+        }
+        if (result.code === 0) {
+          const token = result.data?.token;
+          const saved = typeof token === 'string' && token !== '';
+          (saved ? store.setItem('token', token) : Promise.reject(new Error('no token'))).then(
+            () => _toComponent('MainRouter'),
+            () => showToast('token存入失败'),
+          );
+        } else if (result.code === -1) {
+          showToast(result.msg);
+        }
+      },
+    );
+  };
+
+  const login = () => {
+    Keyboard.dismiss();
+    const phone = username !== '' ? username : (KeyArray.username ?? '');
+    if (!checkPhone(phone)) {
+      showToast('手机号格式有误');
+      return;
+    }
+    if (!checkPassword(password)) {
+      showToast('密码格式有误');
+      return;
+    }
+    checkoutHttp();
+    // Remember the number actually sent, so an emptied field keeps the last one.
+    void _addStoredKey('username', phone);
+    _loginPort(phone);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardAvoidingView
+        style={styles.screen}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
+          <Image source={Images.loginhbg} style={styles.banner} resizeMode="cover" />
+          <View style={styles.form}>
+            <View style={styles.row}>
+              <Image source={phoneFocus ? Images.loginh : Images.loginhn} style={styles.icon} />
+              <TextInput
+                style={styles.input}
+                value={username}
+                onChangeText={setUsername}
+                placeholder="请输入用户名"
+                placeholderTextColor={colors.grey}
+                keyboardType="numeric"
+                maxLength={PHONE_MAX_LENGTH}
+                onFocus={() => setPhoneFocus(true)}
+                onBlur={() => setPhoneFocus(false)}
+                accessibilityLabel="请输入用户名"
+                testID="login-phone"
+              />
+            </View>
+            <View style={styles.row}>
+              <Image source={passwordFocus ? Images.loginp : Images.loginpn} style={styles.icon} />
+              <TextInput
+                style={styles.input}
+                value={password}
+                onChangeText={setPassword}
+                placeholder="请输入密码"
+                placeholderTextColor={colors.grey}
+                secureTextEntry
+                maxLength={PASSWORD_MAX_LENGTH}
+                onFocus={() => setPasswordFocus(true)}
+                onBlur={() => setPasswordFocus(false)}
+                accessibilityLabel="请输入密码"
+                testID="login-password"
+              />
+            </View>
+            <ImageButton
+              image="loginbtn"
+              text="登录"
+              onPress={login}
+              style={styles.button}
+              testID="login-button"
+            />
+            <View style={styles.forgetRow}>
+              <Pressable
+                onPress={() => _toComponent('ForgetPassword')}
+                accessibilityRole="button"
+                accessibilityLabel="忘记密码"
+                testID="login-forget"
+                hitSlop={8}
+              >
+                <Text style={styles.forget}>忘记密码</Text>
+              </Pressable>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <LoadingModal visible={isModal} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  banner: { width: screenWidth, height: screenHeight / 3 },
+  form: { width: BUTTON_WIDTH, alignSelf: 'center', marginTop: 30 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#ddd',
+    marginBottom: 14,
+  },
+  icon: { width: 20, height: 20, marginRight: 12 },
+  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0 },
+  button: { width: BUTTON_WIDTH, height: BUTTON_WIDTH / 4.6, marginTop: 30 },
+  forgetRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+  forget: { fontSize: 13, color: colors.grey },
+});

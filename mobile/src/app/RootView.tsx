@@ -1,0 +1,55 @@
+import { useEffect, useState } from 'react';
+import { StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { AlertHost } from '../component/alert';
+import { ToastHost } from '../component/toast';
+import { isFullScreen } from '../component/fullScreen';
+import { useRootRoute } from '../component/rootSwitch';
+import { store } from '../net/store';
+import { useTipInteraction } from '../net/tipInteraction';
+import { NoticeBanner } from './NoticeBanner';
+import Lunch from './Lunch';
+import LoginRouter from './LoginRouter';
+import MainRouter from './MainRouter';
+
+export const START_DELAY_MS = 100;
+
+const topInset = isFullScreen() ? (NativeStatusBar.currentHeight ?? 0) : 0;
+
+/** Status bar, notice banner and the switch between launch screen and the two stacks. */
+export function RootView() {
+  const [started, setStarted] = useState(false);
+  const { noNetWTip, noNetMsg } = useTipInteraction();
+  const root = useRootRoute();
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = () => {
+      timer = setTimeout(() => setStarted(true), START_DELAY_MS);
+    };
+    store.getItem('token').then(start, start);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <View style={[styles.root, { paddingTop: topInset }]}>
+      {/* Edge to edge: the bar is translucent and transparent, its content light. */}
+      <StatusBar style="light" />
+      {started &&
+        (root === 'Lunch' ? (
+          <Lunch />
+        ) : (
+          // A new container per stack: the stack that is left closes with all its screens.
+          <NavigationContainer key={root}>
+            {root === 'MainRouter' ? <MainRouter /> : <LoginRouter />}
+          </NavigationContainer>
+        ))}
+      <NoticeBanner visible={noNetWTip} text={noNetMsg} />
+      <AlertHost />
+      <ToastHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#fff' } });

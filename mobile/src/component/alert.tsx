@@ -1,0 +1,100 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+}
+
+interface AlertState {
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+let current: AlertState | null = null;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** An alert drawn by the app itself, so it looks and works the same on Android and the web. */
+export function showAlert(title: string, message: string, buttons: AlertButton[]): void {
+  current = { title, message, buttons: buttons.length > 0 ? buttons : [{ text: '确定' }] };
+  emit();
+}
+
+export function closeAlert(): void {
+  current = null;
+  emit();
+}
+
+/** The alert titled "提示" with one "确定" button that only closes it. */
+export function AlertTip(message: string, onConfirm?: () => void): void {
+  showAlert('提示', message, [{ text: '确定', onPress: onConfirm }]);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const snapshot = (): AlertState | null => current;
+
+export function AlertHost() {
+  const alert = useSyncExternalStore(subscribe, snapshot, snapshot);
+  if (!alert) return null;
+  const press = (button: AlertButton) => {
+    closeAlert();
+    button.onPress?.();
+  };
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        <View style={styles.box} accessibilityRole="alert">
+          <Text style={styles.title}>{alert.title}</Text>
+          <Text style={styles.message}>{alert.message}</Text>
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${button.text}-${index}`}
+                style={[styles.button, index > 0 && styles.buttonDivider]}
+                onPress={() => press(button)}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                testID={`alert-button-${button.text}`}
+              >
+                <Text style={styles.buttonText}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: { width: 280, backgroundColor: '#fff', borderRadius: 8, overflow: 'hidden' },
+  title: { fontSize: 17, fontWeight: 'bold', color: '#333', textAlign: 'center', marginTop: 18 },
+  message: {
+    fontSize: 15,
+    color: '#555',
+    textAlign: 'center',
+    marginVertical: 16,
+    marginHorizontal: 18,
+  },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
+  button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
+  buttonText: { fontSize: 16, color: '#0385ff' },
+});

@@ -1,0 +1,48 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { BackHandler, type NativeEventSubscription } from 'react-native';
+import { showToast } from './toast';
+
+export const EXIT_WINDOW_MS = 2000;
+
+// Remembered for the whole run of the app, not per focus.
+let previousPress: number | null = null;
+
+/** The home tab's back press: a second press within 2000 ms (inclusive) closes the app. */
+export function homeBackPress(now: number = Date.now()): boolean {
+  if (previousPress !== null && now - previousPress <= EXIT_WINDOW_MS) {
+    BackHandler.exitApp();
+  }
+  previousPress = now;
+  showToast('再按一次退出应用');
+  return true;
+}
+
+export function resetHomeBackPress(): void {
+  previousPress = null;
+}
+
+/**
+ * `_onBackPressed` for a tab: `install` registers the handler (on focus, or in a follow-up),
+ * `remove` takes it away (on blur). Only one is ever registered.
+ */
+export function useTabBackHandler(onPress: () => boolean) {
+  const subscription = useRef<NativeEventSubscription | null>(null);
+  const handler = useRef(onPress);
+  handler.current = onPress;
+
+  const remove = useCallback(() => {
+    subscription.current?.remove();
+    subscription.current = null;
+  }, []);
+
+  const install = useCallback(() => {
+    remove();
+    subscription.current = BackHandler.addEventListener('hardwareBackPress', () =>
+      handler.current(),
+    );
+  }, [remove]);
+
+  useEffect(() => remove, [remove]);
+
+  return { install, remove };
+}

@@ -1,0 +1,15 @@
+const PHONE = /^1[34578]\d{9}$/;
+const PASSWORD = /^[\w]{6,20}$/;
+
+export const PHONE_MAX_LENGTH = 11;
+export const PASSWORD_MAX_LENGTH = 20;
+export const SMS_CODE_MAX_LENGTH = 6;
+
+// `\d` and `\w` are ASCII-only in JavaScript without the "u" flag, as the rules want.
+export function checkPhone(text: string | null | undefined): boolean {
+  return typeof text === 'string' && PHONE.test(text);
+}
+
+export function checkPassword(text: string | null | undefined): boolean {
+  return typeof text === 'string' && PASSWORD.test(text);
+}

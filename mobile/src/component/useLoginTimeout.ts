@@ -1,0 +1,38 @@
+import { useCallback, useRef } from 'react';
+import { store } from '../net/store';
+import { showAlert } from './alert';
+import { switchRoot } from './rootSwitch';
+
+export const LOGIN_TIMEOUT_DELAY_MS = 150;
+
+/**
+ * `_checkIsLoginOut`: the one login-timeout prompt of a screen's life. Its "确定" removes
+ * the token and, once that worked, shows the login stack.
+ */
+export function useLoginTimeout(options: { beforeLeave?: () => void } = {}) {
+  const isFirstBack = useRef(true);
+  const beforeLeave = useRef(options.beforeLeave);
+  beforeLeave.current = options.beforeLeave;
+
+  return useCallback(() => {
+    if (!isFirstBack.current) return;
+    isFirstBack.current = false;
+    // Shown even if the screen closes meanwhile: the login has expired for every screen.
+    setTimeout(() => {
+      showAlert('提示', '登录超时', [
+        {
+          text: '确定',
+          onPress: () => {
+            store.removeItem('token').then(
+              () => {
+                beforeLeave.current?.();
+                switchRoot('LoginRouter');
+              },
+              () => undefined,
+            );
+          },
+        },
+      ]);
+    }, LOGIN_TIMEOUT_DELAY_MS);
+  }, []);
+}

@@ -1,0 +1,128 @@
+import { store } from './store';
+import { postNoNetWTip, postNoRes } from './tipInteraction';
+import { buildQuery, type QueryRecord } from './query';
+
+export const APP_ID = 'brookwright';
+export const REQUEST_TIMEOUT_MS = 6000;
+
+/** What an endpoint answers: the envelope, or the authorisation-failure body. */
+export interface Answer<T = unknown> {
+  status?: number;
+  code?: number | string;
+  msg?: string;
+  data?: T;
+}
+
+/**
+ * The callback gets an answer body, `null` for the empty result (any status but 2xx/401),
+ * or the failure result: an object with none of the envelope's fields.
+ */
+export type FetchResult<T = unknown> = Answer<T> | null;
+
+const FAILURE: Answer<never> = Object.freeze({});
+
+export function isFailure(result: FetchResult): boolean {
+  return result === FAILURE;
+}
+
+export type Params = QueryRecord | string;
+export type Method = 'get' | 'post';
+
+function log(message: string): void {
+  // Never the token, the parameters or the bodies: only what happened.
+  if (typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test') {
+    console.log(`[fetch_method] ${message}`);
+  }
+}
+
+async function readToken(): Promise<string> {
+  try {
+    return (await store.getItem('token')) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function isJsonAnswerStatus(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 401;
+}
+
+/**
+ * Every exchange with the back end. The outcome comes through `callback`, at most once.
+ * `allowWithoutToken` lets the request go out without a stored token only when it is exactly 1.
+ */
+export function fetch_method<T = unknown>(
+  url: string,
+  params: Params,
+  method: Method,
+  allowWithoutToken: unknown,
+  callback: (result: FetchResult<T>) => void,
+): void {
+  let target = url;
+  if (method === 'get' && typeof params !== 'string') {
+    target = `${url}?${buildQuery(params)}`;
+  }
+
+  void (async () => {
+    const token = await readToken();
+    if (!token && allowWithoutToken !== 1) {
+      postNoNetWTip(true, 'token为空');
+      log(`${method} not sent: no token`);
+      return;
+    }
+
+    const headers: Record<string, string> = {
+      'Content-type': 'application/json;charset=UTF-8',
+      'X-Requested-With': 'XMLHttpRequest',
+      App: APP_ID,
+      Authorization: token,
+    };
+    const init: RequestInit = { method: method === 'get' ? 'GET' : 'POST', headers };
+    if (method === 'post') init.body = JSON.stringify(params);
+
+    let settled = false;
+    const deliver = (result: FetchResult<T>): void => {
+      if (settled) return;
+      settled = true;
+      callback(result);
+    };
+
+    // The timer is never cancelled: whichever finishes first decides the callback.
+    setTimeout(() => {
+      if (settled) return;
+      postNoRes(true, '网络请求异常请稍后重试', true);
+      log(`${method} timed out`);
+      deliver(FAILURE);
+    }, REQUEST_TIMEOUT_MS);
+
+    let response: Response;
+    try {
+      response = await fetch(target, init);
+    } catch {
+      if (settled) return;
+      postNoNetWTip(true, '网络请求异常,请检查你的网络设置');
+      log(`${method} could not be sent`);
+      deliver(FAILURE);
+      return;
+    }
+
+    if (!isJsonAnswerStatus(response.status)) {
+      postNoRes(true, `服务器返回状态码：${response.status}`, false);
+      log(`${method} answered ${response.status}`);
+      deliver(null);
+      return;
+    }
+
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      log(`${method} answered ${response.status} with a body that is not JSON`);
+      deliver(FAILURE);
+      return;
+    }
+    postNoNetWTip(false);
+    // A bare JSON value carries no envelope field and so reads like the failure result.
+    deliver(typeof body === 'object' && body !== null ? (body as Answer<T>) : FAILURE);
+  })();
+}

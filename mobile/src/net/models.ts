@@ -1,0 +1,50 @@
+/** The signed-in worker's own record. */
+export interface PersonRecord {
+  avatar?: string;
+  name?: string;
+  mobile?: string;
+  maintenanceCode?: string;
+  sex?: number;
+  birthday?: string;
+  provinceName?: string;
+  cityName?: string;
+  countyName?: string;
+  address?: string;
+  orkLife?: number;
+}
+
+export interface OrgRef {
+  id?: number | string;
+  name?: string;
+}
+
+export interface RepairDynamic {
+  beWrite?: string;
+  details?: string;
+  createTime?: number | string;
+}
+
+/** A repair work order as the lists and the detail carry it. */
+export interface WorkOrder {
+  id: number | string;
+  state?: number;
+  faultType?: string;
+  remark?: string;
+  createTime?: number | string;
+  org?: OrgRef;
+  device?: {
+    id?: number | string;
+    uuid?: string;
+    name?: string;
+    address?: string;
+    isDisable?: boolean;
+  };
+  repairDynamicsList?: RepairDynamic[];
+}
+
+export interface MessageRecord {
+  id: number | string;
+  title?: string;
+  createTime?: number | string;
+  synopsis?: string;
+}

@@ -1,0 +1,7 @@
+import 'react-native-gesture-handler/jestSetup';
+
+// jest.mock factories run before imports, so the mock is required in place.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
