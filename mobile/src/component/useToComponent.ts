@@ -46,9 +46,7 @@ export function useToComponent(options: { alwaysPush?: boolean } = {}): ToCompon
 
       const stack = findStack(navigation);
       if (TAB_ROUTES.includes(name)) {
-        stack.dispatch(
-          CommonActions.navigate({ name: 'MainTabS', params: { screen: name }, pop: true }),
-        );
+        stack.dispatch(CommonActions.navigate('MainTabS', { screen: name }, { pop: true }));
         return;
       }
       if (alwaysPush) {
@@ -56,12 +54,7 @@ export function useToComponent(options: { alwaysPush?: boolean } = {}): ToCompon
         return;
       }
       stack.dispatch(
-        CommonActions.navigate({
-          name,
-          params: params as object | undefined,
-          pop: true,
-          merge: true,
-        }),
+        CommonActions.navigate(name, params as object | undefined, { pop: true, merge: true }),
       );
     },
     [navigation, alwaysPush],

@@ -9,8 +9,15 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-export type Reply =
-  { status?: number; body?: unknown; text?: string } | { networkError: true } | { never: true };
+/** An HTTP answer, optionally arriving `delayMs` after the request. */
+export interface AnswerReply {
+  status?: number;
+  body?: unknown;
+  text?: string;
+  delayMs?: number;
+}
+
+export type Reply = AnswerReply | { networkError: true } | { never: true };
 
 type Responder = Reply | ((request: RecordedRequest) => Reply);
 
@@ -31,9 +38,11 @@ export interface FakeServer {
   sent(method: 'GET' | 'POST', path: string): RecordedRequest[];
 }
 
-export const ok = (data?: unknown, msg = '成功'): Reply => ({ body: { code: 0, msg, data } });
-export const refuse = (msg: string, data?: unknown): Reply => ({ body: { code: -1, msg, data } });
-export const expired: Reply = { status: 401, body: { status: 401 } };
+export const ok = (data?: unknown, msg = '成功'): AnswerReply => ({ body: { code: 0, msg, data } });
+export const refuse = (msg: string, data?: unknown): AnswerReply => ({
+  body: { code: -1, msg, data },
+});
+export const expired: AnswerReply = { status: 401, body: { status: 401 } };
 
 function pathOf(url: string): string {
   const match = /^[a-z]+:\/\/[^/]+(\/.*)?$/i.exec(url);
@@ -76,7 +85,9 @@ export function installFakeServer(): FakeServer {
     if ('never' in reply) return new Promise<Response>(() => undefined);
     if ('networkError' in reply) return Promise.reject(new TypeError('Network request failed'));
     const text = reply.text ?? JSON.stringify(reply.body ?? {});
-    return Promise.resolve(new Response(text, { status: reply.status ?? 200 }));
+    const response = () => new Response(text, { status: reply.status ?? 200 });
+    if (!reply.delayMs) return Promise.resolve(response());
+    return new Promise<Response>((resolve) => setTimeout(() => resolve(response()), reply.delayMs));
   });
   global.fetch = fake as unknown as typeof fetch;
 
