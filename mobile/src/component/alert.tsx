@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createObservable, useObservable } from './observable';
 
 export interface AlertButton {
   text: string;
@@ -12,22 +12,15 @@ interface AlertState {
   buttons: AlertButton[];
 }
 
-let current: AlertState | null = null;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of [...listeners]) listener();
-}
+const current = createObservable<AlertState | null>(null);
 
 /** An alert drawn by the app itself, so it looks and works the same on Android and the web. */
 export function showAlert(title: string, message: string, buttons: AlertButton[]): void {
-  current = { title, message, buttons: buttons.length > 0 ? buttons : [{ text: '确定' }] };
-  emit();
+  current.set({ title, message, buttons: buttons.length > 0 ? buttons : [{ text: '确定' }] });
 }
 
 export function closeAlert(): void {
-  current = null;
-  emit();
+  current.set(null);
 }
 
 /** The alert titled "提示" with one "确定" button that only closes it. */
@@ -35,17 +28,8 @@ export function AlertTip(message: string, onConfirm?: () => void): void {
   showAlert('提示', message, [{ text: '确定', onPress: onConfirm }]);
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const snapshot = (): AlertState | null => current;
-
 export function AlertHost() {
-  const alert = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const alert = useObservable(current);
   if (!alert) return null;
   const press = (button: AlertButton) => {
     closeAlert();

@@ -1,27 +1,17 @@
-import { useSyncExternalStore } from 'react';
 import type { RootRoute } from '../app/routes';
+import { createObservable, useObservable } from './observable';
 
-let root: RootRoute = 'Lunch';
-const listeners = new Set<() => void>();
+const root = createObservable<RootRoute>('Lunch');
 
 /** Show one of the three top-level routes; the stack that is left closes with all its screens. */
 export function switchRoot(next: RootRoute): void {
-  if (next === root) return;
-  root = next;
-  for (const listener of [...listeners]) listener();
+  if (next !== root.get()) root.set(next);
 }
 
 export function currentRoot(): RootRoute {
-  return root;
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return root.get();
 }
 
 export function useRootRoute(): RootRoute {
-  return useSyncExternalStore(subscribe, currentRoot, currentRoot);
+  return useObservable(root);
 }

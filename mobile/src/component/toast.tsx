@@ -1,5 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
+import { createObservable, useObservable } from './observable';
 
 export const TOAST_DURATION_MS = 2000;
 
@@ -8,29 +9,18 @@ interface ToastState {
   serial: number;
 }
 
-let current: ToastState | null = null;
+const current = createObservable<ToastState | null>(null);
 let serial = 0;
-const listeners = new Set<() => void>();
 
 /** A short text near the bottom of the screen that fades out by itself. */
 export function showToast(text: unknown): void {
   if (typeof text !== 'string' || text === '') return;
   serial += 1;
-  current = { text, serial };
-  for (const listener of [...listeners]) listener();
+  current.set({ text, serial });
 }
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const snapshot = (): ToastState | null => current;
 
 export function ToastHost() {
-  const toast = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const toast = useObservable(current);
   const opacity = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
@@ -43,10 +33,7 @@ export function ToastHost() {
       useNativeDriver: false,
     });
     fade.start(({ finished }) => {
-      if (finished && current?.serial === toast.serial) {
-        current = null;
-        for (const listener of [...listeners]) listener();
-      }
+      if (finished && current.get()?.serial === toast.serial) current.set(null);
     });
     return () => fade.stop();
   }, [toast, opacity]);
