@@ -3,12 +3,10 @@ import {
   Image,
   Keyboard,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { Images } from '../component/Image';
@@ -27,6 +25,7 @@ import { showToast } from '../component/toast';
 import { useRequestGuard } from '../component/useRequestGuard';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
+import { FieldRow } from './FieldRow';
 import { api } from '../net/api';
 import { fetch_method, type FetchResult } from '../net/fetchMethod';
 import { store } from '../net/store';
@@ -94,45 +93,35 @@ export default function Login() {
 
   return (
     <View style={styles.screen}>
-      <KeyboardAvoidingView
-        style={styles.screen}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      >
+      {/* The app targets Android, where the view shrinks by the keyboard's height. */}
+      <KeyboardAvoidingView style={styles.screen} behavior="height">
         <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
           <Image source={Images.loginhbg} style={styles.banner} resizeMode="cover" />
           <View style={styles.form}>
-            <View style={styles.row}>
-              <Image source={phoneFocus ? Images.loginh : Images.loginhn} style={styles.icon} />
-              <TextInput
-                style={styles.input}
-                value={username}
-                onChangeText={setUsername}
-                placeholder="请输入用户名"
-                placeholderTextColor={colors.grey}
-                keyboardType="numeric"
-                maxLength={PHONE_MAX_LENGTH}
-                onFocus={() => setPhoneFocus(true)}
-                onBlur={() => setPhoneFocus(false)}
-                accessibilityLabel="请输入用户名"
-                testID="login-phone"
-              />
-            </View>
-            <View style={styles.row}>
-              <Image source={passwordFocus ? Images.loginp : Images.loginpn} style={styles.icon} />
-              <TextInput
-                style={styles.input}
-                value={password}
-                onChangeText={setPassword}
-                placeholder="请输入密码"
-                placeholderTextColor={colors.grey}
-                secureTextEntry
-                maxLength={PASSWORD_MAX_LENGTH}
-                onFocus={() => setPasswordFocus(true)}
-                onBlur={() => setPasswordFocus(false)}
-                accessibilityLabel="请输入密码"
-                testID="login-password"
-              />
-            </View>
+            <FieldRow
+              value={username}
+              onChangeText={setUsername}
+              placeholder="请输入用户名"
+              numeric
+              maxLength={PHONE_MAX_LENGTH}
+              focused={phoneFocus}
+              onFocusChange={setPhoneFocus}
+              icon="loginhn"
+              iconFocused="loginh"
+              testID="login-phone"
+            />
+            <FieldRow
+              value={password}
+              onChangeText={setPassword}
+              placeholder="请输入密码"
+              secure
+              maxLength={PASSWORD_MAX_LENGTH}
+              focused={passwordFocus}
+              onFocusChange={setPasswordFocus}
+              icon="loginpn"
+              iconFocused="loginp"
+              testID="login-password"
+            />
             <ImageButton
               image="loginbtn"
               text="登录"
@@ -163,16 +152,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   banner: { width: screenWidth, height: screenHeight / 3 },
   form: { width: BUTTON_WIDTH, alignSelf: 'center', marginTop: 30 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 50,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
-    marginBottom: 14,
-  },
-  icon: { width: 20, height: 20, marginRight: 12 },
-  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0 },
   button: { width: BUTTON_WIDTH, height: BUTTON_WIDTH / 4.6, marginTop: 30 },
   forgetRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   forget: { fontSize: 13, color: colors.grey },
