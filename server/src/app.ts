@@ -1,0 +1,101 @@
+import { mkdirSync } from 'node:fs';
+import cors from '@fastify/cors';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { AppDatabase } from './db/database.js';
+import { authPlugin } from './plugins/auth.js';
+import { databasePlugin } from './plugins/database.js';
+import { errorsPlugin } from './plugins/errors.js';
+import { openapiPlugin } from './plugins/openapi.js';
+import { rateLimitsPlugin } from './plugins/rateLimits.js';
+import { servicesPlugin, type Services } from './plugins/services.js';
+import { settingsPlugin, type Settings } from './plugins/settings.js';
+import { webPlugin } from './plugins/web.js';
+import { defaultServices } from './services/defaults.js';
+import { addressRoutes } from './routes/address.js';
+import { authRoutes } from './routes/auth.js';
+import { deviceRoutes } from './routes/device.js';
+import { maintenanceRoutes } from './routes/maintenance.js';
+import { messageRoutes } from './routes/message.js';
+import { repairRoutes } from './routes/repair.js';
+import { schoolRoutes } from './routes/school.js';
+import { versionRoutes } from './routes/version.js';
+
+export interface ServerOptions extends Partial<Services> {
+  settings: Settings;
+  database: AppDatabase;
+  /** Close the database with the server; on unless the caller keeps using it. */
+  closeDatabase?: boolean;
+  logger?: FastifyServerOptions['logger'];
+}
+
+// JSON bodies of this API are small; the avatar upload has its own limit.
+const BODY_LIMIT = 64 * 1024;
+
+/** Builds the whole service from its parts; main.ts passes the real ones, tests stand-ins. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: settings.logLevel,
+      // Logs name the route, never the path or query: those carry phone numbers and ids.
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, route: req.routeOptions?.url }),
+      },
+    },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+  }).setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  mkdirSync(settings.uploadDir, { recursive: true });
+  const services = { ...defaultServices(app.log, settings), ...stripUndefined(options) };
+
+  await app.register(settingsPlugin, { settings });
+  await app.register(servicesPlugin, services);
+  await app.register(errorsPlugin);
+  await app.register(databasePlugin, {
+    database: options.database,
+    closeWithServer: options.closeDatabase ?? true,
+  });
+  await app.register(rateLimitsPlugin);
+  await app.register(authPlugin);
+  await app.register(openapiPlugin);
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'X-Requested-With', 'App', 'Authorization'],
+    });
+  }
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', api.requireSession);
+    for (const routes of [
+      authRoutes,
+      repairRoutes,
+      deviceRoutes,
+      schoolRoutes,
+      maintenanceRoutes,
+      messageRoutes,
+      versionRoutes,
+      addressRoutes,
+    ]) {
+      await api.register(routes);
+    }
+  });
+  await app.register(webPlugin);
+  return app;
+}
+
+function stripUndefined(options: Partial<Services>): Partial<Services> {
+  const picked: Partial<Services> = {};
+  if (options.clock) picked.clock = options.clock;
+  if (options.sms) picked.sms = options.sms;
+  if (options.files) picked.files = options.files;
+  if (options.gateway) picked.gateway = options.gateway;
+  return picked;
+}

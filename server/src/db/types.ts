@@ -1,0 +1,187 @@
+import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
+
+// Flags are stored as 0/1 integers so that both SQLite and PostgreSQL take the same rows.
+export type Flag = 0 | 1;
+
+export interface AreaTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+}
+
+export interface WorkerTable {
+  id: Generated<number>;
+  mobile: string;
+  password_hash: string;
+  name: string;
+  maintenance_code: string;
+  sex: number;
+  birthday: string;
+  province_name: string;
+  city_name: string;
+  county_name: string;
+  address: string;
+  ork_life: number;
+  avatar: string;
+  area_id: number;
+  created_at: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  worker_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  tries: number;
+}
+
+export interface RateLimitTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface SchoolTable {
+  id: Generated<number>;
+  name: string;
+  area_id: number;
+}
+
+export interface WaterFeeTable {
+  id: Generated<number>;
+  school_id: number;
+  name: string;
+}
+
+export interface DeviceTable {
+  id: Generated<number>;
+  number: string;
+  uuid: string;
+  name: string;
+  address: string;
+  school_id: number | null;
+  water_fee_id: number | null;
+  is_install: Flag;
+  is_wake: Flag;
+  signal_value: string | null;
+  pulse1l: number | null;
+  is_disable: Flag;
+  disable_reason: string | null;
+  updated_at: number;
+}
+
+export interface DeviceCommandTable {
+  id: Generated<number>;
+  device_id: number;
+  worker_id: number;
+  command: string;
+  detail: string;
+  accepted: Flag;
+  created_at: number;
+}
+
+export interface WorkOrderTable {
+  id: Generated<number>;
+  device_id: number;
+  school_id: number;
+  area_id: number;
+  state: number;
+  fault_type: string;
+  remark: string;
+  worker_id: number | null;
+  create_time: number;
+  update_time: number;
+}
+
+export interface RepairDynamicTable {
+  id: Generated<number>;
+  order_id: number;
+  be_write: string;
+  details: string;
+  create_time: number;
+}
+
+export interface AssistanceRequestTable {
+  id: Generated<number>;
+  order_id: number;
+  worker_id: number;
+  fault_type: string;
+  remark: string;
+  create_time: number;
+}
+
+export interface AreaCounterTable {
+  area_id: number;
+  pending: number;
+}
+
+export interface WorkerCounterTable {
+  worker_id: number;
+  processing: number;
+  completed: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  message_type: string;
+  title: string;
+  synopsis: string;
+  create_time: number;
+}
+
+export interface SoftwareVersionTable {
+  id: Generated<number>;
+  phone_type: string;
+  version_name: string;
+  released: Flag;
+  release_content: string;
+  is_forced: Flag;
+  prompt_frequency: number;
+  download_link: string;
+  release_time: number;
+}
+
+export interface DivisionTable {
+  code: string;
+  name: string;
+  parent_code: string;
+}
+
+export interface Database {
+  area: AreaTable;
+  worker: WorkerTable;
+  session: SessionTable;
+  sms_code: SmsCodeTable;
+  rate_limit: RateLimitTable;
+  school: SchoolTable;
+  water_fee: WaterFeeTable;
+  device: DeviceTable;
+  device_command: DeviceCommandTable;
+  work_order: WorkOrderTable;
+  repair_dynamic: RepairDynamicTable;
+  assistance_request: AssistanceRequestTable;
+  area_counter: AreaCounterTable;
+  worker_counter: WorkerCounterTable;
+  message: MessageTable;
+  software_version: SoftwareVersionTable;
+  division: DivisionTable;
+}
+
+export type Db = Kysely<Database>;
+/** A query runner: the database itself or an open transaction. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+export type WorkerRow = Selectable<WorkerTable>;
+export type DeviceRow = Selectable<DeviceTable>;
+export type NewWorkOrder = Insertable<WorkOrderTable>;

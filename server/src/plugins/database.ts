@@ -1,0 +1,35 @@
+import fp from 'fastify-plugin';
+import type { AppDatabase, Dialect } from '../db/database.js';
+import { loadDemoData } from '../db/demo.js';
+import { migrate } from '../db/migrations/index.js';
+import type { Db } from '../db/types.js';
+import { countWorkers } from '../repositories/workers.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    dialect: Dialect;
+  }
+}
+
+export interface DatabasePluginOptions {
+  database: AppDatabase;
+  /** Close the connection with the server (a test may keep it to look inside). */
+  closeWithServer: boolean;
+}
+
+/** Brings the schema up to date at start and, when asked, fills an empty database with demo data. */
+export const databasePlugin = fp<DatabasePluginOptions>(
+  async (app, { database, closeWithServer }) => {
+    await migrate(database.db, database.dialect);
+    const { demoData, demoPassword } = app.settings;
+    if (demoData && (await countWorkers(database.db)) === 0) {
+      await loadDemoData(database.db, { password: demoPassword, now: app.clock() });
+      app.log.info('demo data loaded into the empty database');
+    }
+    app.decorate('db', database.db);
+    app.decorate('dialect', database.dialect);
+    if (closeWithServer) app.addHook('onClose', () => database.destroy());
+  },
+  { name: 'database', fastify: '5.x', dependencies: ['settings', 'services'] },
+);

@@ -1,0 +1,84 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { Refusal } from '../http/envelope.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The app shows `data`, not `msg`, for refusals of this route: put the text in both. */
+    textInData?: boolean;
+  }
+}
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const PART: Record<string, string> = {
+  body: '请求内容',
+  querystring: '查询参数',
+  params: '路径参数',
+};
+
+/** Names the first faulty field in words the worker can pass on; values are never echoed. */
+export function validationText(issues: readonly ValidationIssue[], context?: string): string {
+  const first = issues[0];
+  if (!first) return '请求参数有误';
+  if (first.keyword === 'required') {
+    const missing = first.params.requiredProperties ?? first.params.missingProperty;
+    const name = Array.isArray(missing) ? missing.join('、') : String(missing ?? '');
+    return `缺少参数：${[first.instancePath.slice(1).replaceAll('/', '.'), name].filter(Boolean).join('.')}`;
+  }
+  const field = first.instancePath.slice(1).replaceAll('/', '.');
+  if (!field) return `${PART[context ?? ''] ?? '请求参数'}格式有误`;
+  return `参数格式有误：${field}`;
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度有误',
+  FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传图片',
+  FST_FILES_LIMIT: '一次只能上传一张图片',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传内容过多',
+  FST_PROTO_VIOLATION: '请求内容有误',
+};
+
+function refusalText(error: FastifyError): string | undefined {
+  if (error instanceof Refusal) return error.msg;
+  if (error.validation) return validationText(error.validation, error.validationContext);
+  if (error.code && CLIENT_ERRORS[error.code]) return CLIENT_ERRORS[error.code];
+  if (error instanceof SyntaxError) return CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY;
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return '请求有误';
+  }
+  return undefined;
+}
+
+/**
+ * The one error handler. A refusal or bad input is an ordinary answer (HTTP 200, `code` -1) so
+ * the app shows its text; anything else is a fault of ours, logged with its stack and answered
+ * without one.
+ */
+export const errorsPlugin = fp(
+  async (app) => {
+    app.setErrorHandler(
+      async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+        const text = refusalText(error);
+        if (text !== undefined) {
+          request.log.info({ code: error.code ?? error.name }, `refused: ${text}`);
+          const data = request.routeOptions.config?.textInData ? text : null;
+          return reply.code(200).send({ code: -1, msg: text, data });
+        }
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(500).send({ code: -1, msg: '服务器内部错误', data: null });
+      },
+    );
+  },
+  { name: 'errors', fastify: '5.x' },
+);

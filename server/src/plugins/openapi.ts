@@ -1,0 +1,27 @@
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import fp from 'fastify-plugin';
+
+/** The OpenAPI document, generated from the route schemas, and its viewer at /docs. */
+export const openapiPlugin = fp(
+  async (app) => {
+    await app.register(swagger, {
+      openapi: {
+        info: {
+          title: 'Brookwright maintenance service',
+          description:
+            'Answers are {code, msg, data}: code 0 success, -1 refusal with msg. A missing, ' +
+            'expired or revoked token gets HTTP 401 {"status":401}. The token goes raw in ' +
+            '"Authorization".',
+          version: '1.0.0',
+        },
+        components: {
+          securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization' } },
+        },
+        security: [{ token: [] }],
+      },
+    });
+    await app.register(swaggerUi, { routePrefix: '/docs' });
+  },
+  { name: 'openapi', fastify: '5.x' },
+);

@@ -1,0 +1,42 @@
+import staticFiles from '@fastify/static';
+import fp from 'fastify-plugin';
+import { UPLOAD_PREFIX } from '../services/files.js';
+import { webRootExists } from './settings.js';
+
+const API_PREFIXES = ['/bm/', '/bmJwt/', '/sms/', '/bg/', UPLOAD_PREFIX, '/docs'];
+
+export function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return API_PREFIXES.some(
+    (prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix),
+  );
+}
+
+/**
+ * Serves the uploaded pictures and, when it has been built, the web app with its SPA fallback.
+ * API paths never fall back to the app: an unknown one is a 404 envelope.
+ */
+export const webPlugin = fp(
+  async (app) => {
+    const { uploadDir, webRoot } = app.settings;
+    await app.register(staticFiles, {
+      root: uploadDir,
+      prefix: UPLOAD_PREFIX,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+    });
+    const withApp = webRootExists(app.settings);
+    if (withApp) {
+      await app.register(staticFiles, { root: webRoot, prefix: '/', wildcard: false });
+    }
+    app.setNotFoundHandler(async (request, reply) => {
+      const page = request.method === 'GET' || request.method === 'HEAD';
+      if (withApp && page && !isApiPath(request.url)) {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      return reply.code(404).send({ code: -1, msg: '接口不存在', data: null });
+    });
+  },
+  { name: 'web', fastify: '5.x', dependencies: ['settings'] },
+);

@@ -1,0 +1,71 @@
+import type { Executor } from '../db/types.js';
+
+export interface SmsCodeRow {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  used_at: number | null;
+  tries: number;
+}
+
+/** Stores a new code; any earlier code of the number dies with it. */
+export async function issueCode(
+  db: Executor,
+  mobile: string,
+  codeHash: string,
+  now: number,
+  expiresAt: number,
+): Promise<number> {
+  await db
+    .updateTable('sms_code')
+    .set({ used_at: now })
+    .where('mobile', '=', mobile)
+    .where('used_at', 'is', null)
+    .execute();
+  const row = await db
+    .insertInto('sms_code')
+    .values({ mobile, code_hash: codeHash, created_at: now, expires_at: expiresAt, tries: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function lastCodeTime(db: Executor, mobile: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_code')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.created_at;
+}
+
+export async function latestCode(db: Executor, mobile: string): Promise<SmsCodeRow | undefined> {
+  return db
+    .selectFrom('sms_code')
+    .select(['id', 'code_hash', 'expires_at', 'used_at', 'tries'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function countWrongTry(db: Executor, id: number): Promise<void> {
+  await db
+    .updateTable('sms_code')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Marks the code used; answers false when another request used it first. */
+export async function useCode(db: Executor, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_code')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

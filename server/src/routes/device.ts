@@ -1,0 +1,154 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Executor } from '../db/types.js';
+import { ok, refuse } from '../http/envelope.js';
+import { signedIn } from '../plugins/auth.js';
+import * as devices from '../repositories/devices.js';
+import type { SessionWorker } from '../repositories/sessions.js';
+import * as schools from '../repositories/schools.js';
+import { DEVICE_NUMBER } from '../schemas/common.js';
+import {
+  CalibrationBody,
+  CommandBody,
+  FlowCheckBody,
+  NumberParams,
+  SaveBody,
+} from '../schemas/device.js';
+import type { DeviceCommand } from '../services/gateway.js';
+import { MAX_NAME_WEIGHT, nameWeight } from '../services/nameRule.js';
+
+const tags = ['device'];
+const PULSE_RANGE = { min: 1, max: 100_000 };
+
+/**
+ * A worker reaches the devices of the schools of their area and any device that stands at no
+ * school yet (it is being commissioned).
+ */
+async function reachableDevice(db: Executor, number: string, me: SessionWorker) {
+  if (!DEVICE_NUMBER.test(number)) refuse('设备编号不符合');
+  const found = await devices.findByNumber(db, number);
+  if (!found) refuse('设备不存在');
+  if (found.areaId !== null && found.areaId !== me.areaId) refuse('无权操作该设备');
+  return found;
+}
+
+export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/bm/device/r/checkDevice/:number',
+    { schema: { params: NumberParams, tags } },
+    async (request) => {
+      const found = await reachableDevice(app.db, request.params.number, signedIn(request));
+      return ok(null, found.record.isDisable ? '设备已禁用' : '设备可用');
+    },
+  );
+
+  app.get('/bm/device/r/:number', { schema: { params: NumberParams, tags } }, async (request) => {
+    const found = await reachableDevice(app.db, request.params.number, signedIn(request));
+    return ok(found.record);
+  });
+
+  app.post('/bm/device/u', { schema: { body: SaveBody, tags } }, async (request) => {
+    const me = signedIn(request);
+    const body = request.body;
+    if (body.name === '') refuse('请填写设备名称');
+    if (nameWeight(body.name) > MAX_NAME_WEIGHT) refuse('设备名称须少于14个字');
+    await app.db.transaction().execute(async (trx) => {
+      const device = await devices.findAccessById(trx, body.id);
+      if (!device) refuse('设备不存在');
+      if (body.uuid !== undefined && body.uuid !== device.number && body.uuid !== device.uuid) {
+        refuse('设备编号与设备不符');
+      }
+      if (device.areaId !== null && device.areaId !== me.areaId) refuse('无权操作该设备');
+      const school = await schools.findSchool(trx, body.org.id);
+      if (!school) refuse('学校不存在');
+      if (school.areaId !== me.areaId) refuse('只能将设备安装在本服务区域的学校');
+      const feeId = body.waterFee?.id ?? null;
+      if (feeId !== null) {
+        const fee = await schools.findWaterFee(trx, feeId);
+        if (!fee || fee.schoolId !== school.id) refuse('水价不属于所选学校');
+      }
+      await devices.save(
+        trx,
+        device.id,
+        {
+          schoolId: school.id,
+          waterFeeId: feeId,
+          name: body.name,
+          address: body.address,
+          isInstall: body.isInstall,
+        },
+        app.clock(),
+      );
+    });
+    return ok(null, '设备信息保存成功');
+  });
+
+  /** Sends one command through the gateway and keeps what the device reported. */
+  async function runCommand(
+    me: SessionWorker,
+    target: { number: string; uuid?: string },
+    command: DeviceCommand,
+    pulse1L?: number,
+  ) {
+    const found = await reachableDevice(app.db, target.number, me);
+    if (target.uuid !== undefined && target.uuid !== found.record.uuid) refuse('设备编号不匹配');
+    const device = { number: found.number, uuid: found.record.uuid };
+    const result = await app.gateway.send(device, command, pulse1L);
+    const now = app.clock();
+    await app.db.transaction().execute(async (trx) => {
+      await devices.logCommand(trx, {
+        deviceId: found.record.id,
+        workerId: me.workerId,
+        command,
+        detail: pulse1L === undefined ? '' : `pulse1L=${pulse1L}`,
+        accepted: result.accepted,
+        now,
+      });
+      if (result.accepted) await devices.applyReport(trx, found.record.id, result.report, now);
+    });
+    if (!result.accepted) refuse(result.reason);
+  }
+
+  const commands: { path: string; command: DeviceCommand; done: string }[] = [
+    { path: 'wake', command: 'wake', done: '唤醒指令已发送' },
+    { path: 'standby', command: 'standby', done: '待机指令已发送' },
+    { path: 'signal', command: 'signal', done: '信号查询指令已发送' },
+    { path: 'reset', command: 'reset', done: '提交成功' },
+    { path: 'activation', command: 'activation', done: '提交成功' },
+  ];
+  for (const { path, command, done } of commands) {
+    app.post(
+      `/bm/device/u/${path}`,
+      { config: { textInData: true }, schema: { body: CommandBody, tags } },
+      async (request) => {
+        const { idYL, iccId } = request.body;
+        await runCommand(signedIn(request), { number: idYL, uuid: iccId }, command);
+        return ok(null, done);
+      },
+    );
+  }
+
+  app.post(
+    '/bm/device/u/flowCalibration',
+    { config: { textInData: true }, schema: { body: CalibrationBody, tags } },
+    async (request) => {
+      const { idYL, iccId, pulse1L } = request.body;
+      const text = String(pulse1L).trim();
+      const value = Number(text);
+      if (text === '') refuse('流量校准值不能为空');
+      if (!/^\d+$/.test(text) || value < PULSE_RANGE.min || value > PULSE_RANGE.max) {
+        refuse(`流量校准值须为${PULSE_RANGE.min}到${PULSE_RANGE.max}之间的整数`);
+      }
+      await runCommand(signedIn(request), { number: idYL, uuid: iccId }, 'flowCalibration', value);
+      return ok(null, '校准成功');
+    },
+  );
+
+  app.post(
+    '/bm/device/u/flowCheck/:number',
+    { schema: { params: NumberParams, body: FlowCheckBody, tags } },
+    async (request) => {
+      await runCommand(signedIn(request), { number: request.params.number }, 'flowCheck');
+      return ok(null, '已发送请求');
+    },
+  );
+};

@@ -1,0 +1,98 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Executor } from '../db/types.js';
+import { ok, refuse } from '../http/envelope.js';
+import { signedIn } from '../plugins/auth.js';
+import * as divisions from '../repositories/divisions.js';
+import * as workers from '../repositories/workers.js';
+import { PersonUpdateBody } from '../schemas/maintenance.js';
+import { imageKind } from '../services/files.js';
+
+const tags = ['maintenance'];
+const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
+
+function isCalendarDate(text: string, today: number): boolean {
+  const [y, m, d] = text.split('-').map(Number);
+  if (y === undefined || m === undefined || d === undefined) return false;
+  const date = new Date(Date.UTC(y, m - 1, d));
+  const real =
+    date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+  return real && y >= 1900 && date.getTime() <= today;
+}
+
+/** The three names must be a province, one of its cities and one of that city's districts. */
+async function checkHomeArea(db: Executor, province: string, city: string, county: string) {
+  if (province === '' && city === '' && county === '') return;
+  const p = await divisions.childByName(db, divisions.ROOT, province);
+  const c = p && (await divisions.childByName(db, p.code, city));
+  const t = c && (await divisions.childByName(db, c.code, county));
+  if (!t) refuse('所在地不存在，请重新选择');
+}
+
+export const maintenanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5, parts: 6 },
+  });
+
+  app.get('/bm/maintenance/r', { schema: { tags } }, async (request) => {
+    const record = await workers.personRecord(app.db, signedIn(request).workerId);
+    if (!record) refuse('用户不存在');
+    return ok(record);
+  });
+
+  app.post('/bm/maintenance/u', { schema: { body: PersonUpdateBody, tags } }, async (request) => {
+    const me = signedIn(request);
+    const body = request.body;
+    if (body.name !== undefined && body.name.trim() === '') refuse('姓名不能为空');
+    if (body.birthday !== undefined && !isCalendarDate(body.birthday, app.clock())) {
+      refuse('生日日期有误');
+    }
+    const area = [body.province_Name, body.city_Name, body.county_Name];
+    const given = area.filter((n) => n !== undefined).length;
+    if (given !== 0 && given !== 3) refuse('所在地须同时包含省、市、区');
+    await app.db.transaction().execute(async (trx) => {
+      if (given === 3) {
+        await checkHomeArea(
+          trx,
+          body.province_Name ?? '',
+          body.city_Name ?? '',
+          body.county_Name ?? '',
+        );
+      }
+      await workers.updateProfile(trx, me.workerId, {
+        sex: body.sex,
+        birthday: body.birthday,
+        name: body.name?.trim(),
+        address: body.address,
+        provinceName: body.province_Name,
+        cityName: body.city_Name,
+        countyName: body.county_Name,
+      });
+    });
+    return ok(null, '修改成功');
+  });
+
+  app.post(
+    '/bm/maintenance/c/headPortrait',
+    { schema: { consumes: ['multipart/form-data'], tags } },
+    async (request) => {
+      const me = signedIn(request);
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') refuse('请选择要上传的图片');
+      // Throws once the part passes the size limit; the error handler answers for it.
+      const content = await part.toBuffer();
+      const kind = imageKind(content);
+      if (!kind) refuse('只能上传PNG或JPEG图片');
+      const before = await workers.findById(app.db, me.workerId);
+      const avatar = await app.files.saveAvatar(content, kind);
+      try {
+        await workers.setAvatar(app.db, me.workerId, avatar);
+      } catch (err) {
+        await app.files.removeAvatar(avatar);
+        throw err;
+      }
+      if (before?.avatar) await app.files.removeAvatar(before.avatar);
+      return ok({ avatar }, '头像上传成功');
+    },
+  );
+};

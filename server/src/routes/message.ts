@@ -1,0 +1,24 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok, refuse } from '../http/envelope.js';
+import * as messages from '../repositories/messages.js';
+import { pageOf } from '../schemas/common.js';
+import { MessageListQuery, MessageParams } from '../schemas/message.js';
+
+const tags = ['message'];
+
+export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/bm/messagePush/r/push',
+    { schema: { querystring: MessageListQuery, tags } },
+    async (request) => {
+      const type = request.query.messageType ?? 'system';
+      return ok(await messages.list(app.db, type, pageOf(request.query)));
+    },
+  );
+
+  app.get('/bm/messagePush/r/:id', { schema: { params: MessageParams, tags } }, async (request) => {
+    const message = await messages.find(app.db, request.params.id);
+    if (!message) refuse('消息不存在');
+    return ok(message);
+  });
+};

@@ -1,0 +1,35 @@
+import { Type } from 'typebox';
+import { Id } from './common.js';
+
+export const NumberParams = Type.Object({ number: Type.String({ maxLength: 64 }) });
+
+const WaterFeeRef = Type.Union([Type.Object({ id: Type.Union([Id, Type.Null()]) }), Type.Null()]);
+
+/**
+ * Both forms post here: the information form with `uuid`, the maintenance form with `address`
+ * and without `uuid`.
+ */
+export const SaveBody = Type.Object({
+  uuid: Type.Optional(Type.String({ maxLength: 64 })),
+  org: Type.Object({ id: Id }),
+  id: Id,
+  address: Type.Optional(Type.String({ maxLength: 100 })),
+  name: Type.String({ maxLength: 64 }),
+  isInstall: Type.Optional(Type.Boolean()),
+  waterFee: Type.Optional(WaterFeeRef),
+});
+
+export const CommandBody = Type.Object({
+  idYL: Type.String({ maxLength: 64 }),
+  iccId: Type.String({ maxLength: 64 }),
+});
+
+export const CalibrationBody = Type.Object({
+  idYL: Type.String({ maxLength: 64 }),
+  iccId: Type.String({ maxLength: 64 }),
+  // Sent as the text typed on the numeric keyboard; a number is taken as well.
+  pulse1L: Type.Union([Type.String({ maxLength: 12 }), Type.Number()]),
+});
+
+/** The flow check carries the JSON string "" and nothing else. */
+export const FlowCheckBody = Type.String({ maxLength: 0 });

@@ -1,0 +1,17 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Services } from '../plugins/services.js';
+import type { Settings } from '../plugins/settings.js';
+import { systemClock } from './clock.js';
+import { diskFileStore } from './files.js';
+import { simulatedGateway } from './gateway.js';
+import { logSmsSender } from './sms.js';
+
+/** The parts a server runs with unless it is handed others. */
+export function defaultServices(log: FastifyBaseLogger, settings: Settings): Services {
+  return {
+    clock: systemClock,
+    sms: logSmsSender(log, settings.smsOutboxFile),
+    files: diskFileStore(settings.uploadDir),
+    gateway: simulatedGateway(),
+  };
+}

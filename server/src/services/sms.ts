@@ -1,0 +1,30 @@
+import { appendFile } from 'node:fs/promises';
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface SmsMessage {
+  mobile: string;
+  code: string;
+  text: string;
+}
+
+/** Sends an SMS code; a provider's client plugs in here. */
+export interface SmsSender {
+  send(message: SmsMessage): Promise<void>;
+}
+
+/**
+ * Development sender: nothing leaves the machine. The log gets the number's last four digits
+ * and the code; when a file is named, one JSON line per SMS is appended to it (the browser
+ * tests read the code from there).
+ */
+export function logSmsSender(log: FastifyBaseLogger, outboxFile?: string): SmsSender {
+  return {
+    async send({ mobile, code, text }) {
+      log.info(`development SMS to ****${mobile.slice(-4)} (not sent): code ${code}`);
+      if (outboxFile) {
+        const line = JSON.stringify({ mobile, code, text, at: new Date().toISOString() });
+        await appendFile(outboxFile, `${line}\n`, 'utf8');
+      }
+    },
+  };
+}
