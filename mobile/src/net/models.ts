@@ -48,3 +48,27 @@ export interface MessageRecord {
   createTime?: number | string;
   synopsis?: string;
 }
+
+/** A device as the two device forms read it. */
+export interface DeviceRecord {
+  id?: number | string;
+  uuid?: string;
+  name?: string;
+  address?: string;
+  isInstall?: boolean | null;
+  isWake?: boolean;
+  signalValue?: number | string | null;
+  pulse1L?: number | string | null;
+  org?: OrgRef | null;
+  waterFee?: { id?: number | string | null } | null;
+}
+
+/** An entry of the school list: the school is its `org`. */
+export interface SchoolEntry {
+  org?: OrgRef;
+}
+
+export interface WaterFeeEntry {
+  id: number | string;
+  waterFeeName?: string;
+}
