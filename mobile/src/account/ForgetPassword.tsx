@@ -1,5 +1,239 @@
-import { ScreenUnderConstruction } from '../app/ScreenUnderConstruction';
+import { useEffect, useState } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { ImageButton } from '../component/ImageButton';
+import { TitleBar } from '../component/TitleBar';
+import { showAlert } from '../component/alert';
+import {
+  PASSWORD_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+  SMS_CODE_MAX_LENGTH,
+  checkPassword,
+  checkPhone,
+} from '../component/inputRules';
+import { colors } from '../component/layout';
+import { screenWidth } from '../component/metrics';
+import { showToast } from '../component/toast';
+import { useRequestGuard } from '../component/useRequestGuard';
+import { useScreenTimers } from '../component/useScreenTimers';
+import { useStoredKeys } from '../component/useStoredKeys';
+import { useToComponent } from '../component/useToComponent';
+import { api } from '../net/api';
+import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import { segment } from '../net/path';
+import { FieldRow } from './FieldRow';
 
+const BUTTON_WIDTH = screenWidth / 1.2;
+const COUNTDOWN_SECONDS = 120;
+const TICK_MS = 1000;
+
+/** The password reset with a code sent by SMS. */
 export default function ForgetPassword() {
-  return <ScreenUnderConstruction title="忘记密码" />;
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [inputAPassword, setInputAPassword] = useState('');
+  const [wCode, setWCode] = useState('');
+  const [countCode, setCountCode] = useState('发送验证码');
+  const [countCodeStatus, setCountCodeStatus] = useState(true);
+  const [phoneFocus, setPhoneFocus] = useState(false);
+  const [passwordFocus, setPasswordFocus] = useState(false);
+  const [confirmFocus, setConfirmFocus] = useState(false);
+  const [codeFocus, setCodeFocus] = useState(false);
+  const _toComponent = useToComponent();
+  // The loading state is kept but never drawn: this screen shows no indicator.
+  const { checkoutHttp, endLoading } = useRequestGuard({ alertOnExpiry: false });
+  const { later } = useScreenTimers();
+  const { KeyArray, _getAll } = useStoredKeys({
+    onKeys: (keys) => setUsername(keys.username ?? ''),
+  });
+
+  useEffect(() => {
+    void _getAll();
+  }, [_getAll]);
+
+  // Each countdown keeps its own counter; its timers end with the screen.
+  const codeBtnClickChange = () => {
+    let counter = COUNTDOWN_SECONDS;
+    const tick = () => {
+      if (counter === 0) {
+        setCountCode('获取验证码');
+        setCountCodeStatus(true);
+        return;
+      }
+      setCountCode(`重新发送(${counter}s)`);
+      setCountCodeStatus(false);
+      // Cleared on every tick, so the code row looks unfocused while the countdown runs.
+      setCodeFocus(false);
+      counter -= 1;
+      later(tick, TICK_MS);
+    };
+    later(tick, TICK_MS);
+  };
+
+  const _sendCodePort = () => {
+    if (!countCodeStatus) return;
+    checkoutHttp();
+    fetch_method(
+      api('/sms/bm/sendVerificationCode/' + segment(username)),
+      '',
+      'get',
+      1,
+      (result: FetchResult) => {
+        endLoading();
+        if (!result) return;
+        if (result.status) {
+          if (result.status === 401) showToast('服务器异常');
+          return;
+        }
+        // This endpoint answers success with the text "0", never the number.
+        if (result.code === '0') {
+          showToast('验证码发送成功，请注意查收');
+          codeBtnClickChange();
+        } else if (result.code === -1) {
+          showToast(result.msg);
+        }
+      },
+    );
+  };
+
+  const _forgetPasswordPort = () => {
+    Keyboard.dismiss();
+    const mobile = username !== '' ? username : (KeyArray.username ?? '');
+    if (!checkPhone(mobile) || !checkPassword(password)) {
+      showToast('手机号或密码输入格式有误，请重新输入');
+      return;
+    }
+    if (inputAPassword !== password) {
+      showToast('密码两次输入不一致');
+      return;
+    }
+    checkoutHttp();
+    fetch_method(
+      api('/bmJwt/auth/maintenance/u'),
+      { mobile, password, code: wCode },
+      'post',
+      1,
+      (result: FetchResult) => {
+        endLoading();
+        if (!result) return;
+        if (result.status) {
+          if (result.status === 401) showToast('服务器异常');
+          return;
+        }
+        if (result.code === 0) {
+          showAlert('提示', '修改成功', [{ text: '确定', onPress: () => _toComponent('Login') }]);
+        } else if (result.code === -1) {
+          showToast(result.msg);
+        }
+      },
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="忘记密码" onBack={() => _toComponent('Login')} />
+      {/* The app targets Android, where the view shrinks by the keyboard's height. */}
+      <KeyboardAvoidingView style={styles.screen} behavior="height">
+        <ScrollView keyboardShouldPersistTaps="handled" bounces={false}>
+          <View style={styles.form}>
+            <FieldRow
+              value={username}
+              onChangeText={setUsername}
+              placeholder="请输入手机号"
+              numeric
+              maxLength={PHONE_MAX_LENGTH}
+              focused={phoneFocus}
+              onFocusChange={setPhoneFocus}
+              icon="loginhn"
+              iconFocused="loginh"
+              testID="forget-phone"
+            />
+            <FieldRow
+              value={password}
+              onChangeText={setPassword}
+              placeholder="请输入新密码 密码长度至少6位"
+              secure
+              maxLength={PASSWORD_MAX_LENGTH}
+              focused={passwordFocus}
+              onFocusChange={setPasswordFocus}
+              icon="loginpn"
+              iconFocused="loginp"
+              testID="forget-password"
+            />
+            <FieldRow
+              value={inputAPassword}
+              onChangeText={setInputAPassword}
+              placeholder="确认新密码"
+              secure
+              maxLength={PASSWORD_MAX_LENGTH}
+              focused={confirmFocus}
+              onFocusChange={setConfirmFocus}
+              icon="loginpn"
+              iconFocused="loginp"
+              testID="forget-confirm"
+            />
+            <FieldRow
+              value={wCode}
+              onChangeText={setWCode}
+              placeholder="请输入验证码"
+              maxLength={SMS_CODE_MAX_LENGTH}
+              focused={codeFocus}
+              onFocusChange={setCodeFocus}
+              icon="logincoden"
+              iconFocused="logincode"
+              testID="forget-code"
+              right={
+                <View style={styles.codeSlot}>
+                  <View style={styles.divider} />
+                  <Pressable
+                    onPress={_sendCodePort}
+                    accessibilityRole="button"
+                    accessibilityLabel={countCode}
+                    accessibilityState={{ disabled: !countCodeStatus }}
+                    testID="forget-code-button"
+                    hitSlop={8}
+                  >
+                    <Text
+                      style={[styles.codeText, { color: codeFocus ? colors.blue : colors.grey }]}
+                      testID="forget-code-label"
+                    >
+                      {countCode}
+                    </Text>
+                  </Pressable>
+                </View>
+              }
+            />
+            <ImageButton
+              image="comfirmbtn"
+              text="确定"
+              onPress={_forgetPasswordPort}
+              style={styles.button}
+              testID="forget-confirm-button"
+            />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  form: { width: BUTTON_WIDTH, alignSelf: 'center', marginTop: 30 },
+  codeSlot: { flexDirection: 'row', alignItems: 'center', height: '100%' },
+  divider: {
+    width: StyleSheet.hairlineWidth,
+    height: 20,
+    backgroundColor: '#ccc',
+    marginHorizontal: 10,
+  },
+  codeText: { fontSize: 14 },
+  button: { width: BUTTON_WIDTH, height: BUTTON_WIDTH / 4.6, marginTop: 30 },
+});

@@ -1,5 +1,125 @@
-import { ScreenUnderConstruction } from '../app/ScreenUnderConstruction';
+import { useEffect, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { ImageButton } from '../component/ImageButton';
+import { TitleBar } from '../component/TitleBar';
+import { showAlert } from '../component/alert';
+import { PASSWORD_MAX_LENGTH, checkPassword } from '../component/inputRules';
+import { screenWidth } from '../component/metrics';
+import { showToast } from '../component/toast';
+import { useLoginTimeout } from '../component/useLoginTimeout';
+import { useStoredKeys } from '../component/useStoredKeys';
+import { useToComponent } from '../component/useToComponent';
+import { api } from '../net/api';
+import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import { FieldRow } from './FieldRow';
 
+const BUTTON_WIDTH = screenWidth / 1.2;
+
+/** The password change: the old password and the new one twice. */
 export default function ModifyPassword() {
-  return <ScreenUnderConstruction title="修改密码" />;
+  const navigation = useNavigation();
+  const [oldPassword, setOldPassword] = useState('');
+  const [password, setPassword] = useState('');
+  const [inputAPassword, setInputAPassword] = useState('');
+  const [oldFocus, setOldFocus] = useState(false);
+  const [passwordFocus, setPasswordFocus] = useState(false);
+  const [confirmFocus, setConfirmFocus] = useState(false);
+  const _toComponent = useToComponent();
+  const _checkIsLoginOut = useLoginTimeout();
+  const { KeyArray, _getAll } = useStoredKeys();
+
+  useEffect(() => {
+    void _getAll();
+  }, [_getAll]);
+
+  const _modifyPasswordPort = () => {
+    Keyboard.dismiss();
+    if (!checkPassword(oldPassword) || !checkPassword(password)) {
+      showToast('旧密码或密码输入格式有误，请重新输入');
+      return;
+    }
+    if (inputAPassword !== password) {
+      showToast('密码两次输入不一致');
+      return;
+    }
+    fetch_method(
+      api('/bm/maintenance/u/pwd'),
+      { oldPassword, newPassword: password },
+      'post',
+      KeyArray.token,
+      (result: FetchResult) => {
+        if (!result) return;
+        if (result.status) {
+          if (result.status === 401) _checkIsLoginOut();
+          return;
+        }
+        if (result.code === 0) {
+          showAlert('提示', '密码修改成功', [
+            { text: '确定', onPress: () => _toComponent('Login') },
+          ]);
+        } else if (result.code === -1) {
+          showToast(result.msg);
+        }
+      },
+    );
+  };
+
+  return (
+    // A press outside the fields puts the keyboard away.
+    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+      <TitleBar title="修改密码" onBack={() => navigation.goBack()} />
+      <View style={styles.form}>
+        <FieldRow
+          value={oldPassword}
+          onChangeText={setOldPassword}
+          placeholder="请输入旧密码"
+          secure
+          maxLength={PASSWORD_MAX_LENGTH}
+          focused={oldFocus}
+          onFocusChange={setOldFocus}
+          icon="loginpn"
+          iconFocused="loginp"
+          testID="modify-old"
+        />
+        <FieldRow
+          value={password}
+          onChangeText={setPassword}
+          placeholder="请输入新密码"
+          secure
+          maxLength={PASSWORD_MAX_LENGTH}
+          focused={passwordFocus}
+          onFocusChange={setPasswordFocus}
+          icon="loginpn"
+          iconFocused="loginp"
+          testID="modify-new"
+        />
+        <FieldRow
+          value={inputAPassword}
+          onChangeText={setInputAPassword}
+          placeholder="确认新密码"
+          secure
+          maxLength={PASSWORD_MAX_LENGTH}
+          focused={confirmFocus}
+          onFocusChange={setConfirmFocus}
+          icon="loginpn"
+          iconFocused="loginp"
+          testID="modify-confirm"
+        />
+        <ImageButton
+          image="comfirmbtn"
+          text="确定"
+          onPress={_modifyPasswordPort}
+          style={styles.button}
+          testID="modify-confirm-button"
+        />
+      </View>
+    </Pressable>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  form: { width: BUTTON_WIDTH, alignSelf: 'center', marginTop: 30 },
+  button: { width: BUTTON_WIDTH, height: BUTTON_WIDTH / 4.6, marginTop: 30 },
+});

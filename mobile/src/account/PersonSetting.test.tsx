@@ -1,18 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import PersonSetting from './PersonSetting';
 import { currentRoot } from '../component/rootSwitch';
 import { getTipInteraction } from '../net/tipInteraction';
 import { store } from '../net/store';
 import { expired, installFakeServer, ok, refuse, type Reply } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
+import { advance, fadeLeftoverToast, flush } from './testSupport';
+
+beforeEach(fadeLeftoverToast);
 
 const LOGOUT = '/bmJwt/auth/logout';
-const flush = () => act(async () => {});
-const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 
 function open() {
   renderScreen('PersonSetting', PersonSetting, {
