@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { build, databases, DEMO_PASSWORD, envelope, get, login, post } from './helpers.js';
+
+const DAY = 86_400_000;
+const MINUTE = 60_000;
+const MOBILE = '13800000000';
+
+/** Every route that needs a token, called as the app calls it. */
+const PROTECTED: { method: 'GET' | 'POST'; url: string; body?: unknown }[] = [
+  { method: 'POST', url: '/bmJwt/auth/logout', body: { token: 'x' } },
+  { method: 'POST', url: '/bm/maintenance/u/pwd', body: { oldPassword: 'a', newPassword: 'b' } },
+  { method: 'GET', url: '/bm/deviceRepair/r/all.json?page=1&limit=5' },
+  { method: 'GET', url: '/bm/softwareVersion/r/latest?versionCode=1.0.0&phoneType=android' },
+  { method: 'GET', url: '/bm/deviceRepair/r/state/all.json?page=1&limit=10&state=1' },
+  { method: 'GET', url: '/bm/deviceRepair/r/1?' },
+  { method: 'POST', url: '/bm/deviceRepair/u', body: { id: 1, state: 2 } },
+  { method: 'POST', url: '/bm/deviceRepair/u/disable', body: {} },
+  { method: 'POST', url: '/bm/deviceRepair/u/complete', body: {} },
+  { method: 'POST', url: '/bm/deviceRepair/u/help', body: {} },
+  { method: 'GET', url: '/bm/device/r/checkDevice/YL000001?' },
+  { method: 'GET', url: '/bm/device/r/YL000001?' },
+  { method: 'GET', url: '/bm/school/r/all.json?latitude=&longitude=?' },
+  { method: 'GET', url: '/bg/waterFee/r/school/1?' },
+  { method: 'POST', url: '/bm/device/u', body: {} },
+  ...['wake', 'standby', 'signal', 'reset', 'activation', 'flowCalibration'].map((c) => ({
+    method: 'POST' as const,
+    url: `/bm/device/u/${c}`,
+    body: { idYL: 'YL000001', iccId: '89860012345678901234' },
+  })),
+  { method: 'POST', url: '/bm/device/u/flowCheck/BW201908010000000001', body: '' },
+  { method: 'GET', url: '/bm/maintenance/r?' },
+  { method: 'POST', url: '/bm/maintenance/u', body: {} },
+  { method: 'POST', url: '/bm/maintenance/c/headPortrait', body: {} },
+  { method: 'GET', url: '/bm/messagePush/r/push?page=1&limit=10&messageType=system' },
+  { method: 'GET', url: '/bm/messagePush/r/1?' },
+  { method: 'GET', url: '/bm/address/r/0' },
+  { method: 'GET', url: '/bm/softwareVersion/r/versionCode?versionCode=1.0.0&phoneType=android' },
+];
+
+function call(app: FastifyInstance, route: (typeof PROTECTED)[number], token?: string) {
+  return route.method === 'GET'
+    ? get(app, route.url, token)
+    : post(app, route.url, route.body, token);
+}
+
+async function assertRefused(app: FastifyInstance, token: string | undefined, why: string) {
+  for (const route of PROTECTED) {
+    const answer = await call(app, route, token);
+    assert.equal(answer.statusCode, 401, `${why}: ${route.method} ${route.url}`);
+    assert.deepEqual(answer.json(), { status: 401 }, `${why}: ${route.url}`);
+  }
+}
+
+async function sendCode(app: FastifyInstance, sent: { code: string }[]) {
+  const answer = envelope(await get(app, `/sms/bm/sendVerificationCode/${MOBILE}`));
+  assert.strictEqual(answer.code, '0');
+  return sent.at(-1)?.code ?? '';
+}
+
+const reset = (app: FastifyInstance, code: string, password = 'new_pass_9') =>
+  post(app, '/bmJwt/auth/maintenance/u', { mobile: MOBILE, password, code }).then(envelope);
+
+for (const kind of databases) {
+  describe(`sign-in and tokens (${kind})`, () => {
+    it('answers 401 {"status":401} on every protected route without a live token', async (t) => {
+      const { app, clock } = await build(t, kind);
+      await assertRefused(app, undefined, 'no token');
+      await assertRefused(app, 'not-a-token-we-made', 'unknown token');
+      await assertRefused(app, `Bearer ${await login(app)}`, 'token with a scheme word');
+
+      await login(app);
+      const expiring = await login(app);
+      clock.advance(30 * DAY + 1);
+      await assertRefused(app, expiring, 'expired token');
+    });
+
+    it('the token is refused after logout; other sessions live on', async (t) => {
+      const { app } = await build(t, kind);
+      const phone = await login(app);
+      const web = await login(app);
+      assert.equal(
+        envelope(await post(app, '/bmJwt/auth/logout', { token: phone }, phone)).code,
+        0,
+      );
+      await assertRefused(app, phone, 'after logout');
+      assert.equal(envelope(await get(app, '/bm/maintenance/r?', web)).code, 0);
+    });
+
+    it('a password change ends every session and only the new password signs in', async (t) => {
+      const { app } = await build(t, kind);
+      const a = await login(app);
+      const b = await login(app);
+      const wrong = envelope(
+        await post(
+          app,
+          '/bm/maintenance/u/pwd',
+          { oldPassword: 'wrong_1', newPassword: 'next_pass_1' },
+          a,
+        ),
+      );
+      assert.deepEqual([wrong.code, wrong.msg], [-1, '旧密码错误']);
+      const change = { oldPassword: DEMO_PASSWORD, newPassword: 'next_pass_1' };
+      assert.equal(envelope(await post(app, '/bm/maintenance/u/pwd', change, a)).code, 0);
+      for (const token of [a, b]) {
+        assert.equal((await get(app, '/bm/maintenance/r?', token)).statusCode, 401);
+      }
+      const old = envelope(
+        await post(app, '/bmJwt/auth/maintenance/login', {
+          userName: MOBILE,
+          password: DEMO_PASSWORD,
+        }),
+      );
+      assert.deepEqual([old.code, old.msg], [-1, '用户名或密码错误']);
+      await login(app, MOBILE, 'next_pass_1');
+    });
+
+    it('refuses wrong logins alike and stops trying after the limit until the window ends', async (t) => {
+      const { app, clock } = await build(t, kind, {
+        settings: {
+          limits: {
+            login: { max: 3, windowMs: 15 * MINUTE },
+            loginPerIp: { max: 100, windowMs: 15 * MINUTE },
+            smsPerMobile: { max: 5, windowMs: 60 * MINUTE },
+            smsPerIp: { max: 30, windowMs: 60 * MINUTE },
+            smsIntervalMs: MINUTE,
+            codeCheck: { max: 10, windowMs: 15 * MINUTE },
+          },
+        },
+      });
+      const attempt = (userName: string, password: string) =>
+        post(app, '/bmJwt/auth/maintenance/login', { userName, password }).then(envelope);
+      assert.equal((await attempt('13999999999', DEMO_PASSWORD)).msg, '用户名或密码错误');
+      for (let i = 0; i < 3; i += 1) {
+        assert.equal((await attempt(MOBILE, 'wrong_pass')).msg, '用户名或密码错误');
+      }
+      const blocked = await attempt(MOBILE, DEMO_PASSWORD);
+      assert.deepEqual([blocked.code, blocked.msg], [-1, '登录失败次数过多，请稍后再试']);
+      clock.advance(15 * MINUTE + 1);
+      assert.equal((await attempt(MOBILE, DEMO_PASSWORD)).code, 0);
+    });
+  });
+
+  describe(`password reset by SMS code (${kind})`, () => {
+    it('a code works once, within 5 minutes, and ends the old sessions', async (t) => {
+      const { app, clock, sent } = await build(t, kind);
+      const before = await login(app);
+      const code = await sendCode(app, sent);
+      clock.advance(5 * MINUTE - 1);
+      assert.equal((await reset(app, code)).code, 0);
+      assert.equal((await get(app, '/bm/maintenance/r?', before)).statusCode, 401);
+      const again = await reset(app, code, 'other_pass_1');
+      assert.deepEqual([again.code, again.msg], [-1, '验证码已失效，请重新获取']);
+      await login(app, MOBILE, 'new_pass_9');
+
+      clock.advance(MINUTE);
+      const late = await sendCode(app, sent);
+      clock.advance(5 * MINUTE);
+      assert.deepEqual((await reset(app, late)).msg, '验证码已失效，请重新获取');
+    });
+
+    it('a code dies after 5 wrong tries; 4 wrong tries leave it usable', async (t) => {
+      const { app, clock, sent } = await build(t, kind);
+      const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+      const first = await sendCode(app, sent);
+      for (let i = 0; i < 4; i += 1) {
+        assert.equal((await reset(app, wrongFor(first))).msg, '验证码错误');
+      }
+      assert.equal((await reset(app, first)).code, 0);
+
+      // Past the per-number window of code checks, so only the code's own tries count.
+      clock.advance(15 * MINUTE + 1);
+      const second = await sendCode(app, sent);
+      for (let i = 0; i < 5; i += 1) await reset(app, wrongFor(second));
+      const dead = await reset(app, second);
+      assert.deepEqual([dead.code, dead.msg], [-1, '验证码错误次数过多，请重新获取']);
+    });
+
+    it('a new code replaces the old one, and codes are not sent faster than once a minute', async (t) => {
+      const { app, clock, sent } = await build(t, kind);
+      const old = await sendCode(app, sent);
+      const soon = envelope(await get(app, `/sms/bm/sendVerificationCode/${MOBILE}`));
+      assert.deepEqual([soon.code, soon.msg], [-1, '验证码发送过于频繁，请稍后再试']);
+      assert.equal(sent.length, 1);
+      clock.advance(MINUTE);
+      const fresh = await sendCode(app, sent);
+      if (old !== fresh) assert.equal((await reset(app, old)).code, -1);
+      assert.equal((await reset(app, fresh)).code, 0);
+    });
+
+    it('an unknown number gets the same answer but no SMS; a malformed one is refused', async (t) => {
+      const { app, sent } = await build(t, kind);
+      const unknown = envelope(await get(app, '/sms/bm/sendVerificationCode/13912345678'));
+      assert.strictEqual(unknown.code, '0');
+      assert.equal(sent.length, 0);
+      for (const phone of ['', '12345', '23800000000']) {
+        const bad = envelope(await get(app, `/sms/bm/sendVerificationCode/${phone}`));
+        assert.deepEqual([bad.code, bad.msg], [-1, '手机号格式有误']);
+      }
+    });
+  });
+}

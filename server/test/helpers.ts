@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildServer } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { DEMO_MOBILE } from '../src/db/demo.js';
+import type { Services } from '../src/plugins/services.js';
+import { defaultSettings, type Settings } from '../src/plugins/settings.js';
+import type { SmsMessage, SmsSender } from '../src/services/sms.js';
+
+export const DEMO_PASSWORD = 'demo_pass_1';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export const databases: readonly ('sqlite' | 'postgres')[] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+export interface TestClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface Built {
+  app: FastifyInstance;
+  clock: TestClock;
+  /** Every SMS the server sent, newest last. */
+  sent: SmsMessage[];
+}
+
+export interface BuildOptions {
+  settings?: Partial<Settings>;
+  services?: Partial<Services>;
+}
+
+async function postgresSchema(t: TestContext): Promise<string> {
+  const url = process.env.TEST_DATABASE_URL ?? '';
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  t.after(async () => {
+    const cleanup = new pg.Client({ connectionString: url });
+    await cleanup.connect();
+    await cleanup.query(`drop schema ${schema} cascade`);
+    await cleanup.end();
+  });
+  return schema;
+}
+
+/** A server over a fresh database with the demo data, closed when the test ends. */
+export async function build(
+  t: TestContext,
+  kind: 'sqlite' | 'postgres',
+  options: BuildOptions = {},
+): Promise<Built> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'bw-uploads-'));
+  t.after(() => rmSync(uploadDir, { recursive: true, force: true }));
+  const database =
+    kind === 'postgres'
+      ? openDatabase({
+          databaseUrl: process.env.TEST_DATABASE_URL,
+          sqliteFile: ':memory:',
+          pgSchema: await postgresSchema(t),
+        })
+      : openDatabase({ sqliteFile: ':memory:' });
+  const settings: Settings = {
+    ...defaultSettings(),
+    demoPassword: DEMO_PASSWORD,
+    uploadDir,
+    webRoot: join(uploadDir, 'no-web-app'),
+    ...options.settings,
+  };
+  const clock: TestClock = {
+    now: Date.UTC(2024, 4, 20, 8, 0, 0),
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  const sent: SmsMessage[] = [];
+  const sms: SmsSender = {
+    async send(message) {
+      sent.push(message);
+    },
+  };
+  const app = await buildServer({
+    settings,
+    database,
+    logger: false,
+    clock: () => clock.now,
+    sms,
+    ...options.services,
+  });
+  t.after(() => app.close());
+  return { app, clock, sent };
+}
+
+/** The headers the app sends on every request. */
+export function appHeaders(token?: string): Record<string, string> {
+  return {
+    'content-type': 'application/json;charset=UTF-8',
+    'x-requested-with': 'XMLHttpRequest',
+    app: 'brookwright',
+    ...(token === undefined ? {} : { authorization: token }),
+  };
+}
+
+export function get(app: FastifyInstance, url: string, token?: string) {
+  return app.inject({ method: 'GET', url, headers: appHeaders(token) });
+}
+
+export function post(app: FastifyInstance, url: string, body: unknown, token?: string) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: appHeaders(token),
+    payload: JSON.stringify(body),
+  });
+}
+
+export async function login(
+  app: FastifyInstance,
+  mobile = DEMO_MOBILE,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const answer = await post(app, '/bmJwt/auth/maintenance/login', { userName: mobile, password });
+  const body = answer.json<{ code: number; data: { token: string } }>();
+  if (body.code !== 0) throw new Error(`login failed: ${answer.body}`);
+  return body.data.token;
+}
+
+export interface Answer<T = unknown> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+/** The envelope of a 200 answer; anything else fails the test. */
+export function envelope<T = unknown>(response: LightMyRequestResponse): Answer<T> {
+  if (response.statusCode !== 200) {
+    throw new Error(`HTTP ${response.statusCode}: ${response.body}`);
+  }
+  return response.json<Answer<T>>();
+}
+
+/** A multipart/form-data body with one file part, as the avatar upload sends it. */
+export function multipart(field: string, content: Buffer, filename = 'image.png') {
+  const boundary = `----bw${randomBytes(8).toString('hex')}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      'Content-Type: multipart/form-data\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, content, tail]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
