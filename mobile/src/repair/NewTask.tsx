@@ -1,5 +1,229 @@
-import { ScreenUnderConstruction } from '../app/ScreenUnderConstruction';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { homeBackPress, useTabBackHandler } from '../component/backPress';
+import { Images, type ImageName } from '../component/Image';
+import { ListFooter } from '../component/ListFooter';
+import { colors, layout } from '../component/layout';
+import { screenHeight } from '../component/metrics';
+import type { KeyArray } from '../component/storedKeys';
+import { useLoginTimeout } from '../component/useLoginTimeout';
+import { useScreenListeners } from '../component/useScreenListeners';
+import { useStoredKeys } from '../component/useStoredKeys';
+import { useToComponent } from '../component/useToComponent';
+import type { FixStateTitle } from '../app/routes';
+import { api } from '../net/api';
+import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import type { WorkOrder } from '../net/models';
+import { UpdatePrompt } from './UpdatePrompt';
+import { usePagedOrders } from './usePagedOrders';
+import { useVersionCheck } from './useVersionCheck';
+import { PENDING_LABEL, WorkOrderRow } from './WorkOrderRow';
+
+const PAGE_SIZE = 5;
+
+/** The home list answer: one page of open orders and the counts. */
+interface TaskListData {
+  deviceRepairModelList?: WorkOrder[];
+  pendingNum?: number;
+  processingNum?: number;
+  completion?: number;
+}
+
+const SHORTCUTS: { title: FixStateTitle; image: ImageName; badge?: keyof TaskListData }[] = [
+  { title: '待维修', image: 'ntdwxn', badge: 'pendingNum' },
+  { title: '维修中', image: 'ntwxzn', badge: 'processingNum' },
+  { title: '已维修', image: 'ntywxn' },
+];
+
+function countText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function hasCount(value: unknown): boolean {
+  return countText(value) !== '' && Number(value) !== 0;
+}
 
 export default function NewTask() {
-  return <ScreenUnderConstruction title="新任务" />;
+  const _toComponent = useToComponent();
+  const _checkIsLoginOut = useLoginTimeout();
+  const [ntListData, setNtListData] = useState<TaskListData>();
+  const keys = useRef<KeyArray>({});
+
+  const _getListDataPort = useCallback(
+    (page: number, callback: (result: FetchResult<TaskListData>) => void) => {
+      fetch_method<TaskListData>(
+        api('/bm/deviceRepair/r/all.json'),
+        { page, limit: PAGE_SIZE },
+        'get',
+        keys.current.token,
+        callback,
+      );
+    },
+    [],
+  );
+
+  const list = usePagedOrders<TaskListData>({
+    pageSize: PAGE_SIZE,
+    send: _getListDataPort,
+    rowsOf: (data) =>
+      Array.isArray(data?.deviceRepairModelList) ? data.deviceRepairModelList : [],
+    onData: (data) => setNtListData(data ?? {}),
+    footerText: () => '',
+    _checkIsLoginOut,
+  });
+
+  const version = useVersionCheck({ _checkIsLoginOut, toLogin: () => _toComponent('Login') });
+
+  const { KeyArray, _getAll } = useStoredKeys({
+    onKeys: (read) => {
+      keys.current = read;
+    },
+    getAllData: (read) => {
+      list.firstPage();
+      version._getVersionCode(read);
+    },
+  });
+
+  const backHandler = useTabBackHandler(() => homeBackPress());
+
+  useScreenListeners({
+    onFocus: () => {
+      list.restart();
+      void _getAll();
+      backHandler.install();
+    },
+    onBlur: backHandler.remove,
+  });
+
+  const refresh = () => {
+    list.restart();
+    list.firstPage();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.band}>
+        <View style={[layout.rowEnd, styles.icons]}>
+          <Pressable
+            onPress={() => _toComponent('Scan')}
+            accessibilityRole="button"
+            accessibilityLabel="扫一扫"
+            testID="nt-scan"
+            hitSlop={8}
+          >
+            <Image source={Images.ntscan} style={styles.icon} />
+          </Pressable>
+          <Pressable
+            onPress={() => _toComponent('MineNews')}
+            accessibilityRole="button"
+            accessibilityLabel="我的消息"
+            testID="nt-news"
+            hitSlop={8}
+          >
+            <Image source={Images.ntls} style={styles.icon} />
+          </Pressable>
+        </View>
+        <Text style={styles.pending} testID="pending-num">
+          {countText(ntListData?.pendingNum)}
+        </Text>
+        <Text style={styles.caption}>当前任务</Text>
+      </View>
+
+      <View style={[layout.rowAround, styles.card]}>
+        {SHORTCUTS.map(({ title, image, badge }) => {
+          const count = badge ? ntListData?.[badge] : undefined;
+          return (
+            <Pressable
+              key={title}
+              style={styles.shortcut}
+              onPress={() => _toComponent('FixState', { itemTitle: title })}
+              accessibilityRole="button"
+              accessibilityLabel={title}
+              testID={`shortcut-${title}`}
+            >
+              <View style={layout.rowCenter}>
+                <Image source={Images[image]} style={styles.shortcutIcon} />
+                <Text style={styles.shortcutText}>{` ${title}`}</Text>
+              </View>
+              {hasCount(count) ? (
+                <View style={styles.badge} testID={`badge-${title}`}>
+                  <Text style={styles.badgeText}>{countText(count)}</Text>
+                </View>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <FlatList
+        style={styles.list}
+        data={list.rows ?? []}
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        renderItem={({ item }) => (
+          <WorkOrderRow
+            order={item}
+            label={PENDING_LABEL}
+            onPress={() => _toComponent('FixDetail', { taskId: item.id })}
+          />
+        )}
+        ListFooterComponent={
+          <ListFooter dataState={list.dataState} btnAlertMsg={list.btnAlertMsg} />
+        }
+        onEndReachedThreshold={0.1}
+        onEndReached={() => list.nextPage(Boolean(KeyArray.token))}
+        refreshing={false}
+        onRefresh={refresh}
+        testID="nt-list"
+      />
+
+      <UpdatePrompt
+        visible={version.isShowAModal}
+        newVersion={version.newVersion}
+        versionDetail={version.versionDetail}
+        onNotUpdated={version.NotUpdated}
+        onUpdated={version.Updated}
+        onRequestClose={version.onPromptBack}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  band: { backgroundColor: colors.titleBlue, paddingTop: 20, paddingBottom: 56 },
+  icons: { paddingHorizontal: 16, paddingTop: 10 },
+  icon: { width: 22, height: 22, marginLeft: 18 },
+  pending: {
+    color: '#fff',
+    fontSize: 48,
+    fontWeight: '300',
+    textAlign: 'center',
+    minHeight: 58,
+    marginTop: 6,
+  },
+  caption: { color: '#fff', fontSize: 14, textAlign: 'center', marginTop: 2 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    marginHorizontal: 12,
+    marginTop: -40,
+    height: 80,
+  },
+  shortcut: { paddingVertical: 14, paddingHorizontal: 10 },
+  shortcutIcon: { width: 24, height: 24 },
+  shortcutText: { fontSize: 14, color: colors.text },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: -4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#fff', fontSize: 11 },
+  list: { maxHeight: screenHeight * 0.6, marginTop: 4 },
+});
