@@ -1,0 +1,8 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** What the scanner hears from its camera: one call per code read, repeats included. */
+export interface ScanCameraProps {
+  onBarcodeScanned: (read: { data: string }) => void;
+  enableTorch: boolean;
+  style?: StyleProp<ViewStyle>;
+}
