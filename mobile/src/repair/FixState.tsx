@@ -1,5 +1,172 @@
-import { ScreenUnderConstruction } from '../app/ScreenUnderConstruction';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { DataLoadingView } from '../component/DataLoadingView';
+import { Images, type ImageName } from '../component/Image';
+import { ListFooter } from '../component/ListFooter';
+import { TitleBar } from '../component/TitleBar';
+import { colors, layout } from '../component/layout';
+import type { KeyArray } from '../component/storedKeys';
+import { useLoginTimeout } from '../component/useLoginTimeout';
+import { useScreenListeners } from '../component/useScreenListeners';
+import { useStoredKeys } from '../component/useStoredKeys';
+import { useToComponent } from '../component/useToComponent';
+import type { FixStateTitle, MainScreenProps } from '../app/routes';
+import { api } from '../net/api';
+import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import type { WorkOrder } from '../net/models';
+import { usePagedOrders } from './usePagedOrders';
+import { WorkOrderRow, stateLabel } from './WorkOrderRow';
 
-export default function FixState() {
-  return <ScreenUnderConstruction title="维修状态" />;
+const PAGE_SIZE = 10;
+const NO_MORE = '没有更多数据了喔！';
+
+const TABS: { title: FixStateTitle; active: ImageName; inactive: ImageName }[] = [
+  { title: '待维修', active: 'ntdwx', inactive: 'ntdwxn' },
+  { title: '维修中', active: 'ntwxz', inactive: 'ntwxzn' },
+  { title: '已维修', active: 'ntywx', inactive: 'ntywxn' },
+];
+
+/** The `state` a tab lists; any title but the first two lists the repaired orders. */
+export function stateOfTab(title: string): 1 | 2 | 3 {
+  if (title === '待维修') return 1;
+  if (title === '维修中') return 2;
+  return 3;
 }
+
+export default function FixState({ route }: MainScreenProps<'FixState'>) {
+  const _toComponent = useToComponent();
+  const _checkIsLoginOut = useLoginTimeout();
+  const [activeNavItem, setActiveNavItem] = useState<string>(route.params.itemTitle);
+  const active = useRef<string>(route.params.itemTitle);
+  const keys = useRef<KeyArray>({});
+
+  const _getListDataPort = useCallback(
+    (page: number, callback: (result: FetchResult<WorkOrder[]>) => void) => {
+      fetch_method<WorkOrder[]>(
+        api('/bm/deviceRepair/r/state/all.json'),
+        { page, limit: PAGE_SIZE, state: stateOfTab(active.current) },
+        'get',
+        keys.current.token,
+        callback,
+      );
+    },
+    [],
+  );
+
+  const list = usePagedOrders<WorkOrder[]>({
+    pageSize: PAGE_SIZE,
+    send: _getListDataPort,
+    rowsOf: (data) => (Array.isArray(data) ? data : []),
+    footerText: (loaded) => (loaded >= 4 ? NO_MORE : ''),
+    _checkIsLoginOut,
+  });
+
+  const { KeyArray, _getAll } = useStoredKeys({
+    onKeys: (read) => {
+      keys.current = read;
+    },
+    getAllData: () => list.firstPage(),
+  });
+
+  useScreenListeners({
+    onFocus: () => {
+      list.restart();
+      void _getAll();
+    },
+  });
+
+  // A screen that sends the worker back here with a tab (a completed repair: "维修中") gets
+  // that tab, so the list shown is the one it asked for.
+  const seenParams = useRef(route.params);
+  useEffect(() => {
+    if (seenParams.current === route.params) return;
+    seenParams.current = route.params;
+    active.current = route.params.itemTitle;
+    setActiveNavItem(route.params.itemTitle);
+  }, [route.params]);
+
+  const choose = (title: FixStateTitle) => {
+    active.current = title;
+    setActiveNavItem(title);
+    list.restart();
+    list.firstPage();
+  };
+
+  const fsListData = list.rows;
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="维修状态" onBack={() => _toComponent('NewTask')} />
+      {fsListData === undefined ? (
+        <DataLoadingView />
+      ) : (
+        <>
+          <View style={[layout.rowAround, styles.tabs]}>
+            {TABS.map((tab) => {
+              const isActive = tab.title === activeNavItem;
+              return (
+                <Pressable
+                  key={tab.title}
+                  style={[styles.tab, isActive && styles.tabActive]}
+                  onPress={() => choose(tab.title)}
+                  accessibilityRole="tab"
+                  accessibilityLabel={tab.title}
+                  accessibilityState={{ selected: isActive }}
+                  testID={`fs-tab-${tab.title}`}
+                >
+                  <Image
+                    source={Images[isActive ? tab.active : tab.inactive]}
+                    style={styles.tabIcon}
+                  />
+                  <Text style={[styles.tabText, isActive && styles.tabTextActive]}>
+                    {` ${tab.title}`}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <FlatList
+            style={styles.list}
+            data={fsListData}
+            keyExtractor={(item, index) => `${item.id}-${index}`}
+            renderItem={({ item }) => (
+              <WorkOrderRow
+                order={item}
+                label={stateLabel(item)}
+                onPress={() => _toComponent('FixDetail', { taskId: item.id })}
+              />
+            )}
+            ListFooterComponent={
+              <ListFooter dataState={list.dataState} btnAlertMsg={list.btnAlertMsg} />
+            }
+            onEndReachedThreshold={0.1}
+            onEndReached={() => list.nextPage(Boolean(KeyArray.token))}
+            refreshing={false}
+            onRefresh={() => {
+              list.restart();
+              list.firstPage();
+            }}
+            testID="fs-list"
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  tabs: { backgroundColor: '#fff', height: 48 },
+  tab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: '100%',
+    borderBottomWidth: 2,
+    borderColor: 'transparent',
+  },
+  tabActive: { borderColor: colors.blue },
+  tabIcon: { width: 18, height: 18 },
+  tabText: { fontSize: 14, color: colors.grey },
+  tabTextActive: { color: colors.blue },
+  list: { flex: 1 },
+});
