@@ -34,7 +34,10 @@ beforeEach(async () => {
   await AsyncStorage.setItem('token', 't');
 });
 
-async function open(itemTitle = '维修中', below = [{ name: 'MainTabS' }]) {
+async function open(
+  itemTitle = '维修中',
+  below: { name: string; params?: object }[] = [{ name: 'MainTabS' }],
+) {
   renderScreen('FixState', FixState, { params: { itemTitle }, below });
   await flush();
   await advance(0);
@@ -163,13 +166,10 @@ test('a refusal shows its message in a toast and keeps the rows', async () => {
 
 test('the back control lands on the home tab, also when opened from a detail', async () => {
   server.on('GET', LIST, ok([]));
-  await open('维修中', [
-    { name: 'MainTabS' },
-    { name: 'FixDetail', params: { taskId: 3 } } as never,
-  ]);
+  await open('维修中', [{ name: 'MainTabS' }, { name: 'FixDetail', params: { taskId: 3 } }]);
   fireEvent.press(screen.getByTestId('title-back'));
   await flush();
-  expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['MainTabS']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainTabS']);
   expect(JSON.parse(screen.getByTestId('params-MainTabS').props.children)).toMatchObject({
     screen: 'NewTask',
   });
