@@ -1,0 +1,50 @@
+// A few direct calls to the server, for what a flow must know beforehand or check afterwards.
+
+const HEADERS = {
+  'Content-type': 'application/json;charset=UTF-8',
+  'X-Requested-With': 'XMLHttpRequest',
+  App: 'brookwright',
+};
+
+export interface Envelope<T> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+export async function call<T>(
+  base: string,
+  method: 'GET' | 'POST',
+  route: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<Envelope<T>> {
+  const answer = await fetch(`${base}${route}`, {
+    method,
+    headers: { ...HEADERS, ...(options.token ? { Authorization: options.token } : {}) },
+    body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+  });
+  return (await answer.json()) as Envelope<T>;
+}
+
+export async function apiLogin(base: string, mobile: string, password: string): Promise<string> {
+  const answer = await call<{ token: string }>(base, 'POST', '/bmJwt/auth/maintenance/login', {
+    body: { userName: mobile, password },
+  });
+  if (answer.code !== 0) throw new Error(`login refused: ${answer.msg}`);
+  return answer.data.token;
+}
+
+export interface HomeList {
+  pendingNum: number;
+  processingNum: number;
+  completion: number;
+  deviceRepairModelList: { id: number | string; device: { uuid: string }; org: { name: string } }[];
+}
+
+export async function homeCounts(base: string, mobile: string, password: string) {
+  const token = await apiLogin(base, mobile, password);
+  const answer = await call<HomeList>(base, 'GET', '/bm/deviceRepair/r/all.json?page=1&limit=5', {
+    token,
+  });
+  return answer.data;
+}

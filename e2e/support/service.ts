@@ -1,0 +1,129 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { repoRoot, webRoot } from './paths.js';
+
+export const DEMO_MOBILE = '13800000000';
+export const DEMO_PASSWORD = 'demo123456';
+
+const START_TIMEOUT_MS = 60_000;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port'));
+      });
+    });
+  });
+}
+
+export interface SmsRecord {
+  mobile: string;
+  code: string;
+  text: string;
+  at: string | number;
+}
+
+/**
+ * The real back-end service in a child process, on its own port and a fresh SQLite database
+ * with the demo data. It can be stopped and started again on the same database.
+ */
+export class Service {
+  readonly dir: string;
+  readonly logFile: string;
+  private child: ChildProcess | null = null;
+  private port = 0;
+
+  constructor() {
+    this.dir = mkdtempSync(path.join(os.tmpdir(), 'brookwright-e2e-'));
+    this.logFile = path.join(this.dir, 'server.log');
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get running(): boolean {
+    return this.child !== null;
+  }
+
+  async start(): Promise<void> {
+    if (this.child) return;
+    if (this.port === 0) this.port = await freePort();
+    const log = createWriteStream(this.logFile, { flags: 'a' });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        SQLITE_FILE: path.join(this.dir, 'brookwright.sqlite'),
+        DEMO_DATA: '1',
+        DEMO_PASSWORD,
+        SMS_SENDER: 'log',
+        SMS_OUTBOX_FILE: path.join(this.dir, 'sms.jsonl'),
+        UPLOAD_DIR: path.join(this.dir, 'uploads'),
+        WEB_ROOT: webRoot(),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.pipe(log);
+    child.stderr?.pipe(log);
+    this.child = child;
+    let exited = false;
+    child.once('exit', () => {
+      exited = true;
+      if (this.child === child) this.child = null;
+    });
+    const deadline = Date.now() + START_TIMEOUT_MS;
+    while (Date.now() < deadline) {
+      if (exited) throw new Error(`the server exited during start; log:\n${this.log()}`);
+      try {
+        const answer = await fetch(`${this.url}/`, { signal: AbortSignal.timeout(1000) });
+        await answer.arrayBuffer();
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
+    await this.stop();
+    throw new Error(`the server did not answer within ${START_TIMEOUT_MS} ms; log:\n${this.log()}`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await gone;
+    clearTimeout(timer);
+    this.child = null;
+  }
+
+  log(): string {
+    return existsSync(this.logFile) ? readFileSync(this.logFile, 'utf8') : '';
+  }
+
+  /** What the development SMS sender has written to its outbox, oldest first. */
+  sentSms(): SmsRecord[] {
+    const file = path.join(this.dir, 'sms.jsonl');
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as SmsRecord);
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
