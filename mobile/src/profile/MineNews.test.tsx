@@ -74,11 +74,11 @@ test('asks for the first page of system messages, ten at a time', async () => {
 });
 
 test.each([
-  [7, ''],
-  [8, END_TEXT],
-  [9, END_TEXT],
-  [10, null],
-])('a first page of %i messages ends with the footer %p', async (count, text) => {
+  [7, 'no text', ''],
+  [8, 'the end text', END_TEXT],
+  [9, 'the end text', END_TEXT],
+  [10, 'the spinner', null],
+])('a first page of %i messages ends with %s', async (count, _shown, text) => {
   const server = installFakeServer();
   pages(server, { 1: ok(messages(count)) });
   await open();
