@@ -1,5 +1,411 @@
-import { ScreenUnderConstruction } from '../app/ScreenUnderConstruction';
+import { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AlertTip } from '../component/alert';
+import { chooseFDate } from '../component/chooseFDate';
+import { DataLoadingView } from '../component/DataLoadingView';
+import { ModalLayer } from '../component/ModalLayer';
+import { TitleAction, TitleBar } from '../component/TitleBar';
+import { colors } from '../component/layout';
+import { screenWidth } from '../component/metrics';
+import type { KeyArray } from '../component/storedKeys';
+import { showToast } from '../component/toast';
+import { useLoginTimeout } from '../component/useLoginTimeout';
+import { useScreenListeners } from '../component/useScreenListeners';
+import { useStoredKeys } from '../component/useStoredKeys';
+import { useToComponent } from '../component/useToComponent';
+import type { MainScreenProps } from '../app/routes';
+import { api } from '../net/api';
+import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import type { WorkOrder } from '../net/models';
+import { segment } from '../net/path';
+import { FaultTypeList } from './FaultTypeList';
+import { FAULT_TYPES } from './faultTypes';
 
-export default function FixDetail() {
-  return <ScreenUnderConstruction title="维修详情" />;
+export const DISABLE_REASON_MAX_LENGTH = 200;
+
+type Detail = Partial<WorkOrder>;
+
+/** The reading of an action's answer: success, a refusal in a toast, an expired login. */
+function onAnswer(result: FetchResult, expired: () => void, success: () => void): void {
+  if (!result) return;
+  if (result.status) {
+    if (result.status === 401) expired();
+    return;
+  }
+  if (result.code === 0) success();
+  else if (result.code === -1) showToast(result.msg);
 }
+
+function InfoRow({ label, value }: { label: string; value?: string }) {
+  return (
+    <View style={styles.infoRow} testID={`info-${label}`}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue}>{value ?? ''}</Text>
+    </View>
+  );
+}
+
+function ActionButton({
+  text,
+  color,
+  filled = false,
+  onPress,
+}: {
+  text: string;
+  color: string;
+  filled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={[
+        styles.action,
+        { borderColor: color, backgroundColor: filled ? color : 'transparent' },
+      ]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID={`action-${text}`}
+    >
+      <Text style={[styles.actionText, { color: filled ? '#fff' : color }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function SheetButton({
+  text,
+  color,
+  onPress,
+  testID,
+}: {
+  text: string;
+  color: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      style={styles.sheetButton}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID={testID}
+    >
+      <Text style={[styles.sheetButtonText, { color }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export default function FixDetail({ route, navigation }: MainScreenProps<'FixDetail'>) {
+  const _toComponent = useToComponent();
+  const _checkIsLoginOut = useLoginTimeout();
+  const [FixDetailData, setFixDetailData] = useState<Detail>({ repairDynamicsList: [] });
+  const [isConfirmFixBtn, setIsConfirmFixBtn] = useState(false);
+  const [isHideTFixBtn, setIsHideTFixBtn] = useState(false);
+  const [isFixAssist, setIsFixAssist] = useState(false);
+  const [isBan, setIsBan] = useState(false);
+  const [isInputPModal, setIsInputPModal] = useState(false);
+  const [isChooseValue, setIsChooseValue] = useState(false);
+  const [DisposeText, setDisposeText] = useState('');
+  const [pModalChooseValue, setPModalChooseValue] = useState<string>(FAULT_TYPES[0]);
+  const keys = useRef<KeyArray>({});
+  const taskId = route.params.taskId;
+  const latestTaskId = useRef(taskId);
+  latestTaskId.current = taskId;
+
+  const _FixDetailPort = useCallback(() => {
+    fetch_method<Detail>(
+      api('/bm/deviceRepair/r/' + segment(latestTaskId.current)),
+      {},
+      'get',
+      1,
+      (result: FetchResult<Detail>) => {
+        if (!result) return;
+        if (result.status) {
+          if (result.status === 401) _checkIsLoginOut();
+          return;
+        }
+        if (result.code === 0) {
+          const data = result.data;
+          // Without a record there is nothing to show; the loading view stays.
+          if (typeof data !== 'object' || data === null) return;
+          setFixDetailData(data);
+          if (data.state === 1) {
+            setIsConfirmFixBtn(true);
+          } else if (data.state === 2) {
+            setIsConfirmFixBtn(false);
+            if (data.device?.isDisable === true) setIsBan(true);
+          } else {
+            setIsHideTFixBtn(true);
+            setIsFixAssist(true);
+          }
+        } else if (result.code === -1) {
+          showToast(result.msg);
+        }
+      },
+    );
+  }, [_checkIsLoginOut]);
+
+  const { _getAll } = useStoredKeys({
+    onKeys: (read) => {
+      keys.current = read;
+    },
+    getAllData: _FixDetailPort,
+  });
+
+  useScreenListeners({ onFocus: () => void _getAll() });
+
+  const deviceRef = () => ({ uuid: FixDetailData.device?.uuid, id: FixDetailData.device?.id });
+
+  const _FixDisposePort = () => {
+    fetch_method(
+      api('/bm/deviceRepair/u'),
+      { id: taskId, state: 2 },
+      'post',
+      keys.current.token,
+      (result) =>
+        onAnswer(result, _checkIsLoginOut, () => {
+          setIsConfirmFixBtn(false);
+          void _getAll();
+        }),
+    );
+  };
+
+  const _FixDisablePort = () => {
+    if (DisposeText === '') {
+      AlertTip('禁用原因不能为空');
+      return;
+    }
+    fetch_method(
+      api('/bm/deviceRepair/u/disable'),
+      { id: taskId, device: deviceRef(), state: 2, remark: DisposeText },
+      'post',
+      keys.current.token,
+      (result) =>
+        onAnswer(result, _checkIsLoginOut, () => {
+          setIsInputPModal(false);
+          void _getAll();
+        }),
+    );
+  };
+
+  const _FixSuccessPort = () => {
+    fetch_method(
+      api('/bm/deviceRepair/u/complete'),
+      { id: taskId, device: deviceRef(), state: 3, faultType: pModalChooseValue },
+      'post',
+      keys.current.token,
+      (result) =>
+        onAnswer(result, _checkIsLoginOut, () => {
+          setIsChooseValue(false);
+          _toComponent('FixState', { itemTitle: '维修中' });
+        }),
+    );
+  };
+
+  // The field opens empty, so the reason sent is always the one on screen.
+  const openDisable = () => {
+    setDisposeText('');
+    setIsInputPModal(true);
+  };
+
+  const loaded = FixDetailData.device !== undefined && FixDetailData.device !== null;
+  const doneColor = FixDetailData.state === 1 ? colors.grey : colors.green;
+
+  const actionBar = () => {
+    if (isHideTFixBtn) return null;
+    if (isConfirmFixBtn) {
+      return (
+        <View style={styles.actionBar}>
+          <ActionButton text="确认维修" color={colors.blue} filled onPress={_FixDisposePort} />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.actionBar}>
+        {isBan ? null : <ActionButton text="禁用" color={colors.red} onPress={openDisable} />}
+        <ActionButton text="确定" color={colors.green} onPress={() => setIsChooseValue(true)} />
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar
+        title="维修详情"
+        onBack={() => navigation.goBack()}
+        right={
+          loaded && !isFixAssist ? (
+            <TitleAction
+              text="维修协助"
+              onPress={() =>
+                _toComponent('FixAssist', { data: FixDetailData as WorkOrder, id: taskId })
+              }
+            />
+          ) : null
+        }
+      />
+      {!loaded ? (
+        <DataLoadingView />
+      ) : (
+        <>
+          <View style={styles.info}>
+            <InfoRow label="设备ID" value={FixDetailData.device?.uuid} />
+            <InfoRow label="设备名称" value={FixDetailData.device?.name} />
+            <InfoRow label="维修类型" value={FixDetailData.faultType} />
+            <View style={styles.gap} />
+            <InfoRow label="故障说明" value={FixDetailData.remark} />
+            <InfoRow label="学校" value={FixDetailData.org?.name} />
+            <InfoRow label="地址" value={FixDetailData.device?.address} />
+            <View style={styles.gap} />
+            <InfoRow label="时间" value={chooseFDate(FixDetailData.createTime)} />
+          </View>
+          <Text style={styles.caption}>维修动态</Text>
+          <ScrollView style={styles.progress} testID="repair-dynamics">
+            {(FixDetailData.repairDynamicsList ?? []).map((entry, index) => (
+              <View key={index} style={styles.entry} testID={`dynamic-${index}`}>
+                <View style={styles.entryText}>
+                  <Text style={[styles.beWrite, { color: doneColor }]}>{entry.beWrite ?? ''}</Text>
+                  <Text style={styles.details}>{entry.details ?? ''}</Text>
+                </View>
+                <Text style={styles.entryDate}>{chooseFDate(entry.createTime)}</Text>
+              </View>
+            ))}
+          </ScrollView>
+          {actionBar()}
+        </>
+      )}
+
+      <ModalLayer
+        visible={isInputPModal}
+        placement="bottom"
+        backdropColor="rgba(238,238,238,0.7)"
+        onRequestClose={() => setIsInputPModal(false)}
+        testID="disable-dialog"
+      >
+        <View style={styles.sheet}>
+          <Text style={styles.disableTitle}>!禁用原因说明</Text>
+          <TextInput
+            style={styles.reason}
+            value={DisposeText}
+            onChangeText={setDisposeText}
+            placeholder="请输入禁用原因说明"
+            placeholderTextColor={colors.grey}
+            multiline
+            autoFocus
+            maxLength={DISABLE_REASON_MAX_LENGTH}
+            textAlignVertical="top"
+            accessibilityLabel="请输入禁用原因说明"
+            testID="disable-reason"
+          />
+          <View style={styles.sheetButtons}>
+            <SheetButton
+              text="取消"
+              color={colors.red}
+              onPress={() => setIsInputPModal(false)}
+              testID="disable-cancel"
+            />
+            <SheetButton
+              text="确定"
+              color={colors.blue}
+              onPress={_FixDisablePort}
+              testID="disable-confirm"
+            />
+          </View>
+        </View>
+      </ModalLayer>
+
+      <ModalLayer
+        visible={isChooseValue}
+        placement="bottom"
+        backdropColor="rgba(0,0,0,0.2)"
+        onRequestClose={() => setIsChooseValue(false)}
+        testID="fault-dialog"
+      >
+        <View style={styles.sheet}>
+          <FaultTypeList chosen={pModalChooseValue} onChoose={setPModalChooseValue} />
+          <View style={styles.sheetButtons}>
+            <SheetButton
+              text="取消"
+              color={colors.red}
+              onPress={() => setIsChooseValue(false)}
+              testID="fault-cancel"
+            />
+            <SheetButton
+              text="确定"
+              color={colors.blue}
+              onPress={_FixSuccessPort}
+              testID="fault-confirm"
+            />
+          </View>
+        </View>
+      </ModalLayer>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  info: { backgroundColor: '#fff' },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 42,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#eee',
+  },
+  infoLabel: { width: 80, fontSize: 14, color: colors.grey },
+  infoValue: { flex: 1, fontSize: 14, color: colors.text },
+  gap: { height: 8, backgroundColor: colors.background },
+  caption: { fontSize: 14, color: colors.text, paddingHorizontal: 16, paddingVertical: 10 },
+  progress: { flex: 1, backgroundColor: '#fff' },
+  entry: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#eee',
+  },
+  entryText: { flex: 1, marginRight: 10 },
+  beWrite: { fontSize: 14 },
+  details: { fontSize: 13, color: colors.text, marginTop: 4 },
+  entryDate: { fontSize: 12, color: colors.grey },
+  actionBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: '#fff',
+    paddingVertical: 10,
+    paddingHorizontal: 10,
+  },
+  action: {
+    flex: 1,
+    height: 42,
+    marginHorizontal: 6,
+    borderWidth: 1,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionText: { fontSize: 16 },
+  sheet: { width: screenWidth, backgroundColor: '#fff', paddingTop: 12 },
+  disableTitle: { color: colors.red, fontSize: 15, paddingHorizontal: 16 },
+  reason: {
+    height: 110,
+    margin: 16,
+    padding: 8,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: 4,
+    fontSize: 14,
+    color: colors.text,
+  },
+  sheetButtons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: '#e5e5e5',
+  },
+  sheetButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  sheetButtonText: { fontSize: 16 },
+});

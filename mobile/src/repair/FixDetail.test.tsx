@@ -1,0 +1,236 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { expired, installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeServer';
+import { navigationRef, renderScreen } from '../testing/renderScreen';
+import type { WorkOrder } from '../net/models';
+import FixDetail from './FixDetail';
+
+const DETAIL = '/bm/deviceRepair/r/5';
+const TAKE_ON = '/bm/deviceRepair/u';
+const DISABLE = '/bm/deviceRepair/u/disable';
+const COMPLETE = '/bm/deviceRepair/u/complete';
+
+const flush = () => act(async () => {});
+const advance = async (ms: number) => {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+};
+
+const order = (state: number, isDisable = false): WorkOrder => ({
+  id: 5,
+  state,
+  faultType: '按钮坏了',
+  remark: '出水按钮按下无反应',
+  createTime: new Date(2024, 5, 3, 14).getTime(),
+  org: { id: 2, name: '实验小学' },
+  device: { id: 55, uuid: 'U5', name: '二楼饮水机', address: '教学楼二层', isDisable },
+  repairDynamicsList: [
+    { beWrite: '已报修', details: '学校报修', createTime: new Date(2024, 5, 3, 14).getTime() },
+    { beWrite: '已接单', details: '维修人员已接单', createTime: new Date(2024, 5, 4, 9).getTime() },
+  ],
+});
+
+let server: FakeServer;
+beforeEach(async () => {
+  server = installFakeServer();
+  await AsyncStorage.setItem('token', 't');
+});
+
+async function open(below: { name: string; params?: object }[] = [{ name: 'MainTabS' }]) {
+  renderScreen('FixDetail', FixDetail, { params: { taskId: 5 }, below });
+  await flush();
+  await advance(0);
+}
+
+/** The JSON text that went out, so the order of the members shows. */
+const rawBodies = (path: string) =>
+  (global.fetch as jest.Mock).mock.calls
+    .filter(([url]) => String(url).endsWith(path))
+    .map(([, init]) => (init as RequestInit).body);
+
+const press = async (testID: string) => {
+  fireEvent.press(screen.getByTestId(testID));
+  await flush();
+  await advance(0);
+};
+
+test('the loading view stays until a record with a device arrives', async () => {
+  server.once('GET', DETAIL, ok({ id: 5, state: 1 })).on('GET', DETAIL, ok(order(1)));
+  await open();
+  expect(screen.getByTestId('data-loading-view')).toBeTruthy();
+  expect(screen.queryByText('维修协助')).toBeNull();
+  act(() => navigationRef.navigate('FixReport'));
+  act(() => navigationRef.goBack());
+  await flush();
+  await advance(0);
+  expect(screen.queryByTestId('data-loading-view')).toBeNull();
+});
+
+test('the detail read goes out without a token, the id as one path segment', async () => {
+  await AsyncStorage.multiRemove(['token']);
+  await AsyncStorage.setItem('username', '13800000000');
+  server.on('GET', '/bm/deviceRepair/r/A%2F1', ok(order(1)));
+  renderScreen('FixDetail', FixDetail, { params: { taskId: 'A/1' } });
+  await flush();
+  await advance(0);
+  expect(server.requests.map((r) => r.path)).toEqual(['/bm/deviceRepair/r/A%2F1?']);
+  expect(screen.getByText('二楼饮水机')).toBeTruthy();
+});
+
+test('seven rows in order and the progress entries', async () => {
+  server.on('GET', DETAIL, ok(order(2)));
+  await open();
+  const rows = screen.getAllByTestId(/^info-/).map((row) => within(row).getAllByText(/.*/));
+  expect(rows.map((texts) => texts.map((t) => t.props.children))).toEqual([
+    ['设备ID', 'U5'],
+    ['设备名称', '二楼饮水机'],
+    ['维修类型', '按钮坏了'],
+    ['故障说明', '出水按钮按下无反应'],
+    ['学校', '实验小学'],
+    ['地址', '教学楼二层'],
+    ['时间', '2024-06-03'],
+  ]);
+  const second = within(screen.getByTestId('dynamic-1'));
+  expect(second.getByText('已接单')).toBeTruthy();
+  expect(second.getByText('维修人员已接单')).toBeTruthy();
+  expect(second.getByText('2024-06-04')).toBeTruthy();
+});
+
+test.each([
+  ['state 1: "确认维修", assistance offered', order(1), ['确认维修'], true],
+  ['state 2: "禁用" and "确定", assistance offered', order(2), ['禁用', '确定'], true],
+  ['state 2, device disabled: only "确定"', order(2, true), ['确定'], true],
+  ['state 3: no actions, no assistance', order(3), [], false],
+  ['another state: no actions, no assistance', order(8), [], false],
+])('%s', async (_n, record, actions, assist) => {
+  server.on('GET', DETAIL, ok(record));
+  await open();
+  const shown = screen.queryAllByTestId(/^action-/).map((e) => e.props.accessibilityLabel);
+  expect(shown).toEqual(actions);
+  expect(Boolean(screen.queryByText('维修协助'))).toBe(assist);
+});
+
+test('"确认维修" posts the take-on and reloads into the state-2 bar', async () => {
+  server.once('GET', DETAIL, ok(order(1))).on('GET', DETAIL, ok(order(2)));
+  server.on('POST', TAKE_ON, ok());
+  await open();
+  await press('action-确认维修');
+  expect(rawBodies(TAKE_ON)).toEqual(['{"id":5,"state":2}']);
+  expect(server.sent('GET', DETAIL)).toHaveLength(2);
+  expect(screen.getByTestId('action-禁用')).toBeTruthy();
+  expect(screen.queryByTestId('action-确认维修')).toBeNull();
+});
+
+test('disable: an empty reason is refused, a typed one is posted and the bar loses "禁用"', async () => {
+  server.once('GET', DETAIL, ok(order(2))).on('GET', DETAIL, ok(order(2, true)));
+  server.on('POST', DISABLE, ok());
+  await open();
+  await press('action-禁用');
+  expect(screen.getByTestId('disable-reason').props.maxLength).toBe(200);
+  await press('disable-confirm');
+  expect(screen.getByText('禁用原因不能为空')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('alert-button-确定'));
+  expect(server.sent('POST', DISABLE)).toHaveLength(0);
+  expect(screen.getByText('!禁用原因说明')).toBeTruthy();
+
+  fireEvent.changeText(screen.getByTestId('disable-reason'), '水泵漏水');
+  await press('disable-confirm');
+  expect(rawBodies(DISABLE)).toEqual([
+    '{"id":5,"device":{"uuid":"U5","id":55},"state":2,"remark":"水泵漏水"}',
+  ]);
+  expect(screen.queryByText('!禁用原因说明')).toBeNull();
+  expect(screen.queryByTestId('action-禁用')).toBeNull();
+  expect(screen.getByTestId('action-确定')).toBeTruthy();
+});
+
+test('a reason typed before "取消" is not sent by a later "确定"', async () => {
+  server.on('GET', DETAIL, ok(order(2))).on('POST', DISABLE, ok());
+  await open();
+  await press('action-禁用');
+  fireEvent.changeText(screen.getByTestId('disable-reason'), '旧的原因');
+  await press('disable-cancel');
+  expect(screen.queryByText('!禁用原因说明')).toBeNull();
+  await press('action-禁用');
+  expect(screen.getByTestId('disable-reason').props.value).toBe('');
+  await press('disable-confirm');
+  expect(screen.getByText('禁用原因不能为空')).toBeTruthy();
+  expect(server.sent('POST', DISABLE)).toHaveLength(0);
+});
+
+test('complete with the untouched dialog sends "线路错乱" and lands on "维修中"', async () => {
+  server.on('GET', DETAIL, ok(order(2))).on('POST', COMPLETE, ok());
+  await open([{ name: 'MainTabS' }, { name: 'FixState', params: { itemTitle: '已维修' } }]);
+  await press('action-确定');
+  expect(screen.getByTestId('fault-线路错乱').props.accessibilityState.checked).toBe(true);
+  await press('fault-confirm');
+  expect(rawBodies(COMPLETE)).toEqual([
+    '{"id":5,"device":{"uuid":"U5","id":55},"state":3,"faultType":"线路错乱"}',
+  ]);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainTabS', 'FixState']);
+  expect(JSON.parse(screen.getByTestId('params-FixState').props.children)).toEqual({
+    itemTitle: '维修中',
+  });
+});
+
+test('the six types in order; a choice stays open, survives "取消" and is sent', async () => {
+  server.on('GET', DETAIL, ok(order(2))).on('POST', COMPLETE, ok());
+  await open();
+  await press('action-确定');
+  const listed = within(screen.getByTestId('fault-type-list'))
+    .getAllByRole('radio')
+    .map((e) => e.props.accessibilityLabel);
+  expect(listed).toEqual(['线路错乱', '短路', '按钮坏了', '机器没水了', '按钮失灵', '其他']);
+  await press('fault-按钮失灵');
+  expect(screen.getByTestId('fault-dialog')).toBeTruthy();
+  await press('fault-cancel');
+  expect(screen.queryByTestId('fault-dialog')).toBeNull();
+  await press('action-确定');
+  expect(screen.getByTestId('fault-按钮失灵').props.accessibilityState.checked).toBe(true);
+  expect(screen.getByTestId('fault-线路错乱').props.accessibilityState.checked).toBe(false);
+  await press('fault-confirm');
+  expect(JSON.parse(rawBodies(COMPLETE)[0] as string).faultType).toBe('按钮失灵');
+});
+
+test.each([
+  ['take-on', order(1), TAKE_ON, ['action-确认维修']],
+  ['disable', order(2), DISABLE, ['action-禁用', 'typed', 'disable-confirm']],
+  ['complete', order(2), COMPLETE, ['action-确定', 'fault-confirm']],
+])(
+  'a refused %s shows the message and leaves the screen as it is',
+  async (_n, record, path, steps) => {
+    server.on('GET', DETAIL, ok(record)).on('POST', path, refuse('工单不在维修中'));
+    await open();
+    for (const step of steps) {
+      if (step === 'typed') fireEvent.changeText(screen.getByTestId('disable-reason'), '坏了');
+      else await press(step);
+    }
+    expect(screen.getByTestId('toast')).toHaveTextContent('工单不在维修中');
+    expect(server.sent('GET', DETAIL)).toHaveLength(1);
+    if (path === DISABLE) expect(screen.getByTestId('disable-dialog')).toBeTruthy();
+    if (path === COMPLETE) expect(screen.getByTestId('fault-dialog')).toBeTruthy();
+    if (path === TAKE_ON) expect(screen.getByTestId('action-确认维修')).toBeTruthy();
+  },
+);
+
+test('401 on the detail raises the login-timeout prompt', async () => {
+  server.on('GET', DETAIL, expired);
+  await open();
+  await advance(150);
+  expect(screen.getByText('登录超时')).toBeTruthy();
+});
+
+test('"维修协助" opens the assistance with the record; coming back reloads the detail', async () => {
+  server.on('GET', DETAIL, ok(order(1)));
+  await open();
+  await press('title-action-维修协助');
+  expect(JSON.parse(screen.getByTestId('params-FixAssist').props.children)).toEqual({
+    data: order(1),
+    id: 5,
+  });
+  act(() => navigationRef.goBack());
+  await flush();
+  await advance(0);
+  expect(server.sent('GET', DETAIL)).toHaveLength(2);
+});
