@@ -4,7 +4,7 @@ import { BackHandler } from 'react-native';
 import App from './App';
 import { homeBackPress } from '../component/backPress';
 import { ToastHost } from '../component/toast';
-import { installFakeServer, ok, type FakeServer } from '../testing/fakeServer';
+import { expired, installFakeServer, ok, type FakeServer } from '../testing/fakeServer';
 
 // The screens above the tabs never show at start-up; some need native modules Jest lacks.
 function mockUnshownScreen() {
@@ -98,6 +98,34 @@ describe('start-up', () => {
     expect(screen.getByTestId('tab-NewTask')).toBeTruthy();
     expect(screen.queryByTestId('login-phone')).toBeNull();
     expect(await AsyncStorage.getItem('token')).toBe('tok-2');
+  });
+
+  test('a stored token the server refuses: the home tab, the login-timeout prompt, then a fresh login', async () => {
+    const server = installFakeServer()
+      .on('GET', '/bm/deviceRepair/r/all.json', (request) =>
+        request.headers.Authorization === 'stale' ? expired : ok({ deviceRepairModelList: [] }),
+      )
+      .on('GET', '/bm/softwareVersion/r/latest', ok())
+      .on('POST', '/bmJwt/auth/maintenance/login', ok({ token: 'fresh' }));
+    await AsyncStorage.setItem('token', 'stale');
+    render(<App />);
+    await launch();
+    expect(screen.getByTestId('tab-NewTask')).toBeTruthy();
+    await advance(0);
+    await advance(150);
+    expect(screen.getByText('登录超时')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('alert-button-确定'));
+    await flush();
+    expect(await AsyncStorage.getItem('token')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('请输入用户名'), '13800000000');
+    fireEvent.changeText(screen.getByLabelText('请输入密码'), 'demo123456');
+    await act(async () => fireEvent.press(screen.getByLabelText('登录')));
+    await flush();
+    expect(screen.getByTestId('tab-NewTask')).toBeTruthy();
+    await advance(0);
+    const lists = server.sent('GET', '/bm/deviceRepair/r/all.json');
+    expect(lists[lists.length - 1].headers.Authorization).toBe('fresh');
+    expect(screen.queryByText('登录超时')).toBeNull();
   });
 });
 
