@@ -34,11 +34,19 @@ export async function apiLogin(base: string, mobile: string, password: string): 
   return answer.data.token;
 }
 
+export interface WorkOrder {
+  id: number | string;
+  state: number;
+  faultType: string;
+  device: { uuid: string };
+  org: { name: string };
+}
+
 export interface HomeList {
   pendingNum: number;
   processingNum: number;
   completion: number;
-  deviceRepairModelList: { id: number | string; device: { uuid: string }; org: { name: string } }[];
+  deviceRepairModelList: WorkOrder[];
 }
 
 export async function homeCounts(base: string, mobile: string, password: string) {

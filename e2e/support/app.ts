@@ -90,6 +90,16 @@ export class AppDriver {
     await this.declineUpdate();
   }
 
+  /** A work-order row of the home tab or of a list by state, known by its device. */
+  orderRow(deviceUuid: string): Locator {
+    return this.shown(this.page.getByRole('button').filter({ hasText: `设备ID:${deviceUuid}` }));
+  }
+
+  /** One of the three state shortcuts of the home tab. */
+  shortcut(title: '待维修' | '维修中' | '已维修'): Locator {
+    return this.byTestId(`shortcut-${title}`);
+  }
+
   async back(): Promise<void> {
     await this.byTestId('title-back').click();
   }

@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 import { AppDriver } from './app.js';
+import { browserWithCamera, qrVideo, stickerText } from './camera.js';
 import { Service } from './service.js';
 
 interface Fixtures {
@@ -7,6 +8,11 @@ interface Fixtures {
   service: Service;
   /** The app in this test's page, with the few moves every flow repeats. */
   app: AppDriver;
+  /**
+   * Opens the app in a second Chromium whose camera films the sticker of the given device,
+   * with the same phone-sized page as the other flows.
+   */
+  appWithCamera: (deviceNumber: string) => Promise<AppDriver>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -30,6 +36,35 @@ export const test = base.extend<Fixtures>({
   },
   app: async ({ page }, use) => {
     await use(new AppDriver(page));
+  },
+  appWithCamera: async ({ service, viewport, locale, timezoneId }, use, testInfo) => {
+    const browsers: Awaited<ReturnType<typeof browserWithCamera>>[] = [];
+    const drivers: AppDriver[] = [];
+    await use(async (deviceNumber) => {
+      const video = await qrVideo(stickerText(deviceNumber), testInfo.outputPath(deviceNumber));
+      const browser = await browserWithCamera(video);
+      browsers.push(browser);
+      const context = await browser.newContext({
+        baseURL: service.url,
+        viewport,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale,
+        timezoneId,
+        permissions: ['camera'],
+      });
+      const driver = new AppDriver(await context.newPage());
+      drivers.push(driver);
+      return driver;
+    });
+    if (testInfo.status !== testInfo.expectedStatus) {
+      for (const [i, driver] of drivers.entries()) {
+        const body = await driver.page.screenshot().catch(() => null);
+        if (body) await testInfo.attach(`camera-page-${i}`, { body, contentType: 'image/png' });
+      }
+    }
+    for (const browser of browsers) await browser.close();
   },
 });
 
