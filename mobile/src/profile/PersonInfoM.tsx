@@ -1,5 +1,284 @@
-import { ScreenUnderConstruction } from '../app/ScreenUnderConstruction';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { MainScreenProps } from '../app/routes';
+import { DataLoadingView } from '../component/DataLoadingView';
+import { Images } from '../component/Image';
+import { ImageButton } from '../component/ImageButton';
+import { ModalLayer } from '../component/ModalLayer';
+import { TitleBar } from '../component/TitleBar';
+import { colors } from '../component/layout';
+import { screenHeight, screenWidth } from '../component/metrics';
+import type { KeyArray } from '../component/storedKeys';
+import { showToast } from '../component/toast';
+import { useLoginTimeout } from '../component/useLoginTimeout';
+import { useStoredKeys } from '../component/useStoredKeys';
+import { useToComponent } from '../component/useToComponent';
+import { api } from '../net/api';
+import { fetch_method } from '../net/fetchMethod';
+import { segment } from '../net/path';
+import { readAnswer } from './readAnswer';
 
-export default function PersonInfoM() {
-  return <ScreenUnderConstruction title="个人信息修改" />;
+/** One administrative division: its name, and the code that asks for the ones below it. */
+interface DivisionEntry {
+  name: string;
+  code: string | number;
 }
+
+type Level = 1 | 2 | 3;
+
+const TOP_LEVEL = 0;
+const NO_AREA = { province_Name: '', city_Name: '', county_Name: '', rightTitleAD: '' };
+
+export default function PersonInfoM({ navigation, route }: MainScreenProps<'PersonInfoM'>) {
+  const params = route.params;
+  const areaMode = params.leftTitle === '所在地';
+  const area = params.leftTitle === '所在地' ? params : NO_AREA;
+
+  const [PMName, setPMName] = useState(params.leftTitle === '姓名' ? params.rightTitle : '');
+  const [psmAddress, setPsmAddress] = useState(area.rightTitleAD);
+  const [pState, setPState] = useState(area.province_Name);
+  const [pCity, setPCity] = useState(area.city_Name);
+  const [pTown, setPTown] = useState(area.county_Name);
+  const [pCState, setPCState] = useState(area.province_Name);
+  const [pCCity, setPCCity] = useState(area.city_Name);
+  const [pCTown, setPCTown] = useState(area.county_Name);
+  const [pTState, setPTState] = useState<Level>(1);
+  const [isShowAddM, setIsShowAddM] = useState(false);
+  const [fsListData, setFsListData] = useState<DivisionEntry[] | null>(null);
+  // Only the list asked for last may fill the sheet: a slow answer for another level may not.
+  const latestList = useRef(0);
+  const _toComponent = useToComponent({ alwaysPush: true });
+  const _checkIsLoginOut = useLoginTimeout();
+
+  const _getAddressPort = (code: string | number, token: string | undefined) => {
+    const ticket = ++latestList.current;
+    fetch_method<DivisionEntry[]>(
+      api('/bm/address/r/' + segment(code)),
+      '',
+      'get',
+      token,
+      (result) =>
+        readAnswer(result, {
+          expired: _checkIsLoginOut,
+          refused: showToast,
+          ok: (data) => {
+            if (ticket === latestList.current) setFsListData(Array.isArray(data) ? data : []);
+          },
+        }),
+    );
+  };
+
+  const getAllData = (keys: KeyArray) => _getAddressPort(TOP_LEVEL, keys.token);
+  const { KeyArray, _getAll } = useStoredKeys({ getAllData });
+
+  useEffect(() => {
+    void _getAll();
+  }, [_getAll]);
+
+  const openSheet = () => {
+    _getAddressPort(TOP_LEVEL, KeyArray.token);
+    setIsShowAddM(true);
+  };
+
+  const closeSheet = () => {
+    setPTState(1);
+    setIsShowAddM(false);
+  };
+
+  const chooseEntry = (entry: DivisionEntry) => {
+    if (pTState === 1) {
+      setPCState(entry.name);
+      setPTState(2);
+    } else if (pTState === 2) {
+      setPCCity(entry.name);
+      setPTState(3);
+    } else {
+      setPCTown(entry.name);
+      setPState(pCState);
+      setPCity(pCCity);
+      setPTown(entry.name);
+      closeSheet();
+    }
+    _getAddressPort(entry.code, KeyArray.token);
+  };
+
+  const _savePort = (body: Record<string, string>) => {
+    fetch_method(api('/bm/maintenance/u'), body, 'post', KeyArray.token, (result) =>
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        refused: showToast,
+        // A fresh personal-data screen reads the record anew; this one stays below it.
+        ok: () => _toComponent('PersonInfo'),
+      }),
+    );
+  };
+
+  const save = () => {
+    if (!areaMode) {
+      _savePort({ name: PMName });
+      return;
+    }
+    _savePort({
+      address: psmAddress || area.rightTitleAD,
+      province_Name: pState || area.province_Name,
+      city_Name: pCity || area.city_Name,
+      county_Name: pTown || area.county_Name,
+    });
+  };
+
+  const tabs: [Level, string][] = [
+    [1, pCState],
+    [2, pCCity],
+    [3, pCTown],
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="个人信息修改" onBack={() => navigation.goBack()} />
+      {fsListData === null ? (
+        <DataLoadingView />
+      ) : (
+        <ScrollView keyboardShouldPersistTaps="handled">
+          {areaMode ? (
+            <>
+              <Pressable
+                style={styles.row}
+                onPress={openSheet}
+                accessibilityRole="button"
+                accessibilityLabel="所在地区"
+                testID="area-row"
+              >
+                <Text style={styles.label}>所在地区:</Text>
+                <Text style={styles.value} testID="area-value">
+                  {`${pState}${pCity}${pTown}`}
+                </Text>
+                <Image source={Images.minerighticon} style={styles.arrow} />
+              </Pressable>
+              <View style={styles.row}>
+                <Text style={styles.label}>详细地址：</Text>
+                <TextInput
+                  style={styles.input}
+                  value={psmAddress}
+                  onChangeText={setPsmAddress}
+                  placeholder="请输入详细地址"
+                  placeholderTextColor={colors.grey}
+                  accessibilityLabel="详细地址"
+                  testID="address-input"
+                />
+              </View>
+            </>
+          ) : (
+            <View style={styles.row}>
+              <Text style={styles.label}>姓名：</Text>
+              <TextInput
+                style={styles.input}
+                value={PMName}
+                onChangeText={setPMName}
+                placeholder="请输入姓名"
+                placeholderTextColor={colors.grey}
+                accessibilityLabel="姓名"
+                testID="name-input"
+              />
+            </View>
+          )}
+          <ImageButton
+            image="comfirmbtn"
+            text="确定"
+            onPress={save}
+            style={styles.confirm}
+            testID="edit-confirm"
+          />
+        </ScrollView>
+      )}
+      <ModalLayer
+        visible={isShowAddM}
+        placement="center"
+        onBackdropPress={closeSheet}
+        onRequestClose={closeSheet}
+        testID="area-sheet"
+      >
+        <View style={styles.sheet}>
+          <Text style={styles.sheetTitle}>选择地址</Text>
+          <View style={styles.tabs}>
+            {tabs.map(([level, text]) => (
+              <Text
+                key={level}
+                style={[styles.tab, level === pTState && styles.currentTab]}
+                numberOfLines={1}
+                testID={`area-tab-${level}`}
+              >
+                {text}
+              </Text>
+            ))}
+          </View>
+          <ScrollView style={styles.entries}>
+            {(fsListData ?? []).map((entry) => (
+              <Pressable
+                key={String(entry.code)}
+                style={styles.entry}
+                onPress={() => chooseEntry(entry)}
+                accessibilityRole="button"
+                accessibilityLabel={entry.name}
+                testID={`area-entry-${entry.code}`}
+              >
+                <Text style={[styles.entryText, entry.name === pState && styles.red]}>
+                  {entry.name}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+      </ModalLayer>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  row: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#e5e5e5',
+  },
+  label: { fontSize: 15, color: colors.text },
+  value: { flex: 1, fontSize: 14, color: colors.grey, textAlign: 'right' },
+  input: { flex: 1, fontSize: 14, color: colors.text, paddingVertical: 8, marginLeft: 8 },
+  arrow: { width: 8, height: 14, marginLeft: 10 },
+  confirm: {
+    width: screenWidth * 0.86,
+    height: (screenWidth * 0.86 * 213) / 975,
+    alignSelf: 'center',
+    marginTop: 60,
+  },
+  sheet: {
+    width: screenWidth * 0.86,
+    maxHeight: screenHeight * 0.6,
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  sheetTitle: { fontSize: 16, color: colors.text, textAlign: 'center', paddingVertical: 12 },
+  tabs: {
+    flexDirection: 'row',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#e5e5e5',
+  },
+  tab: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 14,
+    color: colors.text,
+    paddingVertical: 10,
+    borderBottomWidth: 2,
+    borderColor: 'transparent',
+  },
+  currentTab: { color: colors.red, borderColor: colors.red },
+  entries: { maxHeight: screenHeight * 0.45 },
+  entry: { paddingVertical: 12, paddingHorizontal: 18 },
+  entryText: { fontSize: 14, color: colors.text },
+  red: { color: colors.red },
+});
