@@ -63,6 +63,8 @@ const entry = (code: string, name: string) =>
 // The backdrop is hidden from screen readers, who close the sheet with the back gesture.
 const backdrop = () => screen.getByTestId('area-sheet-backdrop', { includeHiddenElements: true });
 
+const stackRoutes = () => navigationRef.getRootState()?.routes ?? [];
+
 const posted = (server: FakeServer) => server.sent('POST', UPDATE).map((r) => r.body);
 
 beforeEach(async () => {
@@ -93,7 +95,7 @@ describe('the name', () => {
       expect(posted(server)).toEqual([body]);
       expect(screen.getByText('route:PersonInfo')).toBeOnTheScreen();
       // pushed on top: the edit screen and the first personal-data screen stay below
-      expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual([
+      expect(stackRoutes().map((r) => r.name)).toEqual([
         'MainTabS',
         'PersonInfo',
         'PersonInfoM',
@@ -109,7 +111,7 @@ describe('the name', () => {
     await press('确定');
     expect(screen.getByTestId('toast')).toHaveTextContent('姓名不合法');
     expect(screen.getByTestId('name-input').props.value).toBe('张师傅');
-    expect(navigationRef.getRootState().routes).toHaveLength(3);
+    expect(stackRoutes()).toHaveLength(3);
   });
 });
 
