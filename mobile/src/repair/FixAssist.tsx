@@ -1,5 +1,148 @@
-import { ScreenUnderConstruction } from '../app/ScreenUnderConstruction';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Images } from '../component/Image';
+import { ImageButton } from '../component/ImageButton';
+import { ModalLayer } from '../component/ModalLayer';
+import { TitleBar } from '../component/TitleBar';
+import { colors } from '../component/layout';
+import { screenWidth } from '../component/metrics';
+import { showToast } from '../component/toast';
+import { useLoginTimeout } from '../component/useLoginTimeout';
+import { useStoredKeys } from '../component/useStoredKeys';
+import { useToComponent } from '../component/useToComponent';
+import type { MainScreenProps } from '../app/routes';
+import { api } from '../net/api';
+import { fetch_method } from '../net/fetchMethod';
+import { FaultTypeList } from './FaultTypeList';
 
-export default function FixAssist() {
-  return <ScreenUnderConstruction title="维修协助" />;
+export const ASSIST_REMARK_MAX_LENGTH = 200;
+const BUTTON_WIDTH = screenWidth / 1.2;
+
+export default function FixAssist({ route, navigation }: MainScreenProps<'FixAssist'>) {
+  const _toComponent = useToComponent();
+  const _checkIsLoginOut = useLoginTimeout();
+  const [params] = useState(route.params.data);
+  const [id] = useState(route.params.id);
+  const [pModalChooseValue, setPModalChooseValue] = useState(params.faultType ?? '');
+  const [remark, setRemark] = useState('');
+  const [isChooseValue, setIsChooseValue] = useState(false);
+  const input = useRef<TextInput>(null);
+  const { KeyArray, _getAll } = useStoredKeys();
+
+  useEffect(() => {
+    void _getAll();
+  }, [_getAll]);
+
+  const _inputFocus = () => input.current?.focus();
+
+  const _FixAssistPort = () => {
+    if (remark === '') {
+      showToast('协助说明不能为空');
+      return;
+    }
+    fetch_method(
+      api('/bm/deviceRepair/u/help'),
+      { id, state: 2, faultType: pModalChooseValue, remark },
+      'post',
+      KeyArray.token,
+      (result) => {
+        if (!result) return;
+        if (result.status) {
+          if (result.status === 401) _checkIsLoginOut();
+          return;
+        }
+        if (result.code === 0) _toComponent('FixDetail', { taskId: id });
+        else if (result.code === -1) showToast(result.msg);
+      },
+    );
+  };
+
+  const choose = (faultType: string) => {
+    setPModalChooseValue(faultType);
+    setIsChooseValue(false);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="维修协助" onBack={() => navigation.goBack()} />
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+        <View style={styles.row}>
+          <Text style={styles.label}>设备ID:</Text>
+          <Text style={styles.value}>{params.device?.uuid ?? ''}</Text>
+        </View>
+        <Pressable
+          style={styles.row}
+          onPress={() => setIsChooseValue(true)}
+          accessibilityRole="button"
+          accessibilityLabel="维修类型"
+          testID="assist-fault-type"
+        >
+          <Text style={styles.label}>维修类型:</Text>
+          <Text style={styles.value}>{pModalChooseValue}</Text>
+          <Image source={Images.minerighticon} style={styles.arrow} />
+        </Pressable>
+        <Text style={styles.caption}>协助说明</Text>
+        <Pressable
+          style={styles.box}
+          onPress={_inputFocus}
+          accessibilityLabel="协助说明"
+          testID="assist-remark-box"
+        >
+          <TextInput
+            ref={input}
+            style={styles.input}
+            value={remark}
+            onChangeText={setRemark}
+            multiline
+            autoFocus
+            maxLength={ASSIST_REMARK_MAX_LENGTH}
+            textAlignVertical="top"
+            accessibilityLabel="协助说明"
+            testID="assist-remark"
+          />
+        </Pressable>
+        <ImageButton
+          image="comfirmbtn"
+          text="确定"
+          onPress={_FixAssistPort}
+          style={styles.button}
+          testID="assist-confirm"
+        />
+      </Pressable>
+
+      {/* Closes only by a choice: neither the backdrop nor the back button dismisses it. */}
+      <ModalLayer
+        visible={isChooseValue}
+        placement="bottom"
+        backdropColor="rgba(0,0,0,0.2)"
+        testID="assist-chooser"
+      >
+        <View style={styles.sheet}>
+          <FaultTypeList chosen={pModalChooseValue} onChoose={choose} />
+        </View>
+      </ModalLayer>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    paddingHorizontal: 16,
+    backgroundColor: '#fff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#eee',
+  },
+  label: { width: 80, fontSize: 14, color: colors.grey },
+  value: { flex: 1, fontSize: 14, color: colors.text },
+  arrow: { width: 8, height: 14 },
+  caption: { fontSize: 14, color: colors.text, paddingHorizontal: 16, paddingVertical: 12 },
+  box: { backgroundColor: '#fff', height: 150, marginHorizontal: 12, borderRadius: 4, padding: 8 },
+  input: { flex: 1, fontSize: 14, color: colors.text, padding: 0 },
+  button: { width: BUTTON_WIDTH, height: BUTTON_WIDTH / 4.6, alignSelf: 'center', marginTop: 40 },
+  sheet: { width: screenWidth, backgroundColor: '#fff' },
+});
