@@ -1,5 +1,427 @@
-import { ScreenUnderConstruction } from '../app/ScreenUnderConstruction';
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { BusyOverlay } from '../component/BusyOverlay';
+import { Images } from '../component/Image';
+import { ImageButton } from '../component/ImageButton';
+import { TitleBar } from '../component/TitleBar';
+import { colors } from '../component/layout';
+import { screenWidth } from '../component/metrics';
+import { showToast } from '../component/toast';
+import { useScreenTimers } from '../component/useScreenTimers';
+import type { MainScreenProps } from '../app/routes';
+import { api } from '../net/api';
+import { fetch_method } from '../net/fetchMethod';
+import type { DeviceRecord } from '../net/models';
+import { ConfirmSheet, SheetText } from './ConfirmSheet';
+import { StatusNotice } from './StatusNotice';
+import { afterInteractions } from './afterInteractions';
+import { COMMANDS, REFRESH_MS, type CommandName } from './deviceCommands';
+import { FormPlaceholder } from './form/FormPlaceholder';
+import { FormRow, PillPair, Separator, formStyles } from './form/FormRows';
+import { SchoolChooser } from './form/SchoolChooser';
+import { WaterFeeList } from './form/WaterFeeList';
+import { useDeviceForm, type FormId } from './form/useDeviceForm';
 
-export default function DeviceMsgYL() {
-  return <ScreenUnderConstruction title="修改信息" />;
+// The price box opens just below the "水价" row of this form.
+const WATER_FEE_TOP = 285;
+
+type Sheet =
+  | 'activeModal'
+  | 'waitWakeUp'
+  | 'signalModal'
+  | 'collectFlowModal'
+  | 'resetDeviceModal'
+  | 'activeDeviceModal';
+
+type Shown = number | string | null | undefined;
+const shown = (value: Shown): string =>
+  value === null || value === undefined ? '' : String(value);
+
+/** The maintenance form of a device with an 8-character number, with its remote commands. */
+export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
+  const { deviceUUID } = route.params;
+  const [id, setId] = useState<FormId>('');
+  const [deviceID, setDeviceID] = useState('');
+  const [addressD, setAddressD] = useState('');
+  const [isWake, setIsWake] = useState(false);
+  const [signalValue, setSignalValue] = useState<Shown>('');
+  const [pulse1L, setPulse1L] = useState<Shown>(0);
+  const [collectFlowVal, setCollectFlowVal] = useState('');
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const [stateChangeModal, setStateChangeModal] = useState(false);
+  const [orderSendModal, setOrderSendModal] = useState(false);
+  const { later } = useScreenTimers();
+
+  const closeNotices = () => {
+    setStateChangeModal(false);
+    setOrderSendModal(false);
+  };
+
+  const form = useDeviceForm({
+    deviceUUID,
+    initialIsInstall: false,
+    onRecord: (data: DeviceRecord) => {
+      setId(data.id ?? '');
+      setDeviceID(data.uuid ?? '');
+      setAddressD(data.address ?? '');
+      setIsWake(data.isWake === true);
+      setSignalValue(data.signalValue);
+      setPulse1L(data.pulse1L);
+    },
+    onRecordReply: closeNotices,
+  });
+  const { _getAll, _toComponent, school, fee, deviceName, isInstall, checkoutHttp, endLoading } =
+    form;
+
+  useEffect(() => {
+    void _getAll();
+  }, [_getAll]);
+
+  const refresh = () => {
+    form._getDeviceInfoPort();
+    form._getDeviceSInfoPort();
+  };
+
+  const runCommand = (name: CommandName) => {
+    const command = COMMANDS[name];
+    const body =
+      name === 'flowCollect'
+        ? { idYL: deviceUUID, iccId: deviceID, pulse1L: collectFlowVal }
+        : { idYL: deviceUUID, iccId: deviceID };
+    const send = () =>
+      fetch_method(api(command.path), body, 'post', form.KeyArray.token, (result) => {
+        endLoading();
+        if (!result) return;
+        if (result.code !== 0) {
+          // `status` is not examined: a 401 here is a refusal like any other.
+          showToast(command.failureText === 'msg' ? result.msg : result.data);
+          return;
+        }
+        switch (command.success) {
+          case 'stateNotice':
+            setStateChangeModal(true);
+            later(refresh, REFRESH_MS);
+            break;
+          case 'sendNotice':
+            setOrderSendModal(true);
+            later(refresh, REFRESH_MS);
+            break;
+          case 'submitted':
+            showToast('提交成功');
+            break;
+          case 'calibrated':
+            refresh();
+            showToast('校准成功，请接水测试');
+            break;
+        }
+      });
+    checkoutHttp();
+    if (command.afterInteractions) afterInteractions(send);
+    else send();
+  };
+
+  const confirm = (name: CommandName) => {
+    runCommand(name);
+    setSheet(null);
+  };
+
+  const submitCalibration = () => {
+    if (collectFlowVal === '') {
+      showToast('流量校准值不能为空');
+      return;
+    }
+    confirm('flowCollect');
+  };
+
+  const save = () =>
+    form._getSaveSInfoPort({
+      org: { id: school.schoolId },
+      id,
+      address: addressD ?? '',
+      name: deviceName ?? '',
+      isInstall: isInstall ?? undefined,
+      waterFee: { id: fee.waterFee },
+    });
+
+  const toHome = () => _toComponent('NewTask');
+  const closeSheet = () => setSheet(null);
+
+  if (form.deviceSData.length === 0) {
+    return (
+      <>
+        <FormPlaceholder onBack={toHome} />
+        <BusyOverlay visible={form.isModal} />
+      </>
+    );
+  }
+
+  const schoolName =
+    school.schoolChoose || (form.deviceDataOrg ? (form.deviceDataOrg.name ?? '') : '');
+
+  return (
+    <View style={formStyles.screen}>
+      <TitleBar title="修改信息" onBack={toHome} />
+      <ScrollView
+        contentContainerStyle={formStyles.body}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+      >
+        <FormRow label="设备编号" value={deviceID} testID="row-iccid" />
+        <FormRow label="8位ID" value={deviceUUID} testID="row-uuid" />
+        <FormRow label="设备名称">
+          <TextInput
+            style={styles.input}
+            value={deviceName}
+            onChangeText={form.setDeviceName}
+            onBlur={() => Keyboard.dismiss()}
+            placeholder="请输入名称少于14个字"
+            placeholderTextColor={colors.grey}
+            accessibilityLabel="设备名称"
+            testID="device-name"
+          />
+        </FormRow>
+        <FormRow
+          label="安装学校"
+          value={schoolName}
+          valueStyle={schoolName ? undefined : styles.grey}
+          onPress={form._ischooseSchool}
+          testID="row-school"
+        />
+        <FormRow
+          label="水价"
+          value={fee.waterFeeName}
+          onPress={form.openWaterFeeList}
+          testID="row-water-fee"
+        />
+        <Separator />
+        <FormRow label="是否唤醒">
+          <PillPair
+            left="唤醒"
+            right="待机"
+            leftOn={isWake}
+            onLeft={() => !isWake && setSheet('activeModal')}
+            onRight={() => isWake && setSheet('waitWakeUp')}
+          />
+        </FormRow>
+        <FormRow label="是否安装">
+          <PillPair
+            left="是"
+            right="否"
+            leftOn={isInstall === true}
+            onLeft={() => form.pressInstall(true)}
+            onRight={() => form.pressInstall(false)}
+          />
+        </FormRow>
+        <Separator />
+        <FormRow
+          label="查询信号"
+          value={shown(signalValue)}
+          valueStyle={styles.blue}
+          onPress={() => setSheet('signalModal')}
+          testID="row-signal"
+        />
+        <FormRow
+          label="标准流量"
+          value={shown(pulse1L)}
+          valueStyle={styles.blue}
+          onPress={() => setSheet('collectFlowModal')}
+          testID="row-pulse"
+        />
+        <Separator />
+        <View style={styles.commandRow}>
+          <CommandButton
+            image="reset_icon"
+            text="恢复出厂"
+            onPress={() => setSheet('resetDeviceModal')}
+          />
+          <View style={styles.divider} />
+          <CommandButton
+            image="active_device_icon"
+            text="激活设备"
+            onPress={() => setSheet('activeDeviceModal')}
+          />
+        </View>
+        <Separator />
+        <View style={styles.actions}>
+          <ImageButton image="little_btn_bg" text="刷新" onPress={refresh} style={styles.action} />
+          <ImageButton image="little_btn_bg" text="提交" onPress={save} style={styles.action} />
+        </View>
+      </ScrollView>
+
+      <SchoolChooser
+        visible={form.isChooseSchool}
+        lastChoice={school.preSaveSchoolChoose}
+        schools={form.deviceSData}
+        onPickLast={form.pickLastChoice}
+        onPick={form.pickSchool}
+        onClose={form.closeChooser}
+      />
+      <WaterFeeList
+        visible={form.waterFeeModal}
+        list={fee.waterFeeList}
+        top={WATER_FEE_TOP}
+        onPick={form.pickWaterFee}
+        onClose={form.closeWaterFeeList}
+      />
+
+      <ConfirmSheet
+        visible={sheet === 'activeModal'}
+        leftText="否"
+        rightText="是"
+        onRight={() => confirm('wakeUp')}
+        onClose={closeSheet}
+        testID="sheet-wake"
+      >
+        <SheetText>是否唤醒？</SheetText>
+      </ConfirmSheet>
+      <ConfirmSheet
+        visible={sheet === 'waitWakeUp'}
+        leftText="否"
+        rightText="是"
+        onRight={() => confirm('standby')}
+        onClose={closeSheet}
+        testID="sheet-standby"
+      >
+        <SheetText>是否待机？</SheetText>
+      </ConfirmSheet>
+      <ConfirmSheet
+        visible={sheet === 'signalModal'}
+        title="信号查询"
+        leftText="取消"
+        rightText="是"
+        onRight={() => confirm('detectSignal')}
+        onClose={closeSheet}
+        testID="sheet-signal"
+      >
+        <SheetText>是否查询信号？</SheetText>
+      </ConfirmSheet>
+      <ConfirmSheet
+        visible={sheet === 'collectFlowModal'}
+        title="流量校准"
+        leftText="取消"
+        rightText="提交"
+        onRight={submitCalibration}
+        onClose={closeSheet}
+        testID="sheet-flow"
+      >
+        <View style={styles.flowLine}>
+          <Text style={styles.flowText}>1L =</Text>
+          <TextInput
+            style={styles.flowInput}
+            value={collectFlowVal}
+            onChangeText={setCollectFlowVal}
+            onBlur={() => Keyboard.dismiss()}
+            keyboardType="numeric"
+            accessibilityLabel="流量校准"
+            testID="flow-value"
+          />
+          <Text style={styles.flowText}>mz</Text>
+        </View>
+        <Text style={styles.hint}>实际出水量少，上调数值↑ </Text>
+        <Text style={styles.hint}>实际出水量多，下调数值↓</Text>
+      </ConfirmSheet>
+      <ConfirmSheet
+        visible={sheet === 'resetDeviceModal'}
+        leftText="否"
+        rightText="是"
+        onRight={() => confirm('resetDevice')}
+        onClose={closeSheet}
+        testID="sheet-reset"
+      >
+        <SheetText>是否恢复出厂设置？</SheetText>
+      </ConfirmSheet>
+      <ConfirmSheet
+        visible={sheet === 'activeDeviceModal'}
+        leftText="否"
+        rightText="是"
+        onRight={() => confirm('activeDevice')}
+        onClose={closeSheet}
+        testID="sheet-activate"
+      >
+        <SheetText>是否激活设备？</SheetText>
+      </ConfirmSheet>
+
+      <StatusNotice
+        visible={stateChangeModal}
+        lines={['若状态切换不成功，请确认信号', '2秒后自动刷新']}
+        onClose={() => setStateChangeModal(false)}
+        testID="notice-state"
+      />
+      <StatusNotice
+        visible={orderSendModal}
+        lines={['正在发送指令，2秒后自动刷新']}
+        onClose={() => setOrderSendModal(false)}
+        testID="notice-order"
+      />
+      <BusyOverlay visible={form.isModal} />
+    </View>
+  );
 }
+
+function CommandButton({
+  image,
+  text,
+  onPress,
+}: {
+  image: 'reset_icon' | 'active_device_icon';
+  text: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={styles.command}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      testID={`command-${text}`}
+    >
+      <Image source={Images[image]} style={styles.commandIcon} />
+      <Text style={styles.commandText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const ACTION_WIDTH = (screenWidth - 60) / 2;
+
+const styles = StyleSheet.create({
+  input: {
+    flex: 1,
+    fontSize: 14,
+    color: colors.text,
+    textAlign: 'right',
+    paddingVertical: 0,
+    marginLeft: 20,
+  },
+  grey: { color: colors.grey },
+  blue: { color: colors.blue },
+  commandRow: { flexDirection: 'row', height: 56, backgroundColor: '#fff' },
+  command: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  commandIcon: { width: 20, height: 20, marginRight: 8 },
+  commandText: { fontSize: 15, color: colors.text },
+  divider: { width: StyleSheet.hairlineWidth, marginVertical: 12, backgroundColor: '#ccc' },
+  actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 20 },
+  action: { width: ACTION_WIDTH, height: 42 },
+  flowLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  flowText: { fontSize: 16, color: colors.text },
+  flowInput: {
+    width: 100,
+    height: 36,
+    marginHorizontal: 8,
+    paddingVertical: 0,
+    borderBottomWidth: 1,
+    borderColor: '#ccc',
+    textAlign: 'center',
+    fontSize: 16,
+    color: colors.text,
+  },
+  hint: { fontSize: 13, color: colors.grey, marginTop: 4 },
+});
