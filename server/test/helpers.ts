@@ -36,20 +36,26 @@ export interface BuildOptions {
   services?: Partial<Services>;
 }
 
-async function postgresSchema(t: TestContext): Promise<string> {
-  const url = process.env.TEST_DATABASE_URL ?? '';
-  const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  t.after(async () => {
-    const cleanup = new pg.Client({ connectionString: url });
-    await cleanup.connect();
-    await cleanup.query(`drop schema ${schema} cascade`);
-    await cleanup.end();
-  });
-  return schema;
+/**
+ * A database of its own for one server: test files run side by side, and PostgreSQL's catalog
+ * queries of one database are not disturbed by another being dropped.
+ */
+async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const url = new URL(process.env.TEST_DATABASE_URL ?? '');
+  const name = `bw_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url.toString() });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return { url: own.toString(), drop: () => admin(`drop database if exists ${name}`) };
 }
 
 /** A server over a fresh database with the demo data, closed when the test ends. */
@@ -59,15 +65,8 @@ export async function build(
   options: BuildOptions = {},
 ): Promise<Built> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'bw-uploads-'));
-  t.after(() => rmSync(uploadDir, { recursive: true, force: true }));
-  const database =
-    kind === 'postgres'
-      ? openDatabase({
-          databaseUrl: process.env.TEST_DATABASE_URL,
-          sqliteFile: ':memory:',
-          pgSchema: await postgresSchema(t),
-        })
-      : openDatabase({ sqliteFile: ':memory:' });
+  const own = kind === 'postgres' ? await postgresDatabase() : undefined;
+  const database = openDatabase({ databaseUrl: own?.url, sqliteFile: ':memory:' });
   const settings: Settings = {
     ...defaultSettings(),
     demoPassword: DEMO_PASSWORD,
@@ -94,8 +93,17 @@ export async function build(
     clock: () => clock.now,
     sms,
     ...options.services,
+  }).catch(async (err: unknown) => {
+    await database.destroy();
+    await own?.drop();
+    throw err;
   });
-  t.after(() => app.close());
+  // The server first, so that its connections are gone before its database is dropped.
+  t.after(async () => {
+    await app.close();
+    await own?.drop();
+    rmSync(uploadDir, { recursive: true, force: true });
+  });
   return { app, clock, sent };
 }
 

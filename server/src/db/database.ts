@@ -10,6 +10,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface AppDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The PostgreSQL schema the tables live in; absent on SQLite. */
+  schema?: string;
   destroy(): Promise<void>;
 }
 
@@ -18,7 +20,7 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** A file path, or ":memory:". */
   sqliteFile: string;
-  /** PostgreSQL schema to work in (tests use one per file). */
+  /** PostgreSQL schema to work in (tests use one per server); "public" when absent. */
   pgSchema?: string;
 }
 
@@ -64,7 +66,8 @@ export function openDatabase(options: DatabaseOptions): AppDatabase {
       ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+    const schema = options.pgSchema ?? 'public';
+    return { db, dialect: 'postgres', schema, destroy: () => db.destroy() };
   }
   if (options.sqliteFile !== ':memory:')
     mkdirSync(dirname(options.sqliteFile), { recursive: true });

@@ -21,7 +21,7 @@ export interface DatabasePluginOptions {
 /** Brings the schema up to date at start and, when asked, fills an empty database with demo data. */
 export const databasePlugin = fp<DatabasePluginOptions>(
   async (app, { database, closeWithServer }) => {
-    await migrate(database.db, database.dialect);
+    await migrate(database.db, database.dialect, database.schema);
     const { demoData, demoPassword } = app.settings;
     if (demoData && (await countWorkers(database.db)) === 0) {
       await loadDemoData(database.db, { password: demoPassword, now: app.clock() });

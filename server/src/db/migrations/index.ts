@@ -11,10 +11,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-export async function migrate(db: Db, dialect: Dialect): Promise<void> {
+/** Runs the migrations not yet run; `schema` pins the bookkeeping tables on PostgreSQL. */
+export async function migrate(db: Db, dialect: Dialect, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { OTHER_AREA_MOBILE } from '../src/db/demo.js';
+import { createWorker, findAreaByCode } from '../src/repositories/workers.js';
+import { hashPassword } from '../src/services/secrets.js';
+import { build, databases, envelope, get, login, post } from './helpers.js';
+
+interface Order {
+  id: number;
+  state: number;
+  device: { id: number; uuid: string };
+  repairDynamicsList: { beWrite: string }[];
+}
+
+interface Counts {
+  pendingNum: number;
+  processingNum: number;
+  completion: number;
+  deviceRepairModelList: { id: number }[];
+}
+
+async function colleague(app: FastifyInstance): Promise<string> {
+  const areaId = await findAreaByCode(app.db, '330106');
+  assert.ok(areaId);
+  await createWorker(
+    app.db,
+    {
+      mobile: '13700000001',
+      passwordHash: await hashPassword('colleague_1'),
+      name: '赵师傅',
+      maintenanceCode: 'BW0101',
+      areaId,
+    },
+    app.clock(),
+  );
+  return login(app, '13700000001', 'colleague_1');
+}
+
+const detail = async (app: FastifyInstance, id: number, token: string) =>
+  envelope<Order>(await get(app, `/bm/deviceRepair/r/${id}?`, token));
+
+const home = async (app: FastifyInstance, token: string) =>
+  envelope<Counts>(await get(app, '/bm/deviceRepair/r/all.json?page=1&limit=50', token)).data;
+
+for (const kind of databases) {
+  describe(`work-order rules (${kind})`, () => {
+    it('two workers taking the same order at once: exactly one wins', async (t) => {
+      const { app } = await build(t, kind);
+      const wang = await login(app);
+      const zhao = await colleague(app);
+      const answers = await Promise.all(
+        [wang, zhao].map((token) => post(app, '/bm/deviceRepair/u', { id: 2, state: 2 }, token)),
+      );
+      const codes = answers.map((a) => envelope(a).code).sort();
+      assert.deepEqual(codes, [-1, 0]);
+      const loser = answers.map((a) => envelope(a)).find((a) => a.code === -1);
+      assert.equal(loser?.msg, '该工单已被接单，请刷新后查看');
+      const order = (await detail(app, 2, wang)).data;
+      assert.equal(order.state, 2);
+      assert.equal(order.repairDynamicsList.filter((e) => e.beWrite === '已接单').length, 1);
+      const counts = await home(app, wang);
+      assert.equal(counts.pendingNum, 7);
+      assert.equal(counts.processingNum + (await home(app, zhao)).processingNum, 3);
+    });
+
+    it("another area's orders are neither listed nor reachable", async (t) => {
+      const { app } = await build(t, kind);
+      const li = await login(app, OTHER_AREA_MOBILE);
+      const wang = await login(app);
+      const liHome = await home(app, li);
+      assert.equal(liHome.pendingNum, 1);
+      const wangIds = (await home(app, wang)).deviceRepairModelList.map((o) => o.id);
+      assert.ok(!liHome.deviceRepairModelList.some((o) => wangIds.includes(o.id)));
+
+      const own = (await detail(app, wangIds[0] ?? 0, wang)).data;
+      const device = { id: own.device.id, uuid: own.device.uuid };
+      const attempts = [
+        get(app, `/bm/deviceRepair/r/${own.id}?`, li),
+        post(app, '/bm/deviceRepair/u', { id: own.id, state: 2 }, li),
+        post(
+          app,
+          '/bm/deviceRepair/u/help',
+          { id: own.id, state: 2, faultType: '短路', remark: 'x' },
+          li,
+        ),
+        post(app, '/bm/deviceRepair/u/disable', { id: own.id, device, state: 2, remark: 'x' }, li),
+      ];
+      for (const answer of await Promise.all(attempts)) {
+        assert.deepEqual([envelope(answer).code, envelope(answer).msg], [-1, '无权操作该工单']);
+      }
+      assert.equal((await detail(app, own.id, wang)).data.state, 1);
+    });
+
+    it('disable and complete need the order under repair by this worker and its own device', async (t) => {
+      const { app } = await build(t, kind);
+      const wang = await login(app);
+      const zhao = await colleague(app);
+      const order = (await detail(app, 3, wang)).data;
+      const device = { id: order.device.id, uuid: order.device.uuid };
+      const complete = { id: 3, device, state: 3, faultType: '短路' };
+      const disable = { id: 3, device, state: 2, remark: '待换件' };
+
+      const cases: [string, () => Promise<unknown>, string][] = [
+        [
+          'complete while open',
+          () => post(app, '/bm/deviceRepair/u/complete', complete, wang),
+          '工单不在维修中',
+        ],
+        [
+          'disable while open',
+          () => post(app, '/bm/deviceRepair/u/disable', disable, wang),
+          '工单不在维修中',
+        ],
+        ['take on', () => post(app, '/bm/deviceRepair/u', { id: 3, state: 2 }, wang), ''],
+        [
+          'take on twice',
+          () => post(app, '/bm/deviceRepair/u', { id: 3, state: 2 }, wang),
+          '该工单已被接单，请刷新后查看',
+        ],
+        [
+          'complete by a colleague',
+          () => post(app, '/bm/deviceRepair/u/complete', complete, zhao),
+          '该工单由其他维修人员处理',
+        ],
+        [
+          'another device',
+          () =>
+            post(
+              app,
+              '/bm/deviceRepair/u/complete',
+              { ...complete, device: { ...device, uuid: 'BW201908010000000099' } },
+              wang,
+            ),
+          '设备与工单不符',
+        ],
+        [
+          'empty reason',
+          () => post(app, '/bm/deviceRepair/u/disable', { ...disable, remark: '' }, wang),
+          '禁用原因不能为空',
+        ],
+        ['disable', () => post(app, '/bm/deviceRepair/u/disable', disable, wang), ''],
+        [
+          'disable twice',
+          () => post(app, '/bm/deviceRepair/u/disable', disable, wang),
+          '该设备已禁用',
+        ],
+        ['complete', () => post(app, '/bm/deviceRepair/u/complete', complete, wang), ''],
+        [
+          'complete twice',
+          () => post(app, '/bm/deviceRepair/u/complete', complete, wang),
+          '工单不在维修中',
+        ],
+        [
+          'help when repaired',
+          () =>
+            post(
+              app,
+              '/bm/deviceRepair/u/help',
+              { id: 3, state: 2, faultType: '短路', remark: 'x' },
+              wang,
+            ),
+          '工单已维修完成，无需协助',
+        ],
+      ];
+      for (const [name, run, refusal] of cases) {
+        const answer = envelope((await run()) as Parameters<typeof envelope>[0]);
+        assert.deepEqual(
+          [answer.code, refusal === '' ? '' : answer.msg],
+          [refusal === '' ? 0 : -1, refusal],
+          name,
+        );
+      }
+      const history = (await detail(app, 3, wang)).data.repairDynamicsList.map((e) => e.beWrite);
+      assert.deepEqual(history, ['维修完成', '设备已禁用', '已接单', '学校报修']);
+    });
+  });
+}
