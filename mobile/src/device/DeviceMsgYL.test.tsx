@@ -247,6 +247,24 @@ test('"刷新" re-reads the record and the school list at once', async () => {
   expect(server.sent('GET', SCHOOL_LIST_PATH)).toHaveLength(2);
 });
 
+test("a re-read puts the record's school back on the row and in the save alike", async () => {
+  server.on('POST', '/bm/device/u', ok());
+  await open();
+  await pressTestId('row-school');
+  await pressTestId('school-1');
+  expect(rowValue('row-school')).toBe('第二中学');
+  fireEvent.press(screen.getByLabelText('刷新'));
+  await flush();
+  expect(rowValue('row-school')).toBe('第一小学');
+  expect(rowValue('row-water-fee')).toBe('0.5元/L');
+  fireEvent.press(screen.getByLabelText('提交'));
+  await flush();
+  expect(server.sent('POST', '/bm/device/u')[0].body).toMatchObject({
+    org: { id: 1 },
+    waterFee: { id: 11 },
+  });
+});
+
 test('"提交" sends the record\'s own address and no uuid, in its key order', async () => {
   server.on('POST', '/bm/device/u', ok());
   await open();
