@@ -158,6 +158,19 @@ describe('home list', () => {
     expect(listPages()).toEqual(['page=1&limit=5']);
   });
 
+  test('back on the tab, the emptied list asks for no next page before page 1', async () => {
+    server.on('GET', LIST, page(orders(5)));
+    await open();
+    act(() => navigationRef.navigate('FixReport'));
+    await flush();
+    act(() => navigationRef.goBack());
+    await flush();
+    endReached();
+    await advance(0);
+    expect(listPages()).toEqual(['page=1&limit=5', 'page=1&limit=5']);
+    expect(screen.getAllByTestId(/^order-/)).toHaveLength(5);
+  });
+
   test('every focus empties the list and starts again at page 1', async () => {
     server.once('GET', LIST, page(orders(5))).once('GET', LIST, page(orders(5, 6)));
     server.on('GET', LIST, page(orders(2, 20)));

@@ -66,10 +66,13 @@ export function usePagedOrders<D>(options: Options<D>) {
     [setDataState],
   );
 
-  /** Empties the list and starts again at page 1 (the request is sent separately). */
+  /**
+   * Empties the list and starts again at page 1 (the request is sent separately). The emptied
+   * list is at its end at once; no next page goes out before page 1 is in.
+   */
   const restart = useCallback(() => {
     generation.current += 1;
-    waiting.current = false;
+    waiting.current = true;
     loaded.current = 0;
     listPage.current = 1;
     setRows([]);
