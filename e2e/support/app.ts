@@ -100,6 +100,11 @@ export class AppDriver {
     return this.byTestId(`shortcut-${title}`);
   }
 
+  /** One of the three tabs of the list by state. */
+  stateTab(title: '待维修' | '维修中' | '已维修'): Locator {
+    return this.shown(this.page.getByRole('tab', { name: title, exact: true }));
+  }
+
   async back(): Promise<void> {
     await this.byTestId('title-back').click();
   }

@@ -53,10 +53,11 @@ test('typical work order: take it on, see it under repair, complete it, find it 
   await underRepair.click();
   await expect(app.text('维修详情')).toBeVisible();
   await app.button('确定').click();
-  await expect(app.text('线路错乱')).toBeVisible();
-  await app.text('短路').last().click();
+  const dialog = app.byTestId('fault-dialog');
+  await expect(dialog.getByRole('radio')).toHaveCount(6);
+  await dialog.getByRole('radio', { name: '短路' }).click();
   await app.snap('fault-type-dialog');
-  await app.button('确定').last().click();
+  await dialog.getByRole('button', { name: '确定', exact: true }).click();
 
   // The app lands on the orders under repair: the other ones, not this one any more.
   await expect(app.text('维修状态')).toBeVisible();
@@ -68,12 +69,14 @@ test('typical work order: take it on, see it under repair, complete it, find it 
   );
   expect(stillUnderRepair.data.length).toBeGreaterThan(0);
   for (const other of stillUnderRepair.data) {
-    await expect(app.orderRow(other.device.uuid)).toBeVisible();
+    const row = app.orderRow(other.device.uuid);
+    await expect(row).toBeVisible();
+    await expect(row.getByText('维修中', { exact: true })).toBeVisible();
   }
   await expect(app.orderRow(uuid)).toHaveCount(0);
 
   // It is now repaired, with the fault type chosen, and offers no action any more.
-  await app.button('已维修').click();
+  await app.stateTab('已维修').click();
   const repaired = app.orderRow(uuid);
   await expect(repaired).toBeVisible();
   await expect(repaired.getByText('已维修', { exact: true })).toBeVisible();
