@@ -7,9 +7,7 @@ import { Images } from '../component/Image';
 import { colors } from '../component/layout';
 import { expired, installFakeServer, ok, refuse, type Reply } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
-import { advance, fadeLeftoverToast, flush } from './testSupport';
-
-beforeEach(fadeLeftoverToast);
+import { advance, flush } from '../testing/time';
 
 const SMS = '/sms/bm/sendVerificationCode/';
 const RESET = '/bmJwt/auth/maintenance/u';

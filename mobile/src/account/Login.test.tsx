@@ -5,11 +5,9 @@ import { currentRoot } from '../component/rootSwitch';
 import { store, type StoredKey } from '../net/store';
 import { expired, installFakeServer, ok, refuse, type Reply } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
-import { advance, fadeLeftoverToast, flush } from './testSupport';
+import { advance, flush } from '../testing/time';
 
 const LOGIN = '/bmJwt/auth/maintenance/login';
-
-beforeEach(fadeLeftoverToast);
 
 async function open() {
   renderScreen('Login', Login);

@@ -5,9 +5,7 @@ import { Images } from '../component/Image';
 import { currentRoot } from '../component/rootSwitch';
 import { expired, installFakeServer, ok, refuse } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
-import { advance, fadeLeftoverToast, flush } from './testSupport';
-
-beforeEach(fadeLeftoverToast);
+import { advance, flush } from '../testing/time';
 
 const PWD = '/bm/maintenance/u/pwd';
 

@@ -6,9 +6,7 @@ import { getTipInteraction } from '../net/tipInteraction';
 import { store } from '../net/store';
 import { expired, installFakeServer, ok, refuse, type Reply } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
-import { advance, fadeLeftoverToast, flush } from './testSupport';
-
-beforeEach(fadeLeftoverToast);
+import { advance, flush } from '../testing/time';
 
 const LOGOUT = '/bmJwt/auth/logout';
 

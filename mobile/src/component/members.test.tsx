@@ -10,13 +10,8 @@ import { useStoredKeys } from './useStoredKeys';
 import { useToComponent } from './useToComponent';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { store } from '../net/store';
+import { advance, flush } from '../testing/time';
 import type { RouteName } from '../app/routes';
-
-const flush = () => act(async () => {});
-const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
   return (

@@ -19,6 +19,10 @@ export function showToast(text: unknown): void {
   current.set({ text, serial });
 }
 
+export function hideToast(): void {
+  current.set(null);
+}
+
 export function ToastHost() {
   const toast = useObservable(current);
   const opacity = useRef(new Animated.Value(0)).current;
