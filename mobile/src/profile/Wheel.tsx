@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -26,6 +26,8 @@ export function Wheel({ items, selected, onSelect, testID }: Props) {
   const scroller = useRef<ScrollView>(null);
   // Where the column really stands; it starts at the top until it is moved.
   const offset = useRef(0);
+  // Phones start at the selection directly; a browser is moved there by the effect below.
+  const [startOffset] = useState(() => ({ x: 0, y: selected * ITEM_HEIGHT }));
 
   useEffect(() => {
     if (Math.round(offset.current / ITEM_HEIGHT) === selected) return;
@@ -44,6 +46,7 @@ export function Wheel({ items, selected, onSelect, testID }: Props) {
       <View style={styles.band} pointerEvents="none" />
       <ScrollView
         ref={scroller}
+        contentOffset={startOffset}
         snapToInterval={ITEM_HEIGHT}
         decelerationRate="fast"
         showsVerticalScrollIndicator={false}
