@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { screenshotDir } from './paths.js';
 import { DEMO_MOBILE, DEMO_PASSWORD } from './service.js';
@@ -113,8 +114,19 @@ export class AppDriver {
     await this.byTestId(`tab-${name}`).click();
   }
 
-  /** A picture of the screen as it stands, kept as an artefact of the run. */
+  /**
+   * A picture of the screen, kept as an artefact of the run. Sheets slide and fade in, so it
+   * waits for two like frames first (for a while only: the scan line never rests).
+   */
   async snap(name: string): Promise<void> {
-    await this.page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+    let previous = await this.page.screenshot();
+    for (let i = 0; i < 15; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const next = await this.page.screenshot();
+      if (next.equals(previous)) break;
+      previous = next;
+    }
+    mkdirSync(screenshotDir, { recursive: true });
+    writeFileSync(path.join(screenshotDir, `${name}.png`), previous);
   }
 }

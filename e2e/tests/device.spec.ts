@@ -84,7 +84,7 @@ test('typical device: scanned, named, placed at a school with a price, saved; th
   await expect(app.field('请输入名称少于14个字')).toHaveValue('二楼走廊饮水机');
   await expect(app.text(price.waterFeeName)).toBeVisible();
   await app.text('安装学校').click();
-  await expect(app.text('最近一次选择')).toBeVisible();
+  await expect(app.text('最近一次选择')).toBeInViewport();
   await expect(app.text(school.name)).toHaveCount(3);
   await app.snap('school-chooser');
 });

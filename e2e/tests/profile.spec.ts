@@ -111,6 +111,10 @@ test('profile: the Mine tab, messages with one rendered as HTML, avatar, name, h
   // The birthday, from the wheels as they open (1980-01-01).
   await app.text('生日').click();
   await expect(app.text('选择时间')).toBeVisible();
+  // The wheels open at 1980-01-01, on the phone's screen.
+  for (const label of ['1980年', '1月', '1日']) {
+    await expect(app.text(label).first()).toBeInViewport();
+  }
   await app.snap('date-picker');
   await app.button('确认').click();
   await expect(app.text('1980-01-01')).toBeVisible();

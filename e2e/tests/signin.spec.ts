@@ -22,6 +22,8 @@ test('sign-in: launch picture, a refused password, then the home tab with the co
   expect(refusal.code).toBe(-1);
   await app.submitLogin(DEMO_MOBILE, 'wrong_pass99');
   await app.expectToast(refusal.msg);
+  // A toast goes away by itself.
+  await expect(app.toast).toBeHidden();
   await expect(app.field('请输入密码')).toBeVisible();
 
   await app.submitLogin(DEMO_MOBILE, DEMO_PASSWORD);
