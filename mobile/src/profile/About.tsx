@@ -10,22 +10,18 @@ import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
 import { api } from '../net/api';
 import { fetch_method } from '../net/fetchMethod';
-import { installedVersion } from './appVersion';
+import { installedVersionName, isWebLink, type VersionOffer } from '../repair/versionRule';
 import { readAnswer } from './readAnswer';
-import { isWebLink } from './webLink';
-
-interface LatestVersion {
-  downloadLink?: string;
-}
 
 export default function About({ navigation }: MainScreenProps<'About'>) {
   const [downloadLink, setDownloadLink] = useState<string | null>(null);
-  const version = installedVersion();
+  // The version request and its rules belong to the home tab's update check.
+  const version = installedVersionName();
   const _toComponent = useToComponent();
   const _checkIsLoginOut = useLoginTimeout();
 
   const getAllData = (keys: KeyArray) => {
-    fetch_method<LatestVersion>(
+    fetch_method<VersionOffer>(
       api('/bm/softwareVersion/r/latest'),
       { versionCode: version, phoneType: 'android' },
       'get',

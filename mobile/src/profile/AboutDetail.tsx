@@ -8,20 +8,17 @@ import { useLoginTimeout } from '../component/useLoginTimeout';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { api } from '../net/api';
 import { fetch_method } from '../net/fetchMethod';
-import { installedVersion } from './appVersion';
+import { installedVersionName, type VersionOffer } from '../repair/versionRule';
 import { readAnswer } from './readAnswer';
-
-interface VersionNotes {
-  releaseContent?: string;
-}
 
 export default function AboutDetail({ navigation }: MainScreenProps<'AboutDetail'>) {
   const [releaseContent, setReleaseContent] = useState<string | null>(null);
-  const version = installedVersion();
+  // The version request and its rules belong to the home tab's update check.
+  const version = installedVersionName();
   const _checkIsLoginOut = useLoginTimeout();
 
   const getAllData = (keys: KeyArray) => {
-    fetch_method<VersionNotes>(
+    fetch_method<VersionOffer>(
       api('/bm/softwareVersion/r/versionCode'),
       { versionCode: version, phoneType: 'android' },
       'get',
