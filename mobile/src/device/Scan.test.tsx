@@ -62,6 +62,8 @@ describe('a code read', () => {
     expect(server.requests.map((r) => r.path)).toEqual([`/bm/device/r/checkDevice/${deviceUUID}?`]);
     expect(screen.getByText(`route:${route}`)).toBeTruthy();
     expect(probeParams(route)).toEqual({ deviceUUID });
+    // The scanner beneath the form lets the camera go.
+    expect(mockCamera.props?.active).toBe(false);
     expect(
       screen.queryByText(route === 'DeviceMsg' ? 'route:DeviceMsgYL' : 'route:DeviceMsg'),
     ).toBeNull();

@@ -9,6 +9,7 @@ import {
   Vibration,
   View,
 } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
 import { Images } from '../component/Image';
 import { TitleBar } from '../component/TitleBar';
 import { AlertTip } from '../component/alert';
@@ -38,6 +39,7 @@ export default function Scan() {
   const transCode = useRef<string | undefined>(undefined);
   const fadeInOpacity = useRef(new Animated.Value(0)).current;
   const _toComponent = useToComponent();
+  const focused = useIsFocused();
 
   const endScan = useCallback(() => {
     isEnd.current = true;
@@ -131,6 +133,7 @@ export default function Scan() {
         <ScanCamera
           style={StyleSheet.absoluteFill}
           enableTorch={openFlash}
+          active={focused}
           onBarcodeScanned={barcodeReceived}
         />
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">

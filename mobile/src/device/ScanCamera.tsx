@@ -21,13 +21,14 @@ const ALL_BARCODE_TYPES: BarcodeType[] = [
 ];
 
 /** The phone's camera preview, reading codes continuously. */
-export function ScanCamera({ onBarcodeScanned, enableTorch, style }: ScanCameraProps) {
+export function ScanCamera({ onBarcodeScanned, enableTorch, active, style }: ScanCameraProps) {
   const [permission, requestPermission] = useCameraPermissions();
 
   useEffect(() => {
     if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
   }, [permission, requestPermission]);
 
+  if (!active) return <View style={[styles.closed, style]} />;
   if (!permission?.granted) {
     return (
       <View style={[styles.closed, style]}>

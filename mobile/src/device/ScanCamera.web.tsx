@@ -10,15 +10,26 @@ interface TorchConstraintSet extends MediaTrackConstraintSet {
   torch?: boolean;
 }
 
+function applyTorch(media: MediaStream, on: boolean): void {
+  const track = media.getVideoTracks()[0];
+  if (!track) return;
+  const constraint: TorchConstraintSet = { torch: on };
+  // Most laptop cameras have no torch; the toggle then changes nothing.
+  track.applyConstraints({ advanced: [constraint] }).catch(() => undefined);
+}
+
 /** The browser's camera in a <video>, its frames decoded by the local zxing reader. */
-export function ScanCamera({ onBarcodeScanned, enableTorch, style }: ScanCameraProps) {
+export function ScanCamera({ onBarcodeScanned, enableTorch, active, style }: ScanCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const stream = useRef<MediaStream | null>(null);
   const onRead = useRef(onBarcodeScanned);
   onRead.current = onBarcodeScanned;
+  const torch = useRef(enableTorch);
+  torch.current = enableTorch;
   const [denied, setDenied] = useState(false);
 
   useEffect(() => {
+    if (!active) return undefined;
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -38,6 +49,7 @@ export function ScanCamera({ onBarcodeScanned, enableTorch, style }: ScanCameraP
         return;
       }
       stream.current = media;
+      if (torch.current) applyTorch(media, true);
       const element = video.current;
       element.srcObject = media;
       await element.play().catch(() => undefined);
@@ -67,14 +79,10 @@ export function ScanCamera({ onBarcodeScanned, enableTorch, style }: ScanCameraP
       stream.current?.getTracks().forEach((track) => track.stop());
       stream.current = null;
     };
-  }, []);
+  }, [active]);
 
   useEffect(() => {
-    const track = stream.current?.getVideoTracks()[0];
-    if (!track) return;
-    const torch: TorchConstraintSet = { torch: enableTorch };
-    // Most laptop cameras have no torch; the toggle then changes nothing.
-    track.applyConstraints({ advanced: [torch] }).catch(() => undefined);
+    if (stream.current) applyTorch(stream.current, enableTorch);
   }, [enableTorch]);
 
   return (

@@ -4,5 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export interface ScanCameraProps {
   onBarcodeScanned: (read: { data: string }) => void;
   enableTorch: boolean;
+  /** False while another screen covers the scanner: the camera is let go. */
+  active: boolean;
   style?: StyleProp<ViewStyle>;
 }
