@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { BackHandler, type NativeEventSubscription } from 'react-native';
+import { exitApp, onHardwareBack } from './hardwareBack';
 import { showToast } from './toast';
 
 export const EXIT_WINDOW_MS = 2000;
@@ -10,7 +10,7 @@ let previousPress: number | null = null;
 /** The home tab's back press: a second press within 2000 ms (inclusive) closes the app. */
 export function homeBackPress(now: number = Date.now()): boolean {
   if (previousPress !== null && now - previousPress <= EXIT_WINDOW_MS) {
-    BackHandler.exitApp();
+    exitApp();
   }
   previousPress = now;
   showToast('再按一次退出应用');
@@ -26,20 +26,18 @@ export function resetHomeBackPress(): void {
  * `remove` takes it away (on blur). Only one is ever registered.
  */
 export function useTabBackHandler(onPress: () => boolean) {
-  const subscription = useRef<NativeEventSubscription | null>(null);
+  const unsubscribe = useRef<(() => void) | null>(null);
   const handler = useRef(onPress);
   handler.current = onPress;
 
   const remove = useCallback(() => {
-    subscription.current?.remove();
-    subscription.current = null;
+    unsubscribe.current?.();
+    unsubscribe.current = null;
   }, []);
 
   const install = useCallback(() => {
     remove();
-    subscription.current = BackHandler.addEventListener('hardwareBackPress', () =>
-      handler.current(),
-    );
+    unsubscribe.current = onHardwareBack(() => handler.current());
   }, [remove]);
 
   useEffect(() => remove, [remove]);
