@@ -13,6 +13,7 @@ import { useToComponent } from '../component/useToComponent';
 import { api } from '../net/api';
 import { fetch_method, type FetchResult } from '../net/fetchMethod';
 import { FieldRow } from './FieldRow';
+import { readAnswer } from '../net/readAnswer';
 
 const BUTTON_WIDTH = screenWidth / 1.2;
 
@@ -48,20 +49,15 @@ export default function ModifyPassword() {
       { oldPassword, newPassword: password },
       'post',
       KeyArray.token,
-      (result: FetchResult) => {
-        if (!result) return;
-        if (result.status) {
-          if (result.status === 401) _checkIsLoginOut();
-          return;
-        }
-        if (result.code === 0) {
-          showAlert('提示', '密码修改成功', [
-            { text: '确定', onPress: () => _toComponent('Login') },
-          ]);
-        } else if (result.code === -1) {
-          showToast(result.msg);
-        }
-      },
+      (result: FetchResult) =>
+        readAnswer(result, {
+          expired: _checkIsLoginOut,
+          ok: () =>
+            showAlert('提示', '密码修改成功', [
+              { text: '确定', onPress: () => _toComponent('Login') },
+            ]),
+          refused: showToast,
+        }),
     );
   };
 

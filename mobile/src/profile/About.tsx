@@ -11,7 +11,7 @@ import { useToComponent } from '../component/useToComponent';
 import { api } from '../net/api';
 import { fetch_method } from '../net/fetchMethod';
 import { installedVersionName, isWebLink, type VersionOffer } from '../repair/versionRule';
-import { readAnswer } from './readAnswer';
+import { readAnswer } from '../net/readAnswer';
 
 export default function About({ navigation }: MainScreenProps<'About'>) {
   const [downloadLink, setDownloadLink] = useState<string | null>(null);

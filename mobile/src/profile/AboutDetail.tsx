@@ -9,7 +9,7 @@ import { useStoredKeys } from '../component/useStoredKeys';
 import { api } from '../net/api';
 import { fetch_method } from '../net/fetchMethod';
 import { installedVersionName, type VersionOffer } from '../repair/versionRule';
-import { readAnswer } from './readAnswer';
+import { readAnswer } from '../net/readAnswer';
 
 export default function AboutDetail({ navigation }: MainScreenProps<'AboutDetail'>) {
   const [releaseContent, setReleaseContent] = useState<string | null>(null);

@@ -14,7 +14,7 @@ import { api } from '../net/api';
 import { fetch_method } from '../net/fetchMethod';
 import type { PersonRecord } from '../net/models';
 import { AvatarImage } from './AvatarImage';
-import { readAnswer } from './readAnswer';
+import { readAnswer } from '../net/readAnswer';
 
 type MenuRoute = 'MineNews' | 'MineWorkCard' | 'PersonInfo' | 'PersonSetting';
 

@@ -14,7 +14,7 @@ import { api } from '../net/api';
 import { fetch_method } from '../net/fetchMethod';
 import type { MessageRecord } from '../net/models';
 import { segment } from '../net/path';
-import { readAnswer } from './readAnswer';
+import { readAnswer } from '../net/readAnswer';
 
 export const PAGE_LIMIT = 10;
 const END_TEXT_FROM = 8;

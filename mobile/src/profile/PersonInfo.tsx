@@ -18,7 +18,7 @@ import { AvatarImage } from './AvatarImage';
 import { DatePicker, type DatePickerHandle } from './DatePicker';
 import { pickAvatar } from './avatarPicker';
 import { uploadAvatar } from './avatarUpload';
-import { readAnswer } from './readAnswer';
+import { readAnswer } from '../net/readAnswer';
 
 type PersonUpdate = { sex?: 1 | 2; birthday?: string };
 

@@ -16,7 +16,7 @@ import { useToComponent } from '../component/useToComponent';
 import { api } from '../net/api';
 import { fetch_method } from '../net/fetchMethod';
 import { segment } from '../net/path';
-import { readAnswer } from './readAnswer';
+import { readAnswer } from '../net/readAnswer';
 
 /** One administrative division: its name, and the code that asks for the ones below it. */
 interface DivisionEntry {

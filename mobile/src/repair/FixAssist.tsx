@@ -14,6 +14,7 @@ import type { MainScreenProps } from '../app/routes';
 import { api } from '../net/api';
 import { fetch_method } from '../net/fetchMethod';
 import { FaultTypeList } from './FaultTypeList';
+import { readAnswer } from '../net/readAnswer';
 
 export const ASSIST_REMARK_MAX_LENGTH = 200;
 const BUTTON_WIDTH = screenWidth / 1.2;
@@ -45,15 +46,12 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
       { id, state: 2, faultType: pModalChooseValue, remark },
       'post',
       KeyArray.token,
-      (result) => {
-        if (!result) return;
-        if (result.status) {
-          if (result.status === 401) _checkIsLoginOut();
-          return;
-        }
-        if (result.code === 0) _toComponent('FixDetail', { taskId: id });
-        else if (result.code === -1) showToast(result.msg);
-      },
+      (result) =>
+        readAnswer(result, {
+          expired: _checkIsLoginOut,
+          ok: () => _toComponent('FixDetail', { taskId: id }),
+          refused: showToast,
+        }),
     );
   };
 

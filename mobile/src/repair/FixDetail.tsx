@@ -20,6 +20,7 @@ import type { WorkOrder } from '../net/models';
 import { segment } from '../net/path';
 import { FaultTypeList } from './FaultTypeList';
 import { FAULT_TYPES } from './faultTypes';
+import { readAnswer } from '../net/readAnswer';
 
 export const DISABLE_REASON_MAX_LENGTH = 200;
 
@@ -27,13 +28,7 @@ type Detail = Partial<WorkOrder>;
 
 /** The reading of an action's answer: success, a refusal in a toast, an expired login. */
 function onAnswer(result: FetchResult, expired: () => void, success: () => void): void {
-  if (!result) return;
-  if (result.status) {
-    if (result.status === 401) expired();
-    return;
-  }
-  if (result.code === 0) success();
-  else if (result.code === -1) showToast(result.msg);
+  readAnswer(result, { expired, ok: success, refused: showToast });
 }
 
 function InfoRow({ label, value }: { label: string; value?: string }) {

@@ -1,4 +1,4 @@
-import type { FetchResult } from '../net/fetchMethod';
+import type { FetchResult } from './fetchMethod';
 
 interface Branches<T> {
   /** HTTP 401: the login has expired. */
