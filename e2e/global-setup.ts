@@ -9,10 +9,10 @@ function hasFlock(): boolean {
 }
 
 /**
- * Builds the web app when stale and serves the tests a private copy of it, so another build
- * of mobile/dist during the run cannot pull files from under the pages.
+ * Builds the web app when stale and makes a private copy of it, so another build of
+ * mobile/dist during the run cannot pull files from under the pages.
  */
-export default function globalSetup(): () => void {
+export function prepareWebRoot(): string {
   const lock = '/tmp/webbuild.lock';
   const dist = path.join(repoRoot, 'mobile', 'dist');
   const copy = mkdtempSync(path.join(os.tmpdir(), 'brookwright-web-'));
@@ -26,6 +26,11 @@ export default function globalSetup(): () => void {
   if (result.status !== 0 || !existsSync(path.join(copy, 'index.html'))) {
     throw new Error(`the web build failed (exit ${result.status ?? result.signal})`);
   }
+  return copy;
+}
+
+export default function globalSetup(): () => void {
+  const copy = prepareWebRoot();
   process.env.BROOKWRIGHT_E2E_WEB_ROOT = copy;
   return () => {
     rmSync(copy, { recursive: true, force: true });

@@ -41,7 +41,7 @@ export class Service {
   private child: ChildProcess | null = null;
   private port = 0;
 
-  constructor() {
+  constructor(private readonly web: string = webRoot()) {
     this.dir = mkdtempSync(path.join(os.tmpdir(), 'brookwright-e2e-'));
     this.logFile = path.join(this.dir, 'server.log');
   }
@@ -70,7 +70,7 @@ export class Service {
         SMS_SENDER: 'log',
         SMS_OUTBOX_FILE: path.join(this.dir, 'sms.jsonl'),
         UPLOAD_DIR: path.join(this.dir, 'uploads'),
-        WEB_ROOT: webRoot(),
+        WEB_ROOT: this.web,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
