@@ -19,6 +19,7 @@ import { defaultServices } from './services/defaults.js';
 import { addressRoutes } from './routes/address.js';
 import { authRoutes } from './routes/auth.js';
 import { deviceRoutes } from './routes/device.js';
+import { healthRoutes } from './routes/health.js';
 import { maintenanceRoutes } from './routes/maintenance.js';
 import { messageRoutes } from './routes/message.js';
 import { repairRoutes } from './routes/repair.js';
@@ -75,6 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (api) => {
     api.addHook('onRequest', api.requireSession);
     for (const routes of [
+      healthRoutes,
       authRoutes,
       repairRoutes,
       deviceRoutes,

@@ -20,8 +20,6 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** A file path, or ":memory:". */
   sqliteFile: string;
-  /** PostgreSQL schema to work in (tests use one per server); "public" when absent. */
-  pgSchema?: string;
 }
 
 // PostgreSQL hands 64-bit integers over as text; every one of ours (times, counts) fits a double.
@@ -63,11 +61,9 @@ export function openDatabase(options: DatabaseOptions): AppDatabase {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    const schema = options.pgSchema ?? 'public';
-    return { db, dialect: 'postgres', schema, destroy: () => db.destroy() };
+    return { db, dialect: 'postgres', schema: 'public', destroy: () => db.destroy() };
   }
   if (options.sqliteFile !== ':memory:')
     mkdirSync(dirname(options.sqliteFile), { recursive: true });

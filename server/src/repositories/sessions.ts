@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared.js';
 import type { Executor } from '../db/types.js';
 
 export interface SessionWorker {
@@ -20,19 +21,23 @@ export async function createSession(
     .execute();
 }
 
+// Run on every request that carries a token, so compiled once.
+const liveSession = prepared<{ tokenHash: string; now: number }, SessionWorker>((db, p) =>
+  db
+    .selectFrom('session as s')
+    .innerJoin('worker as w', 'w.id', 's.worker_id')
+    .select(['s.id as sessionId', 'w.id as workerId', 'w.area_id as areaId', 'w.name as name'])
+    .where('s.token_hash', '=', p.tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', p.now),
+);
+
 export async function findLiveSession(
   db: Executor,
   tokenHash: string,
   now: number,
 ): Promise<SessionWorker | undefined> {
-  const row = await db
-    .selectFrom('session as s')
-    .innerJoin('worker as w', 'w.id', 's.worker_id')
-    .select(['s.id as sessionId', 'w.id as workerId', 'w.area_id as areaId', 'w.name as name'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', now)
-    .executeTakeFirst();
+  const [row] = await liveSession(db, { tokenHash, now });
   return row;
 }
 

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Executor } from '../db/types.js';
 
 export const OPEN = 1;
@@ -46,11 +47,11 @@ export interface OrderCounts {
   completion: number;
 }
 
-type PageOfIds = ReturnType<typeof areaPage>;
+type IdsQuery = ReturnType<typeof idsOfArea>;
 
-// The page is cut from the list index alone (id and create_time are in it); only the rows
-// of the page are then joined with their school and device.
-function areaPage(db: Executor, areaId: number, state: number, page: Page) {
+// A page is cut from a list index alone (id and create_time are in it); only the rows of the
+// page are then joined with their school and device.
+function idsOfArea(db: Executor, areaId: number, state: number, page: Page) {
   return db
     .selectFrom('work_order')
     .select(['id', 'create_time'])
@@ -62,7 +63,7 @@ function areaPage(db: Executor, areaId: number, state: number, page: Page) {
     .offset(page.offset);
 }
 
-function workerPage(db: Executor, workerId: number, state: number, page: Page) {
+function idsOfWorker(db: Executor, workerId: number, state: number, page: Page) {
   return db
     .selectFrom('work_order')
     .select(['id', 'create_time'])
@@ -74,8 +75,8 @@ function workerPage(db: Executor, workerId: number, state: number, page: Page) {
     .offset(page.offset);
 }
 
-async function records(db: Executor, ids: PageOfIds): Promise<WorkOrderRecord[]> {
-  const rows = await db
+function recordsOf(db: Executor, ids: IdsQuery) {
+  return db
     .selectFrom(ids.as('p'))
     .innerJoin('work_order as o', 'o.id', 'p.id')
     .innerJoin('school as s', 's.id', 'o.school_id')
@@ -95,9 +96,13 @@ async function records(db: Executor, ids: PageOfIds): Promise<WorkOrderRecord[]>
       'd.is_disable',
     ])
     .orderBy('p.create_time', 'desc')
-    .orderBy('p.id', 'desc')
-    .execute();
-  return rows.map((r) => ({
+    .orderBy('p.id', 'desc');
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof recordsOf>['execute']>>[number];
+
+function toRecord(r: RecordRow): WorkOrderRecord {
+  return {
     id: r.id,
     state: r.state,
     faultType: r.fault_type,
@@ -111,44 +116,74 @@ async function records(db: Executor, ids: PageOfIds): Promise<WorkOrderRecord[]>
       address: r.address,
       isDisable: r.is_disable === 1,
     },
-  }));
+  };
 }
 
+interface PageArgs extends Record<string, unknown> {
+  owner: number;
+  state: number;
+  limit: number;
+  offset: number;
+}
+
+const areaPage = prepared<PageArgs, RecordRow>((db, p) =>
+  recordsOf(db, idsOfArea(db, p.owner, p.state, p)),
+);
+const workerPage = prepared<PageArgs, RecordRow>((db, p) =>
+  recordsOf(db, idsOfWorker(db, p.owner, p.state, p)),
+);
+
 /** Open orders of the schools of an area, newest first. */
-export function listOpen(db: Executor, areaId: number, page: Page): Promise<WorkOrderRecord[]> {
-  return records(db, areaPage(db, areaId, OPEN, page));
+export async function listOpen(
+  db: Executor,
+  areaId: number,
+  page: Page,
+): Promise<WorkOrderRecord[]> {
+  const rows = await areaPage(db, { owner: areaId, state: OPEN, ...page });
+  return rows.map(toRecord);
 }
 
 /** Orders of one state as one worker sees them: open ones of the area, later ones of their own. */
-export function listByState(
+export async function listByState(
   db: Executor,
   who: { areaId: number; workerId: number },
   state: number,
   page: Page,
 ): Promise<WorkOrderRecord[]> {
-  const ids =
+  const rows =
     state === OPEN
-      ? areaPage(db, who.areaId, OPEN, page)
-      : workerPage(db, who.workerId, state, page);
-  return records(db, ids);
+      ? await areaPage(db, { owner: who.areaId, state, ...page })
+      : await workerPage(db, { owner: who.workerId, state, ...page });
+  return rows.map(toRecord);
 }
+
+const countsOf = prepared<{ areaId: number; workerId: number }, OrderCounts>((db, p) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('area_counter')
+      .select('pending')
+      .where('area_id', '=', p.areaId)
+      .as('pendingNum'),
+    eb
+      .selectFrom('worker_counter')
+      .select('processing')
+      .where('worker_id', '=', p.workerId)
+      .as('processingNum'),
+    eb
+      .selectFrom('worker_counter')
+      .select('completed')
+      .where('worker_id', '=', p.workerId)
+      .as('completion'),
+  ]),
+);
 
 /** Read from the counter rows, kept in step with every change of state. */
 export async function counts(db: Executor, areaId: number, workerId: number): Promise<OrderCounts> {
-  const area = await db
-    .selectFrom('area_counter')
-    .select('pending')
-    .where('area_id', '=', areaId)
-    .executeTakeFirst();
-  const own = await db
-    .selectFrom('worker_counter')
-    .select(['processing', 'completed'])
-    .where('worker_id', '=', workerId)
-    .executeTakeFirst();
+  const [row] = await countsOf(db, { areaId, workerId });
   return {
-    pendingNum: Number(area?.pending ?? 0),
-    processingNum: Number(own?.processing ?? 0),
-    completion: Number(own?.completed ?? 0),
+    pendingNum: Number(row?.pendingNum ?? 0),
+    processingNum: Number(row?.processingNum ?? 0),
+    completion: Number(row?.completion ?? 0),
   };
 }
 
@@ -170,11 +205,10 @@ export async function findAccess(db: Executor, id: number): Promise<OrderAccess 
 }
 
 export async function detail(db: Executor, id: number): Promise<WorkOrderDetail | undefined> {
-  const [record] = await records(
-    db,
-    db.selectFrom('work_order').select(['id', 'create_time']).where('id', '=', id).limit(1),
-  );
-  if (!record) return undefined;
+  const ids = db.selectFrom('work_order').select(['id', 'create_time']).where('id', '=', id);
+  const row = await recordsOf(db, ids.limit(1).offset(0)).executeTakeFirst();
+  if (!row) return undefined;
+  const record = toRecord(row);
   const entries = await db
     .selectFrom('repair_dynamic')
     .select(['be_write', 'details', 'create_time'])
