@@ -29,6 +29,8 @@ function* files(entry) {
   if (statSync(full).isDirectory()) {
     for (const name of readdirSync(full).sort()) {
       if (name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+      // Copied from node_modules by the build itself; package-lock.json stands for it.
+      if (name === 'zxing_reader.wasm') continue;
       yield* files(path.join(entry, name));
     }
   } else {

@@ -35,11 +35,12 @@ export async function readAllKeys(): Promise<KeyArray | null> {
   return Object.fromEntries(entries);
 }
 
-/** A stored JSON text (the device forms' last choice), or the empty text. */
-export function parseStoredJson(text: string | undefined): string {
+/** A stored JSON text (the device forms' last choice): its text or number, or the empty text. */
+export function parseStoredJson(text: string | undefined): string | number {
   if (!text) return '';
   try {
     const value: unknown = JSON.parse(text);
+    if (typeof value === 'number' || typeof value === 'string') return value;
     return value === null || value === undefined ? '' : String(value);
   } catch {
     return '';

@@ -253,6 +253,23 @@ describe('the school chooser', () => {
     expect(rowValue('row-water-fee')).toBe('0.5元/L');
   });
 
+  test('the stored last school keeps its numeric id through a save', async () => {
+    server.on('POST', '/bm/device/u', ok());
+    await AsyncStorage.multiSet([
+      ['schoolChoose', JSON.stringify('第二中学')],
+      ['schoolId', JSON.stringify(2)],
+    ]);
+    await open();
+    await pressTestId('row-school');
+    await pressTestId('school-last');
+    await press('确定');
+    expect(saved()[0]).toMatchObject({ org: { id: 2 } });
+    expect(await stored()).toEqual([
+      ['schoolChoose', '"第二中学"'],
+      ['schoolId', '2'],
+    ]);
+  });
+
   test('"取消" closes the chooser and changes nothing', async () => {
     await open();
     await pressTestId('row-school');

@@ -154,7 +154,7 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
     onKeys: (keys) =>
       setSchool((current) => ({
         ...current,
-        preSaveSchoolChoose: parseStoredJson(keys.schoolChoose),
+        preSaveSchoolChoose: String(parseStoredJson(keys.schoolChoose)),
         preSaveSchoolId: parseStoredJson(keys.schoolId),
       })),
     getAllData: () => {
