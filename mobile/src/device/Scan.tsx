@@ -20,6 +20,7 @@ import { useToComponent } from '../component/useToComponent';
 import type { ParamsOf } from '../app/routes';
 import { api } from '../net/api';
 import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import { readAnswer } from '../net/readAnswer';
 import { segment } from '../net/path';
 import { LONG_DEVICE_NUMBER, _verifyQR, takeDeviceNumber } from './deviceNumber';
 import { ScanCamera } from './ScanCamera';
@@ -84,19 +85,18 @@ export default function Scan() {
       {},
       'get',
       KeyArray.token,
-      (result: FetchResult) => {
-        if (!result) return;
-        if (result.status) {
-          if (result.status === 401) _checkIsLoginOut();
-          return;
-        }
-        if (result.code === 0) {
-          if (deviceUUID.length === LONG_DEVICE_NUMBER) _GoToComponent('DeviceMsg', { deviceUUID });
-          else _GoToComponent('DeviceMsgYL', { deviceUUID });
-        } else if (result.code === -1) {
-          AlertTip(String(result.msg ?? ''), () => _GoToComponent('NewTask'));
-        }
-      },
+      (result: FetchResult) =>
+        readAnswer(result, {
+          expired: _checkIsLoginOut,
+          ok: () => {
+            if (deviceUUID.length === LONG_DEVICE_NUMBER) {
+              _GoToComponent('DeviceMsg', { deviceUUID });
+            } else {
+              _GoToComponent('DeviceMsgYL', { deviceUUID });
+            }
+          },
+          refused: (msg) => AlertTip(String(msg ?? ''), () => _GoToComponent('NewTask')),
+        }),
     );
   };
 
