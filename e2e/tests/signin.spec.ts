@@ -1,6 +1,6 @@
 import { test, expect } from '../support/fixtures.js';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../support/service.js';
-import { homeCounts } from '../support/api.js';
+import { apiLogin, call, homeCounts } from '../support/api.js';
 
 test('sign-in: launch picture, a refused password, then the home tab with the counts', async ({
   app,
@@ -26,10 +26,20 @@ test('sign-in: launch picture, a refused password, then the home tab with the co
   await expect(app.toast).toBeHidden();
   await expect(app.field('请输入密码')).toBeVisible();
 
+  // The server offers a newer version to the installed 1.0.0 (the app's own version name).
+  const token = await apiLogin(service.url, DEMO_MOBILE, DEMO_PASSWORD);
+  const offer = await call<{ versionCode: string }>(
+    service.url,
+    'GET',
+    '/bm/softwareVersion/r/latest?versionCode=1.0.0&phoneType=android',
+    { token },
+  );
+  expect(offer.code).toBe(0);
+
   await app.submitLogin(DEMO_MOBILE, DEMO_PASSWORD);
   await app.expectHomeTab();
   await expect(app.text('发现新版本')).toBeVisible();
-  await expect(app.text('(1.1.0)')).toBeVisible();
+  await expect(app.text(`(${offer.data.versionCode})`)).toBeVisible();
   await app.snap('update-prompt');
   await app.declineUpdate();
 

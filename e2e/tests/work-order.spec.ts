@@ -30,11 +30,17 @@ test('typical work order: take it on, see it under repair, complete it, find it 
   await expect(app.button('禁用')).toHaveCount(0);
   await app.snap('work-order-open');
 
+  const progress = app.byTestId('repair-dynamics').getByTestId(/^dynamic-/);
+  const entries = await progress.count();
+  expect(entries).toBeGreaterThan(0);
+
   // Step 4: take it on; the screen reloads and offers the state-2 actions.
   await app.button('确认维修').click();
   await expect(app.button('禁用')).toBeVisible();
   await expect(app.button('确定')).toBeVisible();
   await expect(app.button('确认维修')).toHaveCount(0);
+  // The take-on is written into the order's history.
+  await expect(progress).toHaveCount(entries + 1);
   await app.snap('work-order-taken');
 
   // The order has left the open list and is under repair, in the "维修中" tab.
