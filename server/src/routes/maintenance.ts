@@ -78,7 +78,11 @@ export const maintenanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const me = signedIn(request);
       const part = await request.file();
-      if (!part || part.fieldname !== 'file') refuse('请选择要上传的图片');
+      if (!part) refuse('请选择要上传的图片');
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        refuse('请选择要上传的图片');
+      }
       // Throws once the part passes the size limit; the error handler answers for it.
       const content = await part.toBuffer();
       const kind = imageKind(content);
