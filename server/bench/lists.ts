@@ -172,6 +172,10 @@ async function main() {
       `(loaded in ${loadSeconds} s); ${CONNECTIONS} connections from ${WORKERS} load threads, ` +
       `${DURATION} s per route`,
   );
+  console.log(
+    'pages come from the (area_id | worker_id, state, create_time desc, id desc) indexes; the ' +
+      'counts from counter rows kept in step with every change of state',
+  );
   const rows: { name: string; rps: number; p50: number; p99: number; bad: number }[] = [];
   for (const [name, path] of targets) {
     const result = await autocannon({

@@ -41,6 +41,7 @@ export interface Settings {
 }
 
 const count = Type.String({ pattern: '^[0-9]+$' });
+const positive = Type.String({ pattern: '^[1-9][0-9]*$' });
 const flag = Type.Union([
   Type.Literal('1'),
   Type.Literal('0'),
@@ -55,7 +56,7 @@ const EnvSchema = Type.Object({
   SQLITE_FILE: Type.Optional(Type.String({ minLength: 1 })),
   DEMO_DATA: Type.Optional(flag),
   DEMO_PASSWORD: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_]{6,20}$' })),
-  TOKEN_TTL_DAYS: Type.Optional(count),
+  TOKEN_TTL_DAYS: Type.Optional(positive),
   CORS_ORIGINS: Type.Optional(Type.String()),
   SMS_SENDER: Type.Optional(Type.Literal('log')),
   SMS_OUTBOX_FILE: Type.Optional(Type.String({ minLength: 1 })),

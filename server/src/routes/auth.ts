@@ -43,7 +43,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/bmJwt/auth/maintenance/login',
-    { config: { public: true }, schema: { body: LoginBody, tags: ['auth'] } },
+    { config: { public: true }, schema: { body: LoginBody, tags: ['auth'], security: [] } },
     async (request) => {
       const { userName, password } = request.body;
       const byMobile = `login:mobile:${userName}`;
@@ -79,7 +79,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/sms/bm/sendVerificationCode/:phone',
-    { config: { public: true }, schema: { params: SmsParams, tags: ['auth'] } },
+    { config: { public: true }, schema: { params: SmsParams, tags: ['auth'], security: [] } },
     async (request) => {
       const { phone } = request.params;
       if (!mobileRule.test(phone)) refuse('手机号格式有误');
@@ -121,7 +121,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/bmJwt/auth/maintenance/u',
-    { config: { public: true }, schema: { body: ResetBody, tags: ['auth'] } },
+    { config: { public: true }, schema: { body: ResetBody, tags: ['auth'], security: [] } },
     async (request) => {
       const { mobile, password, code } = request.body;
       if (!mobileRule.test(mobile)) refuse('手机号格式有误');

@@ -3,7 +3,9 @@ import { ok } from '../http/envelope.js';
 
 /** For load balancers: answers without touching the database. */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/health', { config: { public: true }, schema: { tags: ['health'] } }, async () =>
-    ok(null, 'ok'),
+  app.get(
+    '/health',
+    { config: { public: true }, schema: { tags: ['health'], security: [] } },
+    async () => ok(null, 'ok'),
   );
 };

@@ -1,4 +1,5 @@
-import { appendFile } from 'node:fs/promises';
+import { appendFile, mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface SmsMessage {
@@ -23,6 +24,7 @@ export function logSmsSender(log: FastifyBaseLogger, outboxFile?: string): SmsSe
       log.info(`development SMS to ****${mobile.slice(-4)} (not sent): code ${code}`);
       if (outboxFile) {
         const line = JSON.stringify({ mobile, code, text, at: new Date().toISOString() });
+        await mkdir(dirname(outboxFile), { recursive: true });
         await appendFile(outboxFile, `${line}\n`, 'utf8');
       }
     },
