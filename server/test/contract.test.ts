@@ -337,12 +337,15 @@ for (const kind of databases) {
         'address',
         'avatar',
         'birthday',
+        'cityCode',
         'cityName',
+        'countyCode',
         'countyName',
         'maintenanceCode',
         'mobile',
         'name',
         'orkLife',
+        'provinceCode',
         'provinceName',
         'sex',
       ]);
@@ -366,6 +369,9 @@ for (const kind of databases) {
         provinceName: '浙江省',
         cityName: '杭州市',
         countyName: '滨江区',
+        provinceCode: '330000',
+        cityCode: '330100',
+        countyCode: '330108',
       });
 
       const upload = multipart('file', PNG_BYTES);

@@ -20,6 +20,9 @@ export interface WorkerTable {
   province_name: string;
   city_name: string;
   county_name: string;
+  province_code: string;
+  city_code: string;
+  county_code: string;
   address: string;
   ork_life: number;
   avatar: string;

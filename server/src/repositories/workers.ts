@@ -11,6 +11,9 @@ export interface NewWorker {
   provinceName?: string;
   cityName?: string;
   countyName?: string;
+  provinceCode?: string;
+  cityCode?: string;
+  countyCode?: string;
   address?: string;
   orkLife?: number;
 }
@@ -29,6 +32,9 @@ export async function createWorker(db: Executor, w: NewWorker, now: number): Pro
       province_name: w.provinceName ?? '',
       city_name: w.cityName ?? '',
       county_name: w.countyName ?? '',
+      province_code: w.provinceCode ?? '',
+      city_code: w.cityCode ?? '',
+      county_code: w.countyCode ?? '',
       address: w.address ?? '',
       ork_life: w.orkLife ?? 0,
       avatar: '',
@@ -64,9 +70,8 @@ export interface ProfileChange {
   birthday?: string;
   name?: string;
   address?: string;
-  provinceName?: string;
-  cityName?: string;
-  countyName?: string;
+  /** The home area changes as a whole: names with their division codes. */
+  homeArea?: { names: [string, string, string]; codes: [string, string, string] };
 }
 
 export async function updateProfile(
@@ -79,9 +84,14 @@ export async function updateProfile(
     ...(change.birthday !== undefined && { birthday: change.birthday }),
     ...(change.name !== undefined && { name: change.name }),
     ...(change.address !== undefined && { address: change.address }),
-    ...(change.provinceName !== undefined && { province_name: change.provinceName }),
-    ...(change.cityName !== undefined && { city_name: change.cityName }),
-    ...(change.countyName !== undefined && { county_name: change.countyName }),
+    ...(change.homeArea && {
+      province_name: change.homeArea.names[0],
+      city_name: change.homeArea.names[1],
+      county_name: change.homeArea.names[2],
+      province_code: change.homeArea.codes[0],
+      city_code: change.homeArea.codes[1],
+      county_code: change.homeArea.codes[2],
+    }),
   };
   if (Object.keys(set).length === 0) return;
   await db.updateTable('worker').set(set).where('id', '=', id).execute();
@@ -123,6 +133,9 @@ export interface PersonRecord {
   provinceName: string;
   cityName: string;
   countyName: string;
+  provinceCode: string;
+  cityCode: string;
+  countyCode: string;
   address: string;
   orkLife: number;
 }
@@ -140,6 +153,9 @@ export async function personRecord(db: Executor, id: number): Promise<PersonReco
     provinceName: w.province_name,
     cityName: w.city_name,
     countyName: w.county_name,
+    provinceCode: w.province_code,
+    cityCode: w.city_code,
+    countyCode: w.county_code,
     address: w.address,
     orkLife: w.ork_life,
   };

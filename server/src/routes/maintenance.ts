@@ -20,13 +20,20 @@ function isCalendarDate(text: string, today: number): boolean {
   return real && y >= 1900 && date.getTime() <= today;
 }
 
-/** The three names must be a province, one of its cities and one of that city's districts. */
-async function checkHomeArea(db: Executor, province: string, city: string, county: string) {
-  if (province === '' && city === '' && county === '') return;
+type Triple = [string, string, string];
+
+/**
+ * The three names must be a province, one of its cities and one of that city's districts;
+ * answers their codes. Three empty names clear the home area.
+ */
+async function homeAreaCodes(db: Executor, names: Triple): Promise<Triple> {
+  const [province, city, county] = names;
+  if (province === '' && city === '' && county === '') return ['', '', ''];
   const p = await divisions.childByName(db, divisions.ROOT, province);
   const c = p && (await divisions.childByName(db, p.code, city));
   const t = c && (await divisions.childByName(db, c.code, county));
-  if (!t) refuse('所在地不存在，请重新选择');
+  if (!p || !c || !t) refuse('所在地不存在，请重新选择');
+  return [p.code, c.code, t.code];
 }
 
 export const maintenanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -51,22 +58,18 @@ export const maintenanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const given = area.filter((n) => n !== undefined).length;
     if (given !== 0 && given !== 3) refuse('所在地须同时包含省、市、区');
     await app.db.transaction().execute(async (trx) => {
-      if (given === 3) {
-        await checkHomeArea(
-          trx,
-          body.province_Name ?? '',
-          body.city_Name ?? '',
-          body.county_Name ?? '',
-        );
-      }
+      const names: Triple = [
+        body.province_Name ?? '',
+        body.city_Name ?? '',
+        body.county_Name ?? '',
+      ];
+      const homeArea = given === 3 ? { names, codes: await homeAreaCodes(trx, names) } : undefined;
       await workers.updateProfile(trx, me.workerId, {
         sex: body.sex,
         birthday: body.birthday,
         name: body.name?.trim(),
         address: body.address,
-        provinceName: body.province_Name,
-        cityName: body.city_Name,
-        countyName: body.county_Name,
+        homeArea,
       });
     });
     return ok(null, '修改成功');
