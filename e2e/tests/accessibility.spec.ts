@@ -1,11 +1,8 @@
 import { test, expect } from '../support/fixtures.js';
 
-// react-native-web 0.21 drops `accessibilityState`; the screens still pass it, so a screen
-// reader (and this test) cannot tell the active tab or the chosen fault type. The screens
-// need `aria-selected` / `aria-checked` (or `accessibilitySelected` / `accessibilityChecked`).
-test.fixme('the active tab and the chosen fault type are told to screen readers', async ({
-  app,
-}) => {
+// react-native-web drops `accessibilityState`: the screens pass `aria-*` so that a screen
+// reader can tell the active tab and the chosen fault type.
+test('the active tab and the chosen fault type are told to screen readers', async ({ app }) => {
   await app.signIn();
   await app.shortcut('维修中').click();
   await expect(app.stateTab('维修中')).toHaveAttribute('aria-selected', 'true');

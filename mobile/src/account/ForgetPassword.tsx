@@ -196,7 +196,7 @@ export default function ForgetPassword() {
                     onPress={_sendCodePort}
                     accessibilityRole="button"
                     accessibilityLabel={countCode}
-                    accessibilityState={{ disabled: !countCodeStatus }}
+                    aria-disabled={!countCodeStatus}
                     testID="forget-code-button"
                     hitSlop={8}
                   >

@@ -161,7 +161,7 @@ export default function Scan() {
               style={[styles.pill, styles.torch]}
               accessibilityRole="button"
               accessibilityLabel="开灯/关灯"
-              accessibilityState={{ checked: openFlash }}
+              aria-checked={openFlash}
               testID="scan-torch"
             >
               <Image source={Images.deng} style={styles.torchImage} />

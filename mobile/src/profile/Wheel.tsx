@@ -62,7 +62,7 @@ export function Wheel({ items, selected, onSelect, testID }: Props) {
             onPress={() => onSelect(index)}
             accessibilityRole="button"
             accessibilityLabel={label}
-            accessibilityState={{ selected: index === selected }}
+            aria-selected={index === selected}
             testID={`${testID}-${label}`}
           >
             <Text style={index === selected ? styles.selectedText : styles.text}>{label}</Text>

@@ -22,7 +22,7 @@ export function FaultTypeList({
             onPress={() => onChoose(faultType)}
             accessibilityRole="radio"
             accessibilityLabel={faultType}
-            accessibilityState={{ checked: isChosen }}
+            aria-checked={isChosen}
             testID={`fault-${faultType}`}
           >
             <Text style={[styles.text, { color: isChosen ? colors.blue : colors.grey }]}>

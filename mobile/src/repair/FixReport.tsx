@@ -55,7 +55,7 @@ export default function FixReport({ navigation }: MainScreenProps<'FixReport'>) 
                   onPress={() => setScChooseWM(month)}
                   accessibilityRole="button"
                   accessibilityLabel={`${month}月`}
-                  accessibilityState={{ selected: highlighted }}
+                  aria-selected={highlighted}
                   testID={`month-${month}`}
                 >
                   <Text style={[styles.monthText, highlighted && styles.monthTextHighlighted]}>

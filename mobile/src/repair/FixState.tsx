@@ -111,7 +111,7 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
                   onPress={() => choose(tab.title)}
                   accessibilityRole="tab"
                   accessibilityLabel={tab.title}
-                  accessibilityState={{ selected: isActive }}
+                  aria-selected={isActive}
                   testID={`fs-tab-${tab.title}`}
                 >
                   <Image

@@ -91,7 +91,7 @@ function Pill({ text, on, onPress }: { text: string; on: boolean; onPress: () =>
       style={[styles.pill, on && styles.pillOn]}
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ selected: on }}
+      aria-selected={on}
       testID={`pill-${text}`}
     >
       <Text style={[styles.pillText, on && styles.pillTextOn]}>{text}</Text>
