@@ -7,7 +7,8 @@ interface Props {
 }
 
 // Links try to open a new window, which the sandbox refuses; pictures keep to the width.
-const FRAME_HEAD = '<base target="_blank"><style>img{max-width:100%;height:auto}</style>';
+const FRAME_HEAD =
+  '<base target="_blank"><style>body{font-family:system-ui,sans-serif;color:#333}img{max-width:100%;height:auto}</style>';
 
 /**
  * A message body in a sandboxed frame: no scripts, no forms, no pop-ups. Should the frame

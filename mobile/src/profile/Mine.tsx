@@ -33,6 +33,8 @@ const STARS = [0, 1, 2, 3, 4];
 const HEADER_HEIGHT = Math.round((screenWidth * 690) / 1125);
 const CARD_SIDE = screenWidth - 30;
 const CARD_OVERLAP = 44;
+// The white face of `minelowbg` sits inside its shadow margin (8 of 350 on the sides).
+const CARD_INSET = (CARD_SIDE * 8) / 350;
 
 export default function Mine() {
   const [psData, setPsData] = useState<PersonRecord>({});
@@ -128,6 +130,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     marginTop: -CARD_OVERLAP,
     paddingTop: 10,
+    paddingHorizontal: CARD_INSET,
     overflow: 'hidden',
   },
   pairGap: { borderTopWidth: 10, borderColor: colors.background },
