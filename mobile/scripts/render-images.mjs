@@ -19,9 +19,10 @@ const assetJobs = [
   { src: 'adaptive-icon', out: 'adaptive-icon.png', size: 1024 },
   { src: 'splash-icon', out: 'splash-icon.png', size: 1024 },
   { src: 'favicon', out: 'favicon.png', size: 48 },
-  { src: 'pwa-icon', out: 'pwa-192.png', size: 192 },
-  { src: 'pwa-icon', out: 'pwa-512.png', size: 512 },
-  { src: 'pwa-maskable', out: 'pwa-maskable-512.png', size: 512 },
+  // The installable web app's icons are served as they are, from public/.
+  { src: 'pwa-icon', out: '../public/icons/pwa-192.png', size: 192 },
+  { src: 'pwa-icon', out: '../public/icons/pwa-512.png', size: 512 },
+  { src: 'pwa-maskable', out: '../public/icons/pwa-maskable-512.png', size: 512 },
 ];
 
 function readSize(svg, file) {
