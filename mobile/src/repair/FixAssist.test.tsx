@@ -9,7 +9,7 @@ const HELP = '/bm/deviceRepair/u/help';
 
 const flush = () => act(async () => {});
 
-const record = (faultType: string): WorkOrder => ({
+const record = (faultType?: string): WorkOrder => ({
   id: 5,
   state: 1,
   faultType,
@@ -22,9 +22,9 @@ beforeEach(async () => {
   await AsyncStorage.setItem('token', 't');
 });
 
-async function open(faultType = '按钮坏了') {
+async function open(data: WorkOrder = record('按钮坏了')) {
   renderScreen('FixAssist', FixAssist, {
-    params: { data: record(faultType), id: 5 },
+    params: { data, id: 5 },
     below: [{ name: 'MainTabS' }, { name: 'FixDetail', params: { taskId: 5 } }],
   });
   await flush();
@@ -49,7 +49,7 @@ test.each([
   ['a type outside the six', '水管爆裂'],
 ])('untouched, the order’s own fault type (%s) is sent, with state 2', async (_n, type) => {
   server.on('POST', HELP, ok());
-  await open(type);
+  await open(record(type));
   expect(screen.getByText('U5')).toBeTruthy();
   expect(screen.getByText(type)).toBeTruthy();
   await send('需要配件');
@@ -58,8 +58,15 @@ test.each([
   ]);
 });
 
+test('an order without a fault type sends none, rather than an empty one', async () => {
+  server.on('POST', HELP, ok());
+  await open(record());
+  await send('需要配件');
+  expect(sentBodies()).toEqual([JSON.stringify({ id: 5, state: 2, remark: '需要配件' })]);
+});
+
 test('a type outside the six shows no entry in blue', async () => {
-  await open('水管爆裂');
+  await open(record('水管爆裂'));
   fireEvent.press(screen.getByTestId('assist-fault-type'));
   expect(['线路错乱', '短路', '按钮坏了', '机器没水了', '按钮失灵', '其他'].map(checked)).toEqual([
     false,

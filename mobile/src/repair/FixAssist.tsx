@@ -24,7 +24,8 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
   const _checkIsLoginOut = useLoginTimeout();
   const [params] = useState(route.params.data);
   const [id] = useState(route.params.id);
-  const [pModalChooseValue, setPModalChooseValue] = useState(params.faultType ?? '');
+  // An order without a fault type sends none: the member is left out, not sent empty.
+  const [pModalChooseValue, setPModalChooseValue] = useState(params.faultType);
   const [remark, setRemark] = useState('');
   const [isChooseValue, setIsChooseValue] = useState(false);
   const input = useRef<TextInput>(null);
@@ -76,7 +77,7 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
           testID="assist-fault-type"
         >
           <Text style={styles.label}>维修类型:</Text>
-          <Text style={styles.value}>{pModalChooseValue}</Text>
+          <Text style={styles.value}>{pModalChooseValue ?? ''}</Text>
           <Image source={Images.minerighticon} style={styles.arrow} />
         </Pressable>
         <Text style={styles.caption}>协助说明</Text>
@@ -116,7 +117,7 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
         testID="assist-chooser"
       >
         <View style={styles.sheet}>
-          <FaultTypeList chosen={pModalChooseValue} onChoose={choose} />
+          <FaultTypeList chosen={pModalChooseValue ?? ''} onChoose={choose} />
         </View>
       </ModalLayer>
     </View>
