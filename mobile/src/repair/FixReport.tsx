@@ -89,7 +89,7 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   monthHighlighted: { borderColor: '#fff' },
-  monthText: { fontSize: 14, color: 'rgba(255,255,255,0.55)' },
+  monthText: { fontSize: 14, color: '#d2d2d2' },
   monthTextHighlighted: { color: '#fff' },
   figures: { marginTop: 20 },
   figure: { alignItems: 'center' },
