@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
+import { CameraView, PermissionStatus, useCameraPermissions, type BarcodeType } from 'expo-camera';
 import type { ScanCameraProps } from './scanCameraProps';
 
 // Every kind the phone's reader knows: the scanner takes whatever code is printed on a device.
@@ -23,18 +23,23 @@ const ALL_BARCODE_TYPES: BarcodeType[] = [
 /** The phone's camera preview, reading codes continuously. */
 export function ScanCamera({ onBarcodeScanned, enableTorch, active, style }: ScanCameraProps) {
   const [permission, requestPermission] = useCameraPermissions();
+  const asked = useRef(false);
 
   useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
+    // Asked once per visit: every answer is a new object, and a worker who said no is not
+    // asked again straight away.
+    if (asked.current || !permission || permission.granted || !permission.canAskAgain) return;
+    asked.current = true;
+    void requestPermission();
   }, [permission, requestPermission]);
 
   if (!active) return <View style={[styles.closed, style]} />;
   if (!permission?.granted) {
+    const refused =
+      permission && (permission.status === PermissionStatus.DENIED || !permission.canAskAgain);
     return (
       <View style={[styles.closed, style]}>
-        {permission && !permission.canAskAgain ? (
-          <Text style={styles.caption}>未获得相机权限</Text>
-        ) : null}
+        {refused ? <Text style={styles.caption}>未获得相机权限</Text> : null}
       </View>
     );
   }
