@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { currentRoot } from '../component/rootSwitch';
 import { expired, installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
+import { advance, flush } from '../testing/time';
 import Scan from './Scan';
 import type { ScanCameraProps } from './scanCameraProps';
 
@@ -15,11 +16,6 @@ jest.mock('./ScanCamera', () => ({
   },
 }));
 
-const flush = () => act(async () => {});
-const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 const read = async (data: string) => {
   await act(async () => mockCamera.props?.onBarcodeScanned({ data }));
   await flush();

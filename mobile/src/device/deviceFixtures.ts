@@ -1,7 +1,8 @@
 // Test data and steps shared by the tests of the two device forms.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { ok, type FakeServer } from '../testing/fakeServer';
 import { navigationRef } from '../testing/renderScreen';
+import { advance, flush } from '../testing/time';
 import type { DeviceRecord, SchoolEntry, WaterFeeEntry } from '../net/models';
 import * as toast from '../component/toast';
 
@@ -36,11 +37,7 @@ export const FEES: Record<string, WaterFeeEntry[]> = {
 
 export const SCHOOL_LIST_PATH = '/bm/school/r/all.json';
 
-export const flush = () => act(async () => {});
-export const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
+export { advance, flush };
 
 /** A back end that knows one device, the two schools and their prices. */
 export function serveDevice(server: FakeServer, deviceUUID: string, record: DeviceRecord) {
