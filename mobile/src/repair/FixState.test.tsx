@@ -192,7 +192,7 @@ test('a row opens its detail; coming back reloads page 1 of the active tab', asy
   expect(rowIds()).toEqual(['order-7', 'order-8']);
 });
 
-test('sent back with "维修中" from a detail, the screen shows that tab', async () => {
+test('sent back with another tab from a detail, the screen keeps its own tab', async () => {
   server.on('GET', LIST, ok(orders(1)));
   await open('待维修');
   act(() => navigationRef.navigate('FixDetail', { taskId: 1 }));
@@ -202,6 +202,8 @@ test('sent back with "维修中" from a detail, the screen shows that tab', asyn
   );
   await flush();
   await advance(0);
-  expect(isActive('维修中')).toBe(true);
-  expect(queries().at(-1)).toBe('page=1&limit=10&state=2');
+  // Only tab presses change the tab once the screen exists.
+  expect(isActive('待维修')).toBe(true);
+  expect(isActive('维修中')).toBe(false);
+  expect(queries().at(-1)).toBe('page=1&limit=10&state=1');
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DataLoadingView } from '../component/DataLoadingView';
 import { Images, type ImageName } from '../component/Image';
@@ -74,16 +74,6 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
       void _getAll();
     },
   });
-
-  // A screen that sends the worker back here with a tab (a completed repair: "维修中") gets
-  // that tab, so the list shown is the one it asked for.
-  const seenParams = useRef(route.params);
-  useEffect(() => {
-    if (seenParams.current === route.params) return;
-    seenParams.current = route.params;
-    active.current = route.params.itemTitle;
-    setActiveNavItem(route.params.itemTitle);
-  }, [route.params]);
 
   const choose = (title: FixStateTitle) => {
     active.current = title;
