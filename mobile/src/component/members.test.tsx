@@ -8,6 +8,7 @@ import { useLoginTimeout } from './useLoginTimeout';
 import { useRequestGuard } from './useRequestGuard';
 import { useStoredKeys } from './useStoredKeys';
 import { useToComponent } from './useToComponent';
+import { useScreenTimers } from './useScreenTimers';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import { store } from '../net/store';
 import { advance, flush } from '../testing/time';
@@ -215,5 +216,26 @@ describe('_toComponent', () => {
     fireEvent.press(screen.getByLabelText('login'));
     await flush();
     expect(currentRoot()).toBe('LoginRouter');
+  });
+});
+
+describe('useScreenTimers', () => {
+  test('pending timers are dropped on close, and none start after it', async () => {
+    const fired = jest.fn();
+    let later: ReturnType<typeof useScreenTimers>['later'] = () => null;
+    function Timed() {
+      later = useScreenTimers().later;
+      return null;
+    }
+    const view = render(<Timed />);
+    jest.clearAllTimers();
+    later(() => fired('before'), 1000);
+    expect(jest.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    later(() => fired('after'), 10);
+    expect(jest.getTimerCount()).toBe(0);
+    await advance(2000);
+    expect(fired).not.toHaveBeenCalled();
   });
 });
