@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { OTHER_AREA_MOBILE } from '../src/db/demo.js';
-import { createWorker, findAreaByCode } from '../src/repositories/workers.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { DEMO_MOBILE, OTHER_AREA_MOBILE } from '../src/db/demo.js';
+import { takeOn } from '../src/repositories/workOrders.js';
+import { createWorker, findAreaByCode, findByMobile } from '../src/repositories/workers.js';
 import { hashPassword } from '../src/services/secrets.js';
 import { build, databases, envelope, get, login, post } from './helpers.js';
 
@@ -173,6 +175,29 @@ for (const kind of databases) {
       }
       const history = (await detail(app, 3, wang)).data.repairDynamicsList.map((e) => e.beWrite);
       assert.deepEqual(history, ['维修完成', '设备已禁用', '已接单', '学校报修']);
+    });
+
+    it('a list read while a take-on is still open sees none of it once it rolls back', async (t) => {
+      const { app } = await build(t, kind);
+      const wang = await login(app);
+      const me = await findByMobile(app.db, DEMO_MOBILE);
+      assert.ok(me);
+      const before = await home(app, wang);
+      assert.ok(before.deviceRepairModelList.some((o) => o.id === 2));
+      let during: Promise<Counts> | undefined;
+      await assert.rejects(
+        app.db.transaction().execute(async (trx) => {
+          assert.ok(await takeOn(trx, 2, { areaId: me.area_id, workerId: me.id }, app.clock()));
+          during = home(app, wang);
+          await sleep(50);
+          throw new Error('rolled back');
+        }),
+        /rolled back/,
+      );
+      const seen = await during;
+      assert.ok(seen?.deviceRepairModelList.some((o) => o.id === 2));
+      assert.equal(seen?.pendingNum, before.pendingNum);
+      assert.equal(seen?.processingNum, before.processingNum);
     });
   });
 }

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { allowDirectReads } from './prepared.js';
 import type { Database } from './types.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -75,5 +76,6 @@ export function openDatabase(options: DatabaseOptions): AppDatabase {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(raw) }),
   });
+  allowDirectReads(db, raw);
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }

@@ -1,4 +1,5 @@
-import { CompiledQuery, type Compilable } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
+import { CompiledQuery, sql, type Compilable, type RawBuilder } from 'kysely';
 import type { Executor } from './types.js';
 
 /** Stands in for a value while a query is compiled, and is swapped for the real one later. */
@@ -8,24 +9,62 @@ class Slot {
 
 type Slots<A> = { readonly [K in keyof A]: A[K] };
 
+/** The SQLite connections under each Kysely instance whose hot reads may skip Kysely. */
+const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>();
+
+/**
+ * Lets the hot reads of `db` run on the SQLite connection itself. Kysely queues every query
+ * behind a mutex for that one connection and maps the result through several promise steps;
+ * better-sqlite3 answers synchronously, so a read between transactions needs none of that.
+ */
+export function allowDirectReads(db: Executor, connection: BetterSqlite3.Database): void {
+  sqliteHandles.set(db, connection);
+}
+
+/**
+ * A whole-number parameter the SQLite planner does not look into. SQLite plans the statement
+ * again on every run when its plan peeked at a bound value (a LIMIT or OFFSET, or an indexed
+ * equality once ANALYZE has gathered samples); that costs more than the read itself.
+ */
+export function wholeNumber(value: number): RawBuilder<number> {
+  return sql<number>`cast(${value} as integer)`;
+}
+
+interface Compiled<O> {
+  query: CompiledQuery<O>;
+  /** The statement on the SQLite connection, for reads that skip Kysely. */
+  direct?: { statement: BetterSqlite3.Statement; connection: BetterSqlite3.Database };
+}
+
 /**
  * A query built and compiled once per database, then run with new values. Kysely builds and
  * compiles on every call, which costs more than SQLite takes to answer the hot list queries.
- * `build` must use the slots only as values (comparisons, limit, offset).
+ * `build` must use the slots only as values (comparisons, limit, offset). On SQLite a read runs
+ * straight on the connection unless a transaction is open on it: then it waits its turn through
+ * Kysely, so it never sees another request's uncommitted rows.
  */
 export function prepared<A extends Record<string, unknown>, O>(
   build: (db: Executor, slots: Slots<A>) => Compilable<O>,
 ): (db: Executor, args: A) => Promise<O[]> {
-  const compiled = new WeakMap<Executor, CompiledQuery<O>>();
+  const compiled = new WeakMap<Executor, Compiled<O>>();
   const slots = new Proxy({} as Slots<A>, { get: (_target, name) => new Slot(String(name)) });
   return async (db, args) => {
-    let query = compiled.get(db);
-    if (!query) {
-      query = build(db, slots).compile();
-      compiled.set(db, query);
+    let entry = compiled.get(db);
+    if (!entry) {
+      entry = { query: build(db, slots).compile() };
+      const connection = sqliteHandles.get(db);
+      if (connection) {
+        const statement = connection.prepare(entry.query.sql);
+        if (statement.reader) entry.direct = { statement, connection };
+      }
+      compiled.set(db, entry);
     }
-    const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.name] : p));
-    const result = await db.executeQuery<O>(CompiledQuery.raw(query.sql, parameters));
+    const parameters = entry.query.parameters.map((p) => (p instanceof Slot ? args[p.name] : p));
+    const { direct } = entry;
+    if (direct && !direct.connection.inTransaction) {
+      return direct.statement.all(parameters) as O[];
+    }
+    const result = await db.executeQuery<O>(CompiledQuery.raw(entry.query.sql, parameters));
     return result.rows;
   };
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { prepared } from '../db/prepared.js';
+import { prepared, wholeNumber } from '../db/prepared.js';
 import type { Executor } from '../db/types.js';
 
 export const OPEN = 1;
@@ -47,32 +47,26 @@ export interface OrderCounts {
   completion: number;
 }
 
-type IdsQuery = ReturnType<typeof idsOfArea>;
+type IdsQuery = ReturnType<typeof idsOf>;
 
 // A page is cut from a list index alone (id and create_time are in it); only the rows of the
 // page are then joined with their school and device.
-function idsOfArea(db: Executor, areaId: number, state: number, page: Page) {
+function idsOf(
+  db: Executor,
+  owner: 'area_id' | 'worker_id',
+  id: number,
+  state: number,
+  page: Page,
+) {
   return db
     .selectFrom('work_order')
     .select(['id', 'create_time'])
-    .where('area_id', '=', areaId)
-    .where('state', '=', state)
+    .where(owner, '=', wholeNumber(id))
+    .where('state', '=', wholeNumber(state))
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset);
-}
-
-function idsOfWorker(db: Executor, workerId: number, state: number, page: Page) {
-  return db
-    .selectFrom('work_order')
-    .select(['id', 'create_time'])
-    .where('worker_id', '=', workerId)
-    .where('state', '=', state)
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset);
+    .limit(wholeNumber(page.limit))
+    .offset(wholeNumber(page.offset));
 }
 
 function recordsOf(db: Executor, ids: IdsQuery) {
@@ -127,10 +121,10 @@ interface PageArgs extends Record<string, unknown> {
 }
 
 const areaPage = prepared<PageArgs, RecordRow>((db, p) =>
-  recordsOf(db, idsOfArea(db, p.owner, p.state, p)),
+  recordsOf(db, idsOf(db, 'area_id', p.owner, p.state, p)),
 );
 const workerPage = prepared<PageArgs, RecordRow>((db, p) =>
-  recordsOf(db, idsOfWorker(db, p.owner, p.state, p)),
+  recordsOf(db, idsOf(db, 'worker_id', p.owner, p.state, p)),
 );
 
 /** Open orders of the schools of an area, newest first. */
