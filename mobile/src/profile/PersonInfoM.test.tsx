@@ -4,7 +4,13 @@ import type { PersonInfoMParams } from '../app/routes';
 import { colors } from '../component/layout';
 import { installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeServer';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
+import PersonInfo from './PersonInfo';
 import PersonInfoM from './PersonInfoM';
+
+jest.mock('react-native-image-crop-picker', () => ({
+  __esModule: true,
+  default: { openPicker: jest.fn() },
+}));
 
 const UPDATE = '/bm/maintenance/u';
 
@@ -207,5 +213,50 @@ describe('the area', () => {
     expect(posted(server)).toEqual([
       { address: '', province_Name: '', city_Name: '', county_Name: '' },
     ]);
+  });
+});
+
+describe('back here from the personal-data screen pushed after a save', () => {
+  const record = {
+    name: '李四',
+    provinceName: '江苏省',
+    cityName: '南京市',
+    countyName: '玄武区',
+    address: '中山路 2 号',
+  };
+
+  // Saves what the screen was opened with, then presses a row on the fresh personal-data screen.
+  async function saveThenEdit(params: PersonInfoMParams, row: string) {
+    const server = installFakeServer()
+      .on('POST', UPDATE, ok())
+      .on('GET', '/bm/maintenance/r', ok(record));
+    divisions(server);
+    renderScreen('PersonInfoM', PersonInfoM, {
+      params,
+      below: [{ name: 'MainTabS' }],
+      real: { PersonInfo },
+    });
+    await settle();
+    await press('确定');
+    await settle();
+    fireEvent.press(screen.getByTestId(`person-row-${row}`));
+    await settle();
+    expect(stackRoutes().map((r) => r.name)).toEqual(['MainTabS', 'PersonInfoM']);
+    return server;
+  }
+
+  test('the name field holds the current name, and a save sends it', async () => {
+    const server = await saveThenEdit(AREA, '姓名');
+    expect(screen.getByTestId('name-input').props.value).toBe('李四');
+    await press('确定');
+    expect(posted(server).at(-1)).toEqual({ name: '李四' });
+  });
+
+  test('the area rows hold the current area and address', async () => {
+    await saveThenEdit({ leftTitle: '姓名', rightTitle: '张师傅' }, '所在地');
+    expect(screen.getByTestId('area-value')).toHaveTextContent('江苏省南京市玄武区');
+    expect(screen.getByTestId('address-input').props.value).toBe('中山路 2 号');
+    await press('所在地区');
+    expect(screen.getByTestId('area-tab-1')).toHaveTextContent('江苏省');
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { MainScreenProps } from '../app/routes';
+import type { MainScreenProps, PersonInfoMParams } from '../app/routes';
 import { DataLoadingView } from '../component/DataLoadingView';
 import { Images } from '../component/Image';
 import { ImageButton } from '../component/ImageButton';
@@ -29,12 +29,16 @@ type Level = 1 | 2 | 3;
 const TOP_LEVEL = 0;
 const NO_AREA = { province_Name: '', city_Name: '', county_Name: '', rightTitleAD: '' };
 
+const areaOf = (params: PersonInfoMParams) => (params.leftTitle === '所在地' ? params : NO_AREA);
+const nameOf = (params: PersonInfoMParams) =>
+  params.leftTitle === '姓名' ? params.rightTitle : '';
+
 export default function PersonInfoM({ navigation, route }: MainScreenProps<'PersonInfoM'>) {
   const params = route.params;
   const areaMode = params.leftTitle === '所在地';
-  const area = params.leftTitle === '所在地' ? params : NO_AREA;
+  const area = areaOf(params);
 
-  const [PMName, setPMName] = useState(params.leftTitle === '姓名' ? params.rightTitle : '');
+  const [PMName, setPMName] = useState(nameOf(params));
   const [psmAddress, setPsmAddress] = useState(area.rightTitleAD);
   const [pState, setPState] = useState(area.province_Name);
   const [pCity, setPCity] = useState(area.city_Name);
@@ -43,6 +47,23 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
   const [pCCity, setPCCity] = useState(area.city_Name);
   const [pCTown, setPCTown] = useState(area.county_Name);
   const [pTState, setPTState] = useState<Level>(1);
+  // A later personal-data screen may come back here with other values (even the other
+  // mode); the fields then start from those, or an empty name field could be saved.
+  const seededFrom = useRef(params);
+  useEffect(() => {
+    if (seededFrom.current === params) return;
+    seededFrom.current = params;
+    const next = areaOf(params);
+    setPMName(nameOf(params));
+    setPsmAddress(next.rightTitleAD);
+    setPState(next.province_Name);
+    setPCity(next.city_Name);
+    setPTown(next.county_Name);
+    setPCState(next.province_Name);
+    setPCCity(next.city_Name);
+    setPCTown(next.county_Name);
+    setPTState(1);
+  }, [params]);
   const [isShowAddM, setIsShowAddM] = useState(false);
   const [fsListData, setFsListData] = useState<DivisionEntry[] | null>(null);
   // Only the list asked for last may fill the sheet: a slow answer for another level may not.
