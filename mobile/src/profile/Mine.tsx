@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Images, type ImageName } from '../component/Image';
@@ -39,6 +40,7 @@ const CARD_INSET = (CARD_SIDE * 8) / 350;
 export default function Mine() {
   const [psData, setPsData] = useState<PersonRecord>({});
   const _toComponent = useToComponent();
+  const navigation = useNavigation();
   const _checkIsLoginOut = useLoginTimeout();
   const backHandler = useTabBackHandler(() => {
     _toComponent('NewTask');
@@ -56,7 +58,8 @@ export default function Mine() {
   };
 
   const getAllData = (keys: KeyArray) => {
-    backHandler.install();
+    // The keys are read after the focus; a tab left meanwhile must not keep the handler.
+    if (navigation.isFocused()) backHandler.install();
     _getPersonPort(keys.token);
   };
 
