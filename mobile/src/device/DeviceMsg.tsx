@@ -8,8 +8,7 @@ import { screenWidth } from '../component/metrics';
 import type { MainScreenProps } from '../app/routes';
 import { FormPlaceholder } from './form/FormPlaceholder';
 import { FormRow, PillPair, Separator, formStyles } from './form/FormRows';
-import { SchoolChooser } from './form/SchoolChooser';
-import { WaterFeeList } from './form/WaterFeeList';
+import { FormPickers } from './form/FormPickers';
 import { useDeviceForm, type FormId } from './form/useDeviceForm';
 
 // The price box opens just below the "水价" row of this form.
@@ -109,21 +108,7 @@ export default function DeviceMsg({ route }: MainScreenProps<'DeviceMsg'>) {
         <Separator />
         <ImageButton image="common_btn_bg" text="确定" onPress={save} style={styles.button} />
       </ScrollView>
-      <SchoolChooser
-        visible={form.isChooseSchool}
-        lastChoice={school.preSaveSchoolChoose}
-        schools={form.deviceSData}
-        onPickLast={form.pickLastChoice}
-        onPick={form.pickSchool}
-        onClose={form.closeChooser}
-      />
-      <WaterFeeList
-        visible={form.waterFeeModal}
-        list={fee.waterFeeList}
-        top={WATER_FEE_TOP}
-        onPick={form.pickWaterFee}
-        onClose={form.closeWaterFeeList}
-      />
+      <FormPickers form={form} waterFeeTop={WATER_FEE_TOP} />
       <BusyOverlay visible={form.isModal} />
     </View>
   );

@@ -27,8 +27,7 @@ import { afterInteractions } from './afterInteractions';
 import { COMMANDS, REFRESH_MS, type CommandName } from './deviceCommands';
 import { FormPlaceholder } from './form/FormPlaceholder';
 import { FormRow, PillPair, Separator, formStyles } from './form/FormRows';
-import { SchoolChooser } from './form/SchoolChooser';
-import { WaterFeeList } from './form/WaterFeeList';
+import { FormPickers } from './form/FormPickers';
 import { useDeviceForm, type FormId } from './form/useDeviceForm';
 
 // The price box opens just below the "水价" row of this form.
@@ -257,21 +256,7 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
         </View>
       </ScrollView>
 
-      <SchoolChooser
-        visible={form.isChooseSchool}
-        lastChoice={school.preSaveSchoolChoose}
-        schools={form.deviceSData}
-        onPickLast={form.pickLastChoice}
-        onPick={form.pickSchool}
-        onClose={form.closeChooser}
-      />
-      <WaterFeeList
-        visible={form.waterFeeModal}
-        list={fee.waterFeeList}
-        top={WATER_FEE_TOP}
-        onPick={form.pickWaterFee}
-        onClose={form.closeWaterFeeList}
-      />
+      <FormPickers form={form} waterFeeTop={WATER_FEE_TOP} />
 
       <ConfirmSheet
         visible={sheet === 'activeModal'}
