@@ -162,6 +162,8 @@ for (const kind of databases) {
         assert.equal(answer.code, -1, c.name);
         assert.match(answer.msg, /[\u4e00-\u9fff]/, c.name);
         if (c.msg) assert.equal(answer.msg, c.msg, c.name);
+        // Never an empty list or record written from the route's answer schema.
+        assert.ok(answer.data === null || answer.data === answer.msg, c.name);
       }
       assert.deepEqual(await snapshot(), before);
       // Still signed in: a refusal is no reason to drop the session.

@@ -30,10 +30,32 @@ export function wholeNumber(value: number): RawBuilder<number> {
   return sql<number>`cast(${value} as integer)`;
 }
 
+interface Direct {
+  /** Answers rows as arrays: better-sqlite3 builds row objects far slower than plain JS does. */
+  statement: BetterSqlite3.Statement<unknown[], unknown[]>;
+  columns: string[];
+  connection: BetterSqlite3.Database;
+}
+
 interface Compiled<O> {
   query: CompiledQuery<O>;
   /** The statement on the SQLite connection, for reads that skip Kysely. */
-  direct?: { statement: BetterSqlite3.Statement; connection: BetterSqlite3.Database };
+  direct?: Direct;
+}
+
+function directRead(connection: BetterSqlite3.Database, text: string): Direct | undefined {
+  const statement = connection.prepare<unknown[], unknown[]>(text);
+  if (!statement.reader) return undefined;
+  statement.raw(true);
+  return { statement, columns: statement.columns().map((c) => c.name), connection };
+}
+
+function asObjects<O>(rows: unknown[][], columns: readonly string[]): O[] {
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i += 1) row[columns[i] as string] = values[i];
+    return row as O;
+  });
 }
 
 /**
@@ -53,16 +75,13 @@ export function prepared<A extends Record<string, unknown>, O>(
     if (!entry) {
       entry = { query: build(db, slots).compile() };
       const connection = sqliteHandles.get(db);
-      if (connection) {
-        const statement = connection.prepare(entry.query.sql);
-        if (statement.reader) entry.direct = { statement, connection };
-      }
+      if (connection) entry.direct = directRead(connection, entry.query.sql);
       compiled.set(db, entry);
     }
     const parameters = entry.query.parameters.map((p) => (p instanceof Slot ? args[p.name] : p));
     const { direct } = entry;
     if (direct && !direct.connection.inTransaction) {
-      return direct.statement.all(parameters) as O[];
+      return asObjects<O>(direct.statement.all(parameters), direct.columns);
     }
     const result = await db.executeQuery<O>(CompiledQuery.raw(entry.query.sql, parameters));
     return result.rows;

@@ -69,6 +69,8 @@ export const errorsPlugin = fp(
   async (app) => {
     app.setErrorHandler(
       async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+        // A route's answer schema describes its success; refusals are written as they are.
+        reply.serializer(JSON.stringify);
         const text = refusalText(error);
         if (text !== undefined) {
           request.log.info({ code: error.code ?? error.name }, `refused: ${text}`);

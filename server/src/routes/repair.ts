@@ -10,8 +10,10 @@ import {
   CompleteBody,
   DisableBody,
   HelpBody,
+  HomeListAnswer,
   HomeListQuery,
   OrderParams,
+  StateListAnswer,
   StateListQuery,
   TakeOnBody,
 } from '../schemas/repair.js';
@@ -49,7 +51,7 @@ function ownOrderUnderRepair(order: orders.OrderAccess, me: SessionWorker) {
 export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/bm/deviceRepair/r/all.json',
-    { schema: { querystring: HomeListQuery, tags } },
+    { schema: { querystring: HomeListQuery, response: { 200: HomeListAnswer }, tags } },
     async (request) => {
       const me = signedIn(request);
       const page = pageOf(request.query);
@@ -63,7 +65,7 @@ export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/bm/deviceRepair/r/state/all.json',
-    { schema: { querystring: StateListQuery, tags } },
+    { schema: { querystring: StateListQuery, response: { 200: StateListAnswer }, tags } },
     async (request) => {
       const me = signedIn(request);
       const { state } = request.query;

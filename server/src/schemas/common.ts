@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 
 /** A database key as the app sends it back: a whole number from 1. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
@@ -26,5 +26,5 @@ export const PASSWORD = '^\\w{6,20}$';
 /** A device number: exactly 20 or 8 letters, digits or underscores. */
 export const DEVICE_NUMBER = /^(?:\w{20}|\w{8})$/;
 
-export const Envelope = (data: ReturnType<typeof Type.Unknown> = Type.Unknown()) =>
+export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Number(), msg: Type.String(), data });

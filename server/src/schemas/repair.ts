@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Id, PageQuery } from './common.js';
+import { Envelope, Id, PageQuery } from './common.js';
 
 export const FAULT_TYPES = [
   '线路错乱',
@@ -14,7 +14,9 @@ export const HomeListQuery = Type.Object(PageQuery);
 
 export const StateListQuery = Type.Object({
   ...PageQuery,
-  state: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  // 1 open, 2 under repair, 3 repaired. A range rather than a union of literals: reading a
+  // union out of query text costs several times more on every request.
+  state: Type.Integer({ minimum: 1, maximum: 3 }),
 });
 
 export const OrderParams = Type.Object({ id: Id });
@@ -43,3 +45,31 @@ export const HelpBody = Type.Object({
   faultType: Type.String({ maxLength: 50 }),
   remark: Type.String({ maxLength: 200 }),
 });
+
+/** An order as both lists answer it; the answers are written from these schemas. */
+const OrderRecord = Type.Object({
+  id: Type.Integer(),
+  state: Type.Integer(),
+  faultType: Type.String(),
+  remark: Type.String(),
+  createTime: Type.Number(),
+  org: Type.Object({ id: Type.Integer(), name: Type.String() }),
+  device: Type.Object({
+    id: Type.Integer(),
+    uuid: Type.String(),
+    name: Type.String(),
+    address: Type.String(),
+    isDisable: Type.Boolean(),
+  }),
+});
+
+export const HomeListAnswer = Envelope(
+  Type.Object({
+    deviceRepairModelList: Type.Array(OrderRecord),
+    pendingNum: Type.Integer(),
+    processingNum: Type.Integer(),
+    completion: Type.Integer(),
+  }),
+);
+
+export const StateListAnswer = Envelope(Type.Array(OrderRecord));
