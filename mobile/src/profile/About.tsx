@@ -1,46 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
 import { Images } from '../component/Image';
 import { TitleBar } from '../component/TitleBar';
 import { colors } from '../component/layout';
-import type { KeyArray } from '../component/storedKeys';
-import { useLoginTimeout } from '../component/useLoginTimeout';
-import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
-import { api } from '../net/api';
-import { fetch_method } from '../net/fetchMethod';
-import { installedVersionName, isWebLink, type VersionOffer } from '../repair/versionRule';
-import { readAnswer } from '../net/readAnswer';
+import { isWebLink } from '../repair/versionRule';
+import { useVersionRecord } from './useVersionRecord';
 
 export default function About({ navigation }: MainScreenProps<'About'>) {
   const [downloadLink, setDownloadLink] = useState<string | null>(null);
-  // The version request and its rules belong to the home tab's update check.
-  const version = installedVersionName();
   const _toComponent = useToComponent();
-  const _checkIsLoginOut = useLoginTimeout();
-
-  const getAllData = (keys: KeyArray) => {
-    fetch_method<VersionOffer>(
-      api('/bm/softwareVersion/r/latest'),
-      { versionCode: version, phoneType: 'android' },
-      'get',
-      keys.token,
-      (result) =>
-        readAnswer(result, {
-          expired: _checkIsLoginOut,
-          ok: (data) => {
-            const link = data && typeof data === 'object' ? data.downloadLink : undefined;
-            if (typeof link === 'string' && link !== '') setDownloadLink(link);
-          },
-        }),
-    );
-  };
-  const { _getAll } = useStoredKeys({ getAllData });
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
+  const version = useVersionRecord('/bm/softwareVersion/r/latest', (record) => {
+    const link = record.downloadLink;
+    if (typeof link === 'string' && link !== '') setDownloadLink(link);
+  });
 
   const openDownload = () => {
     if (!isWebLink(downloadLink)) return;

@@ -1,43 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useVersionRecord } from './useVersionRecord';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
 import { TitleBar } from '../component/TitleBar';
 import { colors } from '../component/layout';
-import type { KeyArray } from '../component/storedKeys';
-import { useLoginTimeout } from '../component/useLoginTimeout';
-import { useStoredKeys } from '../component/useStoredKeys';
-import { api } from '../net/api';
-import { fetch_method } from '../net/fetchMethod';
-import { installedVersionName, type VersionOffer } from '../repair/versionRule';
-import { readAnswer } from '../net/readAnswer';
 
 export default function AboutDetail({ navigation }: MainScreenProps<'AboutDetail'>) {
   const [releaseContent, setReleaseContent] = useState<string | null>(null);
-  // The version request and its rules belong to the home tab's update check.
-  const version = installedVersionName();
-  const _checkIsLoginOut = useLoginTimeout();
-
-  const getAllData = (keys: KeyArray) => {
-    fetch_method<VersionOffer>(
-      api('/bm/softwareVersion/r/versionCode'),
-      { versionCode: version, phoneType: 'android' },
-      'get',
-      keys.token,
-      (result) =>
-        readAnswer(result, {
-          expired: _checkIsLoginOut,
-          ok: (data) => {
-            const notes = data && typeof data === 'object' ? data.releaseContent : undefined;
-            if (typeof notes === 'string') setReleaseContent(notes);
-          },
-        }),
-    );
-  };
-  const { _getAll } = useStoredKeys({ getAllData });
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
+  const version = useVersionRecord('/bm/softwareVersion/r/versionCode', (record) => {
+    if (typeof record.releaseContent === 'string') setReleaseContent(record.releaseContent);
+  });
 
   return (
     <View style={styles.screen}>
