@@ -74,5 +74,6 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   icon: { width: 20, height: 20, marginRight: 12 },
-  input: { flex: 1, fontSize: 15, color: colors.text, paddingVertical: 0 },
+  // minWidth 0: a browser's input keeps its own width and would push the right slot out.
+  input: { flex: 1, minWidth: 0, fontSize: 15, color: colors.text, paddingVertical: 0 },
 });
