@@ -1,16 +1,22 @@
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { useTipInteraction } from '../net/tipInteraction';
+import { observeTipInteraction } from '../net/tipInteraction';
 import { colors } from './layout';
 import { screenHeight, screenWidth } from './metrics';
 
 /** The panel shown until a screen's data has arrived; it follows the notice state. */
 export function DataLoadingView() {
-  const { noRes, noNetMsg } = useTipInteraction();
+  // Always opens on the spinner: a time-out posted before this screen opened is not its own.
+  const [shown, setShown] = useState({ noRes: false, noNetMsg: '' });
+  useEffect(
+    () => observeTipInteraction(({ noRes, noNetMsg }) => setShown({ noRes, noNetMsg })),
+    [],
+  );
   return (
     <View style={styles.panel} testID="data-loading-view">
       <View style={styles.content}>
-        {noRes ? (
-          <Text style={styles.caption}>{noNetMsg}</Text>
+        {shown.noRes ? (
+          <Text style={styles.caption}>{shown.noNetMsg}</Text>
         ) : (
           <>
             <ActivityIndicator size="small" color={colors.blue} />
