@@ -17,6 +17,8 @@ export default function MainTabS() {
         animation: 'none',
         tabBarActiveTintColor: colors.tabActive,
         tabBarInactiveTintColor: colors.tabInactive,
+        // Every device is laid out as a phone: no labels beside the icons on wide windows.
+        tabBarLabelPosition: 'below-icon',
         tabBarLabelStyle: { fontSize: 9 },
         tabBarStyle: { backgroundColor: '#fff', borderTopWidth: 0, elevation: 0 },
       }}
