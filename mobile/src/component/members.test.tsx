@@ -51,7 +51,17 @@ describe('_getAll', () => {
     expect(follow).toHaveBeenCalledWith({ token: 't', username: '13800000000' });
   });
 
-  test('with no stored key at all nothing starts', async () => {
+  test.each([
+    ['with no stored key at all', async () => undefined],
+    [
+      'when the listing fails',
+      async () => {
+        await AsyncStorage.setItem('token', 't');
+        jest.spyOn(store, 'getAllKeys').mockRejectedValueOnce(new Error('disk'));
+      },
+    ],
+  ])('%s nothing starts', async (_name, prepare) => {
+    await prepare();
     const follow = jest.fn();
     render(<Keys follow={follow} />);
     fireEvent.press(screen.getByLabelText('read'));
