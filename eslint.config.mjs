@@ -43,6 +43,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['mobile/public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['**/*.{js,cjs}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

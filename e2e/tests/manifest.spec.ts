@@ -80,3 +80,20 @@ test('the web build is an installable web app with the app name, icons and theme
   const blocking = installability.installabilityErrors.filter((e) => e.errorId !== 'in-incognito');
   expect(blocking).toEqual([]);
 });
+
+test("the app's own files are kept on the phone, and the back end is always asked afresh", async ({
+  app,
+  page,
+}) => {
+  await app.coldStart();
+  const kept = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const names = await caches.keys();
+    const cache = await caches.open(names.find((n) => n.startsWith('brookwright-')) ?? '');
+    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+  });
+  expect(kept).toEqual(expect.arrayContaining(['/zxing_reader.wasm']));
+  expect(kept.some((p) => p.startsWith('/_expo/static/js/'))).toBe(true);
+  expect(kept.some((p) => p.startsWith('/assets/') && p.endsWith('.png'))).toBe(true);
+  expect(kept.filter((p) => p.startsWith('/bm') || p.startsWith('/uploads'))).toEqual([]);
+});
