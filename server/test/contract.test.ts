@@ -152,6 +152,21 @@ for (const kind of databases) {
       assert.deepEqual(lengths, { 1: 8, 2: 2, 3: 2 });
     });
 
+    it('orders under repair show both looks: one with its device disabled, one without', async (t) => {
+      const { app } = await build(t, kind);
+      const token = await login(app);
+      const underRepair = envelope<Order[]>(
+        await get(app, '/bm/deviceRepair/r/state/all.json?page=1&limit=10&state=2', token),
+      ).data;
+      assert.deepEqual(underRepair.map((o) => o.device.isDisable).sort(), [false, true]);
+      const disabled = underRepair.find((o) => o.device.isDisable);
+      assert.ok(disabled);
+      const detail = envelope<Order>(await get(app, `/bm/deviceRepair/r/${disabled.id}?`, token));
+      assert.equal(detail.data.device.isDisable, true);
+      assert.equal(detail.data.repairDynamicsList[0]?.beWrite, '设备已禁用');
+      assert.match(detail.data.repairDynamicsList[0]?.details ?? '', /^禁用原因：.+/);
+    });
+
     it('detail, take-on, disable, complete and assistance each add a progress entry', async (t) => {
       const { app } = await build(t, kind);
       const token = await login(app);

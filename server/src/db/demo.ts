@@ -176,6 +176,7 @@ export async function loadDemoData(db: Db, options: { password: string; now: num
       '显示故障代码E1',
       '水有异味',
     ];
+    const raisedAt = (index: number) => now - (index + 1) * 5 * HOUR;
     const raise = async (
       deviceId: number,
       at: { id: number; areaId: number },
@@ -184,7 +185,7 @@ export async function loadDemoData(db: Db, options: { password: string; now: num
       worker: { id: number; name: string } | null,
     ) => {
       const workerId = worker?.id ?? null;
-      const createTime = now - (index + 1) * 5 * HOUR;
+      const createTime = raisedAt(index);
       const id = await orders.insertOrder(trx, {
         deviceId,
         schoolId: at.id,
@@ -228,7 +229,19 @@ export async function loadDemoData(db: Db, options: { password: string; now: num
     const d9 = more[8];
     const d10 = more[9];
     if (d8) await raise(d8.id, d8.school, orders.UNDER_REPAIR, 8, wangRef);
-    if (d9) await raise(d9.id, d9.school, orders.UNDER_REPAIR, 9, wangRef);
+    if (d9) {
+      const id = await raise(d9.id, d9.school, orders.UNDER_REPAIR, 9, wangRef);
+      // One order under repair whose device was disabled meanwhile: its list label reads "禁用"
+      // and its detail offers only "确定".
+      const reason = '主板损坏，等待配件';
+      const at = raisedAt(9) + 2 * HOUR;
+      await devices.disable(trx, d9.id, reason, at);
+      await orders.addProgress(trx, id, {
+        beWrite: '设备已禁用',
+        details: `禁用原因：${reason}`,
+        createTime: at,
+      });
+    }
     if (d10) await raise(d10.id, d10.school, orders.REPAIRED, 10, wangRef);
     if (d8) await raise(d8.id, d8.school, orders.REPAIRED, 11, wangRef);
     // The other area's own orders, out of the main worker's reach.
