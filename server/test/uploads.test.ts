@@ -39,6 +39,25 @@ for (const kind of databases) {
         }),
       );
       assert.equal(json.code, -1);
+      // Broken form bodies are the sender's fault: a refusal, never a server error.
+      const truncated = multipart('file', PNG_BYTES);
+      const broken: [string, string, Buffer][] = [
+        ['no boundary', 'multipart/form-data', truncated.payload],
+        ['cut short', truncated.contentType, truncated.payload.subarray(0, 60)],
+      ];
+      for (const [name, contentType, payload] of broken) {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/bm/maintenance/c/headPortrait',
+          headers: { 'content-type': contentType, authorization: token },
+          payload,
+        });
+        assert.deepEqual(
+          [response.statusCode, response.json()],
+          [200, { code: -1, msg: '上传内容不完整，请重新选择图片', data: null }],
+          name,
+        );
+      }
 
       const person = envelope<{ avatar: string }>(await get(app, '/bm/maintenance/r?', token));
       assert.equal(person.data.avatar, '');

@@ -20,6 +20,16 @@ function isCalendarDate(text: string, today: number): boolean {
   return real && y >= 1900 && date.getTime() <= today;
 }
 
+/**
+ * The form parser reports a body without a boundary or cut short with plain errors: those are
+ * the sender's, so they are refused. Errors with a code (the size and count limits) go on to the
+ * error handler, which has a text for each.
+ */
+function brokenUpload(err: unknown): never {
+  if (err instanceof Error && 'code' in err) throw err;
+  refuse('上传内容不完整，请重新选择图片');
+}
+
 type Triple = [string, string, string];
 
 /**
@@ -80,14 +90,14 @@ export const maintenanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { consumes: ['multipart/form-data'], tags } },
     async (request) => {
       const me = signedIn(request);
-      const part = await request.file();
+      const part = await request.file().catch(brokenUpload);
       if (!part) refuse('请选择要上传的图片');
       if (part.fieldname !== 'file') {
         part.file.resume();
         refuse('请选择要上传的图片');
       }
       // Throws once the part passes the size limit; the error handler answers for it.
-      const content = await part.toBuffer();
+      const content = await part.toBuffer().catch(brokenUpload);
       const kind = imageKind(content);
       if (!kind) refuse('只能上传PNG或JPEG图片');
       const before = await workers.findById(app.db, me.workerId);
