@@ -9,7 +9,7 @@ import Fastify, {
 import type { AppDatabase } from './db/database.js';
 import { authPlugin } from './plugins/auth.js';
 import { databasePlugin } from './plugins/database.js';
-import { errorsPlugin } from './plugins/errors.js';
+import { errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { openapiPlugin } from './plugins/openapi.js';
 import { rateLimitsPlugin } from './plugins/rateLimits.js';
 import { servicesPlugin, type Services } from './plugins/services.js';
@@ -49,6 +49,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     },
     bodyLimit: BODY_LIMIT,
+    frameworkErrors,
     trustProxy: settings.trustProxy,
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 

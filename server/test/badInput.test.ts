@@ -28,6 +28,7 @@ const CASES: Case[] = [
   { name: 'unknown message', get: '/bm/messagePush/r/99999?', msg: '消息不存在' },
   { name: 'unknown school', get: '/bg/waterFee/r/school/99999?', msg: '学校不存在' },
   { name: 'division code text', get: '/bm/address/r/abc' },
+  { name: 'broken escape in a path', get: '/bm/device/r/%ZZ?', msg: '请求地址有误' },
   {
     name: 'version missing',
     get: '/bm/softwareVersion/r/latest?phoneType=android',

@@ -47,7 +47,18 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_PARTS_LIMIT: '上传内容过多',
   FST_FIELDS_LIMIT: '上传内容过多',
   FST_PROTO_VIOLATION: '请求内容有误',
+  FST_ERR_BAD_URL: '请求地址有误',
 };
+
+/**
+ * Errors Fastify meets before a route is found (a path with a broken %-escape) skip the error
+ * handler; they get the same refusal envelope.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const msg = CLIENT_ERRORS[error.code] ?? '请求有误';
+  request.log.info({ code: error.code }, `refused: ${msg}`);
+  void reply.code(200).send({ code: -1, msg, data: null });
+}
 
 function refusalText(error: FastifyError): string | undefined {
   if (error instanceof Refusal) return error.msg;
