@@ -38,7 +38,7 @@ export interface WorkOrder {
   id: number | string;
   state: number;
   faultType: string;
-  device: { uuid: string };
+  device: { uuid: string; isDisable?: boolean };
   org: { name: string };
 }
 

@@ -33,8 +33,10 @@ test('account: reset by SMS code, sign in with it, change it, log out', async ({
   // Back on the login screen: the old password is refused, the new one lets the worker in.
   await app.expectLoginScreen();
   await app.submitLogin(DEMO_MOBILE, DEMO_PASSWORD);
-  await expect(app.toast).toBeVisible();
-  await expect(app.field('请输入密码')).toBeVisible();
+  // Wait for the refusal itself: the code's toast may still be fading, and a field filled
+  // while the loading layer is up can lose its text.
+  await app.expectToast('用户名或密码错误');
+  await expect(app.byTestId('loading-modal')).toHaveCount(0);
   await app.submitLogin(DEMO_MOBILE, RESET_PASSWORD);
   await app.expectHomeTab();
   await app.declineUpdate();

@@ -77,7 +77,9 @@ test('typical work order: take it on, see it under repair, complete it, find it 
   for (const other of stillUnderRepair.data) {
     const row = app.orderRow(other.device.uuid);
     await expect(row).toBeVisible();
-    await expect(row.getByText('维修中', { exact: true })).toBeVisible();
+    // An order whose device was disabled is labelled so instead.
+    const label = other.device.isDisable ? '禁用' : '维修中';
+    await expect(row.getByText(label, { exact: true })).toBeVisible();
   }
   await expect(app.orderRow(uuid)).toHaveCount(0);
 
