@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -50,13 +50,10 @@ export default function ForgetPassword() {
   // The loading state is kept but never drawn: this screen shows no indicator.
   const { checkoutHttp, endLoading } = useRequestGuard({ alertOnExpiry: false });
   const { later } = useScreenTimers();
-  const { KeyArray, _getAll } = useStoredKeys({
+  const { KeyArray } = useStoredKeys({
+    readWhenCreated: true,
     onKeys: (keys) => setUsername(keys.username ?? ''),
   });
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
 
   // Each countdown keeps its own counter; its timers end with the screen.
   const codeBtnClickChange = () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -39,13 +39,10 @@ export default function Login() {
   const [passwordFocus, setPasswordFocus] = useState(false);
   const _toComponent = useToComponent();
   const { isModal, checkoutHttp, endLoading } = useRequestGuard({ alertOnExpiry: false });
-  const { KeyArray, _getAll } = useStoredKeys({
+  const { KeyArray } = useStoredKeys({
+    readWhenCreated: true,
     onKeys: (keys) => setUsername(keys.username ?? ''),
   });
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
 
   const _loginPort = (userName: string) => {
     fetch_method<{ token?: string }>(

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { ImageButton } from '../component/ImageButton';
@@ -28,11 +28,7 @@ export default function ModifyPassword() {
   const [confirmFocus, setConfirmFocus] = useState(false);
   const _toComponent = useToComponent();
   const _checkIsLoginOut = useLoginTimeout();
-  const { KeyArray, _getAll } = useStoredKeys();
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
+  const { KeyArray } = useStoredKeys({ readWhenCreated: true });
 
   const _modifyPasswordPort = () => {
     Keyboard.dismiss();

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { readAllKeys, type KeyArray } from './storedKeys';
 import { useScreenTimers } from './useScreenTimers';
 
@@ -7,6 +7,8 @@ interface Options {
   onKeys?: (keys: KeyArray) => void;
   /** The follow-up, run on the next turn of the event loop with the keys just read. */
   getAllData?: (keys: KeyArray) => void;
+  /** Read once when the screen is created (the screens that read on focus call `_getAll`). */
+  readWhenCreated?: boolean;
 }
 
 /** `_getAll`: the screen's own copy of the stored keys. */
@@ -24,6 +26,10 @@ export function useStoredKeys(options: Options = {}) {
     const follow = optionsRef.current.getAllData;
     if (follow) later(() => follow(keys), 0);
   }, [later]);
+
+  useEffect(() => {
+    if (optionsRef.current.readWhenCreated) void _getAll();
+  }, [_getAll]);
 
   return { KeyArray, _getAll };
 }

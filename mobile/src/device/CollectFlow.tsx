@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BusyOverlay } from '../component/BusyOverlay';
 import { Images } from '../component/Image';
@@ -28,12 +28,8 @@ export default function CollectFlow({ route }: MainScreenProps<'CollectFlow'>) {
   const { uuid } = route.params;
   const [isCollecting, setIsCollecting] = useState(false);
   const { isModal, checkoutHttp, endLoading } = useRequestGuard({ alertOnExpiry: true });
-  const { KeyArray, _getAll } = useStoredKeys();
+  const { KeyArray } = useStoredKeys({ readWhenCreated: true });
   const _toComponent = useToComponent();
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
 
   const collectFlow = () => {
     checkoutHttp();

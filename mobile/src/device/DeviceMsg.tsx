@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { BusyOverlay } from '../component/BusyOverlay';
 import { ImageButton } from '../component/ImageButton';
@@ -23,11 +23,7 @@ export default function DeviceMsg({ route }: MainScreenProps<'DeviceMsg'>) {
     initialIsInstall: undefined,
     onRecord: (data) => setDeviceID(data.id ?? ''),
   });
-  const { _getAll, _toComponent, school, fee, deviceName, isInstall } = form;
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
+  const { _toComponent, school, fee, deviceName, isInstall } = form;
 
   const toHome = () => _toComponent('NewTask');
 

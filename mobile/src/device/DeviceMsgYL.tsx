@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -78,12 +78,7 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
     },
     onRecordReply: closeNotices,
   });
-  const { _getAll, _toComponent, school, fee, deviceName, isInstall, checkoutHttp, endLoading } =
-    form;
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
+  const { _toComponent, school, fee, deviceName, isInstall, checkoutHttp, endLoading } = form;
 
   const refresh = () => {
     form._getDeviceInfoPort();

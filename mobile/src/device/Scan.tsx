@@ -33,7 +33,6 @@ type Leave = 'NewTask' | 'DeviceMsg' | 'DeviceMsgYL';
 
 export default function Scan() {
   const [openFlash, setOpenFlash] = useState(false);
-  const [, setIsEnd] = useState(false);
   // The camera reports faster than the screen re-renders: these are read at once.
   const isEnd = useRef(false);
   const flag = useRef(true);
@@ -44,7 +43,6 @@ export default function Scan() {
 
   const endScan = useCallback(() => {
     isEnd.current = true;
-    setIsEnd(true);
   }, []);
 
   const _GoToComponent = <R extends Leave>(name: R, params?: ParamsOf<R>) => {
@@ -68,16 +66,19 @@ export default function Scan() {
     });
   }, [fadeInOpacity]);
 
-  const { KeyArray, _getAll } = useStoredKeys({ getAllData: () => _startAnimation() });
+  const { KeyArray } = useStoredKeys({
+    getAllData: () => _startAnimation(),
+    readWhenCreated: true,
+  });
 
-  useEffect(() => {
-    void _getAll();
-    return () => {
+  useEffect(
+    () => () => {
       // A closed scanner sweeps no more.
       isEnd.current = true;
       fadeInOpacity.stopAnimation();
-    };
-  }, [_getAll, fadeInOpacity]);
+    },
+    [fadeInOpacity],
+  );
 
   const _checkUuid = (deviceUUID: string) => {
     fetch_method(

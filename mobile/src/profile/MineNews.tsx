@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
 import { ListFooter } from '../component/ListFooter';
@@ -61,11 +61,7 @@ export default function MineNews({ navigation }: MainScreenProps<'MineNews'>) {
   };
 
   const getAllData = (keys: KeyArray) => _getListDataPort(1, keys.token);
-  const { KeyArray, _getAll } = useStoredKeys({ getAllData });
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
+  const { KeyArray } = useStoredKeys({ getAllData, readWhenCreated: true });
 
   const onEndReached = () => {
     if (!dataState || !KeyArray.token || pageOut.current) return;

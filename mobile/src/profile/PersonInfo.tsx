@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
 import { DataLoadingView } from '../component/DataLoadingView';
@@ -46,11 +46,7 @@ export default function PersonInfo(_props: MainScreenProps<'PersonInfo'>) {
   };
 
   const getAllData = (keys: KeyArray) => _getPersonPort(keys.token);
-  const { KeyArray, _getAll } = useStoredKeys({ getAllData });
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
+  const { KeyArray, _getAll } = useStoredKeys({ getAllData, readWhenCreated: true });
 
   const _updatePersonPort = (body: PersonUpdate) => {
     fetch_method(api('/bm/maintenance/u'), body, 'post', KeyArray.token, (result) => {

@@ -90,11 +90,7 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
   };
 
   const getAllData = (keys: KeyArray) => _getAddressPort(TOP_LEVEL, keys.token);
-  const { KeyArray, _getAll } = useStoredKeys({ getAllData });
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
+  const { KeyArray } = useStoredKeys({ getAllData, readWhenCreated: true });
 
   const openSheet = () => {
     _getAddressPort(TOP_LEVEL, KeyArray.token);

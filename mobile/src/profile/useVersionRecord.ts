@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import type { KeyArray } from '../component/storedKeys';
 import { useLoginTimeout } from '../component/useLoginTimeout';
 import { useStoredKeys } from '../component/useStoredKeys';
@@ -31,11 +30,7 @@ export function useVersionRecord(path: string, onRecord: (record: VersionOffer) 
         }),
     );
   };
-  const { _getAll } = useStoredKeys({ getAllData });
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
+  useStoredKeys({ getAllData, readWhenCreated: true });
 
   return version;
 }

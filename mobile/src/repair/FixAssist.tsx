@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Images } from '../component/Image';
 import { ImageButton } from '../component/ImageButton';
@@ -29,11 +29,7 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
   const [remark, setRemark] = useState('');
   const [isChooseValue, setIsChooseValue] = useState(false);
   const input = useRef<TextInput>(null);
-  const { KeyArray, _getAll } = useStoredKeys();
-
-  useEffect(() => {
-    void _getAll();
-  }, [_getAll]);
+  const { KeyArray } = useStoredKeys({ readWhenCreated: true });
 
   const _inputFocus = () => input.current?.focus();
 

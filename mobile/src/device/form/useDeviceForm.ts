@@ -151,6 +151,7 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
   };
 
   const { KeyArray, _getAll } = useStoredKeys({
+    readWhenCreated: true,
     onKeys: (keys) =>
       setSchool((current) => ({
         ...current,
