@@ -29,6 +29,7 @@ import { api } from '../net/api';
 import { fetch_method, type FetchResult } from '../net/fetchMethod';
 import { segment } from '../net/path';
 import { FieldRow } from './FieldRow';
+import { readAnswer } from '../net/readAnswer';
 
 const BUTTON_WIDTH = screenWidth / 1.2;
 const COUNTDOWN_SECONDS = 120;
@@ -119,16 +120,12 @@ export default function ForgetPassword() {
       1,
       (result: FetchResult) => {
         endLoading();
-        if (!result) return;
-        if (result.status) {
-          if (result.status === 401) showToast('服务器异常');
-          return;
-        }
-        if (result.code === 0) {
-          showAlert('提示', '修改成功', [{ text: '确定', onPress: () => _toComponent('Login') }]);
-        } else if (result.code === -1) {
-          showToast(result.msg);
-        }
+        readAnswer(result, {
+          expired: () => showToast('服务器异常'),
+          ok: () =>
+            showAlert('提示', '修改成功', [{ text: '确定', onPress: () => _toComponent('Login') }]),
+          refused: showToast,
+        });
       },
     );
   };

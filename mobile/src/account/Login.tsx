@@ -29,6 +29,7 @@ import { FieldRow } from './FieldRow';
 import { api } from '../net/api';
 import { fetch_method, type FetchResult } from '../net/fetchMethod';
 import { store } from '../net/store';
+import { readAnswer } from '../net/readAnswer';
 
 const BUTTON_WIDTH = screenWidth / 1.2;
 
@@ -52,21 +53,19 @@ export default function Login() {
       1,
       (result: FetchResult<{ token?: string }>) => {
         endLoading();
-        if (!result) return;
-        if (result.status) {
-          if (result.status === 401) showToast('服务器异常');
-          return;
-        }
-        if (result.code === 0) {
-          const token = result.data?.token;
-          const saved = typeof token === 'string' && token !== '';
-          (saved ? store.setItem('token', token) : Promise.reject(new Error('no token'))).then(
-            () => _toComponent('MainRouter'),
-            () => showToast('token存入失败'),
-          );
-        } else if (result.code === -1) {
-          showToast(result.msg);
-        }
+        readAnswer(result, {
+          // The sign-in has no login to time out: a 401 here is the server's fault.
+          expired: () => showToast('服务器异常'),
+          ok: (data) => {
+            const token = data?.token;
+            const saved = typeof token === 'string' && token !== '';
+            (saved ? store.setItem('token', token) : Promise.reject(new Error('no token'))).then(
+              () => _toComponent('MainRouter'),
+              () => showToast('token存入失败'),
+            );
+          },
+          refused: showToast,
+        });
       },
     );
   };

@@ -9,15 +9,7 @@ import { useLoginTimeout } from '../component/useLoginTimeout';
 import { useToComponent } from '../component/useToComponent';
 import { api } from '../net/api';
 import { fetch_method, isFailure, type FetchResult } from '../net/fetchMethod';
-import { store } from '../net/store';
-
-async function readToken(): Promise<string> {
-  try {
-    return (await store.getItem('token')) ?? '';
-  } catch {
-    return '';
-  }
-}
+import { readToken, store } from '../net/store';
 
 function SettingRow({ label, onPress }: { label: string; onPress: () => void }) {
   return (

@@ -15,6 +15,7 @@ import type { MainScreenProps } from '../app/routes';
 import { api } from '../net/api';
 import { fetch_method } from '../net/fetchMethod';
 import { segment } from '../net/path';
+import { readAnswer } from '../net/readAnswer';
 
 export const NOTES = [
   '* 点击“我要校准”，按下 热水/常温，出水550ml后，再按 一次 热水/常温，完成校准',
@@ -40,10 +41,13 @@ export default function CollectFlow({ route }: MainScreenProps<'CollectFlow'>) {
       KeyArray.token,
       (result) => {
         endLoading();
-        if (!result || result.status) return;
-        // "已发送请求" only when the back end took the request; a refusal says why.
-        if (result.code === 0) setIsCollecting(true);
-        else if (result.code === -1) showToast(result.msg);
+        // "已发送请求" only when the back end took the request; a refusal says why. This
+        // screen has no login-timeout prompt: a 401 leads to nothing.
+        readAnswer(result, {
+          expired: () => undefined,
+          ok: () => setIsCollecting(true),
+          refused: showToast,
+        });
       },
     );
   };

@@ -1,4 +1,4 @@
-import { store } from './store';
+import { readToken } from './store';
 import { postNoNetWTip, postNoRes } from './tipInteraction';
 import { buildQuery, type QueryRecord } from './query';
 
@@ -32,14 +32,6 @@ function log(message: string): void {
   // Never the token, the parameters or the bodies: only what happened.
   if (typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test') {
     console.log(`[fetch_method] ${message}`);
-  }
-}
-
-async function readToken(): Promise<string> {
-  try {
-    return (await store.getItem('token')) ?? '';
-  } catch {
-    return '';
   }
 }
 

@@ -32,3 +32,12 @@ export const store = {
     return isSecret(key) ? tokenVault.remove(key) : AsyncStorage.removeItem(key);
   },
 };
+
+/** The stored login token; a failed read counts as none, like an empty text. */
+export async function readToken(): Promise<string> {
+  try {
+    return (await store.getItem('token')) ?? '';
+  } catch {
+    return '';
+  }
+}

@@ -1,6 +1,6 @@
 import { Image, ImageBackground, StyleSheet } from 'react-native';
 import { Images } from '../component/Image';
-import { settings } from '../net/settings';
+import { api } from '../net/api';
 
 interface Props {
   /** The server's path of the picture; the default picture when absent or empty. */
@@ -16,7 +16,7 @@ const INNER = 0.88;
 /** The worker's avatar: a circular picture in the frame `mineheaderimagec`. */
 export function AvatarImage({ avatar, size, testID = 'avatar' }: Props) {
   const inner = Math.round(size * INNER);
-  const source = avatar ? { uri: settings.website + avatar } : Images.mineheaderimage;
+  const source = avatar ? { uri: api(avatar) } : Images.mineheaderimage;
   return (
     <ImageBackground
       source={Images.mineheaderimagec}

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
 import { ListFooter } from '../component/ListFooter';
@@ -8,10 +8,11 @@ import { colors, layout } from '../component/layout';
 import type { KeyArray } from '../component/storedKeys';
 import { showToast } from '../component/toast';
 import { useLoginTimeout } from '../component/useLoginTimeout';
+import { usePagedList } from '../component/usePagedList';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
 import { api } from '../net/api';
-import { fetch_method } from '../net/fetchMethod';
+import { fetch_method, type FetchResult } from '../net/fetchMethod';
 import type { MessageRecord } from '../net/models';
 import { segment } from '../net/path';
 import { readAnswer } from '../net/readAnswer';
@@ -21,62 +22,38 @@ const END_TEXT_FROM = 8;
 const END_TEXT = '没有更多数据了喔！';
 
 export default function MineNews({ navigation }: MainScreenProps<'MineNews'>) {
-  const [flatListData, setFlatListData] = useState<MessageRecord[]>([]);
-  const [dataState, setDataState] = useState(false);
-  const [btnAlertMsg, setBtnAlertMsg] = useState('');
-  const rows = useRef<MessageRecord[]>([]);
-  const listPage = useRef(1);
-  // A further page waits until the one asked for has been answered.
-  const pageOut = useRef(false);
-  // A reload makes the answers to earlier page requests stale.
-  const generation = useRef(0);
   const _toComponent = useToComponent();
   const _checkIsLoginOut = useLoginTimeout();
+  const keys = useRef<KeyArray>({});
 
-  const _getListDataPort = (page: number, token: string | undefined) => {
-    const ticket = generation.current;
-    pageOut.current = true;
-    fetch_method<MessageRecord[]>(
-      api('/bm/messagePush/r/push'),
-      { page, limit: PAGE_LIMIT, messageType: 'system' },
-      'get',
-      token,
-      (result) => {
-        if (ticket !== generation.current) return;
-        pageOut.current = false;
-        readAnswer(result, {
-          expired: _checkIsLoginOut,
-          refused: showToast,
-          ok: (data) => {
-            const received = Array.isArray(data) ? data : [];
-            const next = [...rows.current, ...received];
-            rows.current = next;
-            setFlatListData(next);
-            setDataState(received.length >= PAGE_LIMIT);
-            setBtnAlertMsg(next.length >= END_TEXT_FROM ? END_TEXT : '');
-          },
-        });
-      },
-    );
-  };
+  const _getListDataPort = useCallback(
+    (page: number, callback: (result: FetchResult<MessageRecord[]>) => void) => {
+      fetch_method<MessageRecord[]>(
+        api('/bm/messagePush/r/push'),
+        { page, limit: PAGE_LIMIT, messageType: 'system' },
+        'get',
+        keys.current.token,
+        callback,
+      );
+    },
+    [],
+  );
 
-  const getAllData = (keys: KeyArray) => _getListDataPort(1, keys.token);
-  const { KeyArray } = useStoredKeys({ getAllData, readWhenCreated: true });
+  const list = usePagedList<MessageRecord[], MessageRecord>({
+    pageSize: PAGE_LIMIT,
+    send: _getListDataPort,
+    rowsOf: (data) => (Array.isArray(data) ? data : []),
+    footerText: (loaded) => (loaded >= END_TEXT_FROM ? END_TEXT : ''),
+    _checkIsLoginOut,
+  });
 
-  const onEndReached = () => {
-    if (!dataState || !KeyArray.token || pageOut.current) return;
-    listPage.current += 1;
-    _getListDataPort(listPage.current, KeyArray.token);
-  };
-
-  const onRefresh = () => {
-    generation.current += 1;
-    rows.current = [];
-    listPage.current = 1;
-    setFlatListData([]);
-    setDataState(true);
-    _getListDataPort(1, KeyArray.token);
-  };
+  const { KeyArray } = useStoredKeys({
+    onKeys: (read) => {
+      keys.current = read;
+    },
+    getAllData: () => list.firstPage(),
+    readWhenCreated: true,
+  });
 
   const _getDetailPort = (id: MessageRecord['id']) => {
     fetch_method<MessageRecord>(
@@ -99,13 +76,15 @@ export default function MineNews({ navigation }: MainScreenProps<'MineNews'>) {
     <View style={styles.screen}>
       <TitleBar title="我的消息" onBack={() => navigation.goBack()} />
       <FlatList
-        data={flatListData}
+        data={list.rows ?? []}
         keyExtractor={(item, index) => `${item.id}-${index}`}
         renderItem={({ item }) => <MessageRow item={item} onPress={_getDetailPort} />}
-        ListFooterComponent={<ListFooter dataState={dataState} btnAlertMsg={btnAlertMsg} />}
-        onEndReached={onEndReached}
+        ListFooterComponent={
+          <ListFooter dataState={list.dataState} btnAlertMsg={list.btnAlertMsg} />
+        }
+        onEndReached={() => list.nextPage(Boolean(KeyArray.token))}
         onEndReachedThreshold={0.2}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={list.reload} />}
         testID="news-list"
       />
     </View>

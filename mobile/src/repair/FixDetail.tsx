@@ -114,30 +114,25 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
       {},
       'get',
       1,
-      (result: FetchResult<Detail>) => {
-        if (!result) return;
-        if (result.status) {
-          if (result.status === 401) _checkIsLoginOut();
-          return;
-        }
-        if (result.code === 0) {
-          const data = result.data;
-          // Without a record there is nothing to show; the loading view stays.
-          if (typeof data !== 'object' || data === null) return;
-          setFixDetailData(data);
-          if (data.state === 1) {
-            setIsConfirmFixBtn(true);
-          } else if (data.state === 2) {
-            setIsConfirmFixBtn(false);
-            if (data.device?.isDisable === true) setIsBan(true);
-          } else {
-            setIsHideTFixBtn(true);
-            setIsFixAssist(true);
-          }
-        } else if (result.code === -1) {
-          showToast(result.msg);
-        }
-      },
+      (result: FetchResult<Detail>) =>
+        readAnswer(result, {
+          expired: _checkIsLoginOut,
+          ok: (data) => {
+            // Without a record there is nothing to show; the loading view stays.
+            if (typeof data !== 'object' || data === null) return;
+            setFixDetailData(data);
+            if (data.state === 1) {
+              setIsConfirmFixBtn(true);
+            } else if (data.state === 2) {
+              setIsConfirmFixBtn(false);
+              if (data.device?.isDisable === true) setIsBan(true);
+            } else {
+              setIsHideTFixBtn(true);
+              setIsFixAssist(true);
+            }
+          },
+          refused: showToast,
+        }),
     );
   }, [_checkIsLoginOut]);
 

@@ -7,6 +7,7 @@ import { TitleBar } from '../component/TitleBar';
 import { colors, layout } from '../component/layout';
 import type { KeyArray } from '../component/storedKeys';
 import { useLoginTimeout } from '../component/useLoginTimeout';
+import { usePagedList } from '../component/usePagedList';
 import { useScreenListeners } from '../component/useScreenListeners';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
@@ -14,7 +15,6 @@ import type { FixStateTitle, MainScreenProps } from '../app/routes';
 import { api } from '../net/api';
 import { fetch_method, type FetchResult } from '../net/fetchMethod';
 import type { WorkOrder } from '../net/models';
-import { usePagedOrders } from './usePagedOrders';
 import { WorkOrderRow, stateLabel } from './WorkOrderRow';
 
 const PAGE_SIZE = 10;
@@ -53,7 +53,7 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
     [],
   );
 
-  const list = usePagedOrders<WorkOrder[]>({
+  const list = usePagedList<WorkOrder[], WorkOrder>({
     pageSize: PAGE_SIZE,
     send: _getListDataPort,
     rowsOf: (data) => (Array.isArray(data) ? data : []),
@@ -78,8 +78,7 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
   const choose = (title: FixStateTitle) => {
     active.current = title;
     setActiveNavItem(title);
-    list.restart();
-    list.firstPage();
+    list.reload();
   };
 
   const fsListData = list.rows;
@@ -132,10 +131,7 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
             onEndReachedThreshold={0.1}
             onEndReached={() => list.nextPage(Boolean(KeyArray.token))}
             refreshing={false}
-            onRefresh={() => {
-              list.restart();
-              list.firstPage();
-            }}
+            onRefresh={list.reload}
             testID="fs-list"
           />
         </>

@@ -7,6 +7,7 @@ import { colors, layout } from '../component/layout';
 import { screenHeight } from '../component/metrics';
 import type { KeyArray } from '../component/storedKeys';
 import { useLoginTimeout } from '../component/useLoginTimeout';
+import { usePagedList } from '../component/usePagedList';
 import { useScreenListeners } from '../component/useScreenListeners';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
@@ -15,7 +16,6 @@ import { api } from '../net/api';
 import { fetch_method, type FetchResult } from '../net/fetchMethod';
 import type { WorkOrder } from '../net/models';
 import { UpdatePrompt } from './UpdatePrompt';
-import { usePagedOrders } from './usePagedOrders';
 import { useVersionCheck } from './useVersionCheck';
 import { PENDING_LABEL, WorkOrderRow } from './WorkOrderRow';
 
@@ -62,7 +62,7 @@ export default function NewTask() {
     [],
   );
 
-  const list = usePagedOrders<TaskListData>({
+  const list = usePagedList<TaskListData, WorkOrder>({
     pageSize: PAGE_SIZE,
     send: _getListDataPort,
     rowsOf: (data) =>
@@ -94,11 +94,6 @@ export default function NewTask() {
     },
     onBlur: backHandler.remove,
   });
-
-  const refresh = () => {
-    list.restart();
-    list.firstPage();
-  };
 
   return (
     <View style={styles.screen}>
@@ -172,7 +167,7 @@ export default function NewTask() {
         onEndReachedThreshold={0.1}
         onEndReached={() => list.nextPage(Boolean(KeyArray.token))}
         refreshing={false}
-        onRefresh={refresh}
+        onRefresh={list.reload}
         testID="nt-list"
       />
 

@@ -9,6 +9,7 @@ import {
   isWebLink,
   type VersionOffer,
 } from './versionRule';
+import { readAnswer } from '../net/readAnswer';
 
 interface Options {
   /** The screen's login-timeout prompt. */
@@ -33,22 +34,20 @@ export function useVersionCheck({ _checkIsLoginOut, toLogin }: Options) {
         { versionCode: installedVersionName(), phoneType: 'android' },
         'get',
         keys.token,
-        (result: FetchResult<VersionOffer>) => {
-          if (!result) return;
-          if (result.status) {
-            if (result.status === 401) _checkIsLoginOut();
-            return;
-          }
-          if (result.code !== 0) return;
-          const data = result.data;
-          if (typeof data !== 'object' || data === null) return;
-          setVersionDetail(data.releaseContent);
-          setIsForcedUpdate(data.isForcedUpdate);
-          setPromptFrequency(data.promptFrequency);
-          setDownloadLink(data.downloadLink);
-          setNewVersion(data.versionCode);
-          if (getDaysBeforeDate(keys.tipTime, data.promptFrequency)) setIsShowAModal(true);
-        },
+        (result: FetchResult<VersionOffer>) =>
+          // Only an offer opens the prompt; a refusal (nothing newer) shows nothing.
+          readAnswer(result, {
+            expired: _checkIsLoginOut,
+            ok: (data) => {
+              if (typeof data !== 'object' || data === null) return;
+              setVersionDetail(data.releaseContent);
+              setIsForcedUpdate(data.isForcedUpdate);
+              setPromptFrequency(data.promptFrequency);
+              setDownloadLink(data.downloadLink);
+              setNewVersion(data.versionCode);
+              if (getDaysBeforeDate(keys.tipTime, data.promptFrequency)) setIsShowAModal(true);
+            },
+          }),
       );
     },
     [_checkIsLoginOut],

@@ -1,14 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
-import { showToast } from '../component/toast';
 import type { FetchResult } from '../net/fetchMethod';
-import type { WorkOrder } from '../net/models';
+import { readAnswer } from '../net/readAnswer';
+import { showToast } from './toast';
 
-interface Options<D> {
+interface Options<D, R> {
   pageSize: number;
   /** Sends the request for one page. */
   send: (page: number, callback: (result: FetchResult<D>) => void) => void;
   /** The rows a successful answer carries. */
-  rowsOf: (data: D | undefined) => WorkOrder[];
+  rowsOf: (data: D | undefined) => R[];
   /** The screen's own use of a successful answer (the home tab keeps its counts). */
   onData?: (data: D | undefined) => void;
   /** The footer text once no page follows, given the number of rows loaded. */
@@ -17,12 +17,13 @@ interface Options<D> {
 }
 
 /**
- * A paged list of work orders: `listPage`, `dataState` and the footer text, page 1 again on
- * every restart. An answer to a request sent before the latest restart is not appended (it
- * belongs to a list that is gone), and the next page waits until the page before it is in.
+ * A paged list: `listPage`, `dataState` and the footer text, page 1 again on every restart.
+ * An answer to a request sent before the latest restart is not appended (it belongs to a list
+ * that is gone), and the next page waits until the page before it is in. `rows` stays
+ * undefined until the list is first started or answered.
  */
-export function usePagedOrders<D>(options: Options<D>) {
-  const [rows, setRows] = useState<WorkOrder[] | undefined>(undefined);
+export function usePagedList<D, R>(options: Options<D, R>) {
+  const [rows, setRows] = useState<R[] | undefined>(undefined);
   const [dataState, setDataStateValue] = useState(false);
   const [btnAlertMsg, setBtnAlertMsg] = useState('');
   const latest = useRef(options);
@@ -45,22 +46,19 @@ export function usePagedOrders<D>(options: Options<D>) {
       latest.current.send(page, (result) => {
         const current = sentIn === generation.current;
         if (current) waiting.current = false;
-        if (!result) return;
-        if (result.status) {
-          if (result.status === 401) latest.current._checkIsLoginOut();
-          return;
-        }
-        if (result.code === 0) {
-          if (!current) return;
-          latest.current.onData?.(result.data);
-          const pageRows = latest.current.rowsOf(result.data);
-          loaded.current += pageRows.length;
-          setRows((before) => [...(before ?? []), ...pageRows]);
-          setDataState(pageRows.length >= latest.current.pageSize);
-          setBtnAlertMsg(latest.current.footerText(loaded.current));
-        } else if (result.code === -1) {
-          showToast(result.msg);
-        }
+        readAnswer(result, {
+          expired: latest.current._checkIsLoginOut,
+          ok: (data) => {
+            if (!current) return;
+            latest.current.onData?.(data);
+            const pageRows = latest.current.rowsOf(data);
+            loaded.current += pageRows.length;
+            setRows((before) => [...(before ?? []), ...pageRows]);
+            setDataState(pageRows.length >= latest.current.pageSize);
+            setBtnAlertMsg(latest.current.footerText(loaded.current));
+          },
+          refused: showToast,
+        });
       });
     },
     [setDataState],
@@ -94,5 +92,11 @@ export function usePagedOrders<D>(options: Options<D>) {
     [request],
   );
 
-  return { rows, dataState, btnAlertMsg, restart, firstPage, nextPage };
+  /** Pull-down refresh, a tab change: start again and ask for page 1 at once. */
+  const reload = useCallback(() => {
+    restart();
+    firstPage();
+  }, [restart, firstPage]);
+
+  return { rows, dataState, btnAlertMsg, restart, firstPage, nextPage, reload };
 }
