@@ -46,8 +46,6 @@ export default function DeviceMsg({ route }: MainScreenProps<'DeviceMsg'>) {
     );
   }
 
-  const orgName = form.deviceDataOrg ? (form.deviceDataOrg.name ?? '') : '';
-
   return (
     <View style={formStyles.screen}>
       <TitleBar title="设备信息" onBack={toHome} />
@@ -74,7 +72,7 @@ export default function DeviceMsg({ route }: MainScreenProps<'DeviceMsg'>) {
         </FormRow>
         <FormRow
           label="安装学校"
-          value={school.schoolChoose || orgName}
+          value={form.schoolName}
           onPress={form._ischooseSchool}
           testID="row-school"
         />

@@ -80,10 +80,7 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
   });
   const { _toComponent, school, fee, deviceName, isInstall, checkoutHttp, endLoading } = form;
 
-  const refresh = () => {
-    form._getDeviceInfoPort();
-    form._getDeviceSInfoPort();
-  };
+  const refresh = form.readRecordAndSchools;
 
   const runCommand = (name: CommandName) => {
     const command = COMMANDS[name];
@@ -158,8 +155,7 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
     );
   }
 
-  const schoolName =
-    school.schoolChoose || (form.deviceDataOrg ? (form.deviceDataOrg.name ?? '') : '');
+  const { schoolName } = form;
 
   return (
     <View style={formStyles.screen}>

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { parseStoredJson } from '../../component/storedKeys';
 import { showToast } from '../../component/toast';
 import { useLoginTimeout } from '../../component/useLoginTimeout';
@@ -9,6 +9,7 @@ import { api } from '../../net/api';
 import { fetch_method, type FetchResult, type Params } from '../../net/fetchMethod';
 import type { DeviceRecord, OrgRef, SchoolEntry, WaterFeeEntry } from '../../net/models';
 import { segment } from '../../net/path';
+import { readAnswer } from '../../net/readAnswer';
 import { store } from '../../net/store';
 import { NAME_BYTE_LIMIT, getByteLen } from '../getByteLen';
 
@@ -68,19 +69,6 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
   const [isChooseSchool, setIsChooseSchool] = useState(false);
   const [waterFeeModal, setWaterFeeModal] = useState(false);
 
-  /** Did an answer handler get a reply it should read further? Handles 401 on the way. */
-  const readable = useCallback(
-    <T>(result: FetchResult<T>): result is NonNullable<FetchResult<T>> => {
-      if (!result) return false;
-      if (result.status) {
-        if (result.status === 401) _checkIsLoginOut();
-        return false;
-      }
-      return true;
-    },
-    [_checkIsLoginOut],
-  );
-
   const get = <T>(path: string, params: Params, handle: (result: FetchResult<T>) => void) => {
     checkoutHttp();
     fetch_method<T>(api(path), params, 'get', KeyArray.token, handle);
@@ -90,7 +78,12 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
     if (!hasId(orgId)) return;
     get<WaterFeeEntry[]>('/bg/waterFee/r/school/' + segment(orgId), '', (result) => {
       endLoading();
-      if (!readable(result)) return;
+      if (!result) return;
+      if (result.status) {
+        if (result.status === 401) _checkIsLoginOut();
+        return;
+      }
+      // The prices are taken from any answer that carries a list; its code is not looked at.
       const list = result.data;
       if (!Array.isArray(list)) return;
       if (takeFirst) {
@@ -117,36 +110,42 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
     get<DeviceRecord>('/bm/device/r/' + segment(deviceUUID), '', (result) => {
       endLoading();
       onRecordReply?.();
-      if (!readable(result)) return;
-      if (result.code === 0) {
-        const data: DeviceRecord = result.data ?? {};
-        setDeviceData(data);
-        setDeviceDataOrg(data.org ?? '');
-        setDeviceName(data.name ?? '');
-        setIsInstall(data.isInstall);
-        setFee((current) => ({ ...current, waterFee: data.waterFee?.id ?? null }));
-        onRecord?.(data);
-        // The form's school follows the record it now shows, so the name on the row and the
-        // id that a save sends never part (a re-read used to keep a picked name over the
-        // record's id).
-        const orgId = data.org ? (data.org.id ?? '') : '';
-        setSchool((current) => ({ ...current, schoolChoose: '', schoolId: orgId }));
-        if (data.org) _getWaterFeeByOrgId(orgId, false);
-      } else if (result.code === -1) {
-        showToast(result.msg);
-      }
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        refused: showToast,
+        ok: (answered) => {
+          const data: DeviceRecord = answered ?? {};
+          setDeviceData(data);
+          setDeviceDataOrg(data.org ?? '');
+          setDeviceName(data.name ?? '');
+          setIsInstall(data.isInstall);
+          setFee((current) => ({ ...current, waterFee: data.waterFee?.id ?? null }));
+          onRecord?.(data);
+          // The form's school follows the record it now shows, so the name on the row and the
+          // id that a save sends never part (a re-read used to keep a picked name over the
+          // record's id).
+          const orgId = data.org ? (data.org.id ?? '') : '';
+          setSchool((current) => ({ ...current, schoolChoose: '', schoolId: orgId }));
+          if (data.org) _getWaterFeeByOrgId(orgId, false);
+        },
+      });
     });
+  };
+
+  /** The record and the school list, asked for together (on opening and on a refresh). */
+  const readRecordAndSchools = () => {
+    _getDeviceInfoPort();
+    _getDeviceSInfoPort();
   };
 
   const _getDeviceSInfoPort = () => {
     get<SchoolEntry[]>('/bm/school/r/all.json?latitude=&longitude=', '', (result) => {
       endLoading();
-      if (!readable(result)) return;
-      if (result.code === 0) {
-        setDeviceSData(Array.isArray(result.data) ? result.data : []);
-      } else if (result.code === -1) {
-        showToast(result.msg);
-      }
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        ok: (data) => setDeviceSData(Array.isArray(data) ? data : []),
+        refused: showToast,
+      });
     });
   };
 
@@ -158,10 +157,7 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
         preSaveSchoolChoose: String(parseStoredJson(keys.schoolChoose)),
         preSaveSchoolId: parseStoredJson(keys.schoolId),
       })),
-    getAllData: () => {
-      _getDeviceInfoPort();
-      _getDeviceSInfoPort();
-    },
+    getAllData: () => readRecordAndSchools(),
   });
 
   /** A row of "所有学校": it becomes current, what was current becomes the last choice. */
@@ -228,16 +224,16 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
     checkoutHttp();
     fetch_method(api('/bm/device/u'), body, 'post', KeyArray.token, (result) => {
       endLoading();
-      if (!readable(result)) return;
-      if (result.code === 0) {
-        void rememberSchool(schoolChoose, schoolId).then((stored) => {
-          if (!stored) return;
-          showToast('设备信息保存成功');
-          _toComponent('NewTask');
-        });
-      } else if (result.code === -1) {
-        showToast(result.msg);
-      }
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        ok: () =>
+          void rememberSchool(schoolChoose, schoolId).then((stored) => {
+            if (!stored) return;
+            showToast('设备信息保存成功');
+            _toComponent('NewTask');
+          }),
+        refused: showToast,
+      });
     });
   };
 
@@ -258,6 +254,8 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
       setIsInstall((current) => (yes ? true : current === true ? false : current)),
     deviceSData,
     school,
+    /** The school row: the one picked in this visit, else the record's own. */
+    schoolName: school.schoolChoose || (deviceDataOrg ? (deviceDataOrg.name ?? '') : ''),
     fee,
     isChooseSchool,
     _ischooseSchool: () => setIsChooseSchool(true),
@@ -270,6 +268,7 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
     pickWaterFee,
     _getDeviceInfoPort,
     _getDeviceSInfoPort,
+    readRecordAndSchools,
     _getWaterFeeByOrgId,
     _getSaveSInfoPort,
   };
