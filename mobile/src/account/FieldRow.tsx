@@ -1,20 +1,43 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, TextInput, View } from 'react-native';
 import { Images, type ImageName } from '../component/Image';
+import {
+  PASSWORD_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+  SMS_CODE_MAX_LENGTH,
+} from '../component/inputRules';
 import { colors } from '../component/layout';
+
+interface FieldPreset {
+  icon: ImageName;
+  iconFocused: ImageName;
+  maxLength: number;
+  numeric?: boolean;
+  secure?: boolean;
+}
+
+export type FieldKind = 'phone' | 'password' | 'code';
+
+/** What a row holds decides its icons, its keyboard, its masking and its length limit. */
+const KINDS: Record<FieldKind, FieldPreset> = {
+  phone: { icon: 'loginhn', iconFocused: 'loginh', maxLength: PHONE_MAX_LENGTH, numeric: true },
+  password: {
+    icon: 'loginpn',
+    iconFocused: 'loginp',
+    maxLength: PASSWORD_MAX_LENGTH,
+    secure: true,
+  },
+  code: { icon: 'logincoden', iconFocused: 'logincode', maxLength: SMS_CODE_MAX_LENGTH },
+};
 
 interface Props {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
-  maxLength: number;
+  kind: FieldKind;
   /** The row's focus flag: it picks the icon, and it may be cleared while the field has focus. */
   focused: boolean;
   onFocusChange: (focused: boolean) => void;
-  icon: ImageName;
-  iconFocused: ImageName;
-  secure?: boolean;
-  numeric?: boolean;
   testID: string;
   /** Something at the row's right end (the code button). */
   right?: ReactNode;
@@ -25,20 +48,17 @@ export function FieldRow({
   value,
   onChangeText,
   placeholder,
-  maxLength,
+  kind,
   focused,
   onFocusChange,
-  icon,
-  iconFocused,
-  secure = false,
-  numeric = false,
   testID,
   right,
 }: Props) {
+  const preset = KINDS[kind];
   return (
     <View style={styles.row}>
       <Image
-        source={Images[focused ? iconFocused : icon]}
+        source={Images[focused ? preset.iconFocused : preset.icon]}
         style={styles.icon}
         testID={`${testID}-icon`}
         accessibilityIgnoresInvertColors
@@ -49,11 +69,11 @@ export function FieldRow({
         onChangeText={onChangeText}
         placeholder={placeholder}
         placeholderTextColor={colors.grey}
-        secureTextEntry={secure}
-        keyboardType={numeric ? 'numeric' : 'default'}
+        secureTextEntry={preset.secure === true}
+        keyboardType={preset.numeric ? 'numeric' : 'default'}
         autoCapitalize="none"
         autoCorrect={false}
-        maxLength={maxLength}
+        maxLength={preset.maxLength}
         onFocus={() => onFocusChange(true)}
         onBlur={() => onFocusChange(false)}
         accessibilityLabel={placeholder}

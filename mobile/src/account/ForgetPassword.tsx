@@ -11,13 +11,7 @@ import {
 import { ImageButton } from '../component/ImageButton';
 import { TitleBar } from '../component/TitleBar';
 import { showAlert } from '../component/alert';
-import {
-  PASSWORD_MAX_LENGTH,
-  PHONE_MAX_LENGTH,
-  SMS_CODE_MAX_LENGTH,
-  checkPassword,
-  checkPhone,
-} from '../component/inputRules';
+import { checkPassword, checkPhone } from '../component/inputRules';
 import { colors } from '../component/layout';
 import { screenWidth } from '../component/metrics';
 import { showToast } from '../component/toast';
@@ -141,47 +135,36 @@ export default function ForgetPassword() {
               value={username}
               onChangeText={setUsername}
               placeholder="请输入手机号"
-              numeric
-              maxLength={PHONE_MAX_LENGTH}
+              kind="phone"
               focused={phoneFocus}
               onFocusChange={setPhoneFocus}
-              icon="loginhn"
-              iconFocused="loginh"
               testID="forget-phone"
             />
             <FieldRow
               value={password}
               onChangeText={setPassword}
               placeholder="请输入新密码 密码长度至少6位"
-              secure
-              maxLength={PASSWORD_MAX_LENGTH}
+              kind="password"
               focused={passwordFocus}
               onFocusChange={setPasswordFocus}
-              icon="loginpn"
-              iconFocused="loginp"
               testID="forget-password"
             />
             <FieldRow
               value={inputAPassword}
               onChangeText={setInputAPassword}
               placeholder="确认新密码"
-              secure
-              maxLength={PASSWORD_MAX_LENGTH}
+              kind="password"
               focused={confirmFocus}
               onFocusChange={setConfirmFocus}
-              icon="loginpn"
-              iconFocused="loginp"
               testID="forget-confirm"
             />
             <FieldRow
               value={wCode}
               onChangeText={setWCode}
               placeholder="请输入验证码"
-              maxLength={SMS_CODE_MAX_LENGTH}
+              kind="code"
               focused={codeFocus}
               onFocusChange={setCodeFocus}
-              icon="logincoden"
-              iconFocused="logincode"
               testID="forget-code"
               right={
                 <View style={styles.codeSlot}>

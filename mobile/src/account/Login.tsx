@@ -12,12 +12,7 @@ import {
 import { Images } from '../component/Image';
 import { ImageButton } from '../component/ImageButton';
 import { LoadingModal } from '../component/LoadingModal';
-import {
-  PASSWORD_MAX_LENGTH,
-  PHONE_MAX_LENGTH,
-  checkPassword,
-  checkPhone,
-} from '../component/inputRules';
+import { checkPassword, checkPhone } from '../component/inputRules';
 import { colors } from '../component/layout';
 import { screenHeight, screenWidth } from '../component/metrics';
 import { _addStoredKey } from '../component/storedKeys';
@@ -98,24 +93,18 @@ export default function Login() {
               value={username}
               onChangeText={setUsername}
               placeholder="请输入用户名"
-              numeric
-              maxLength={PHONE_MAX_LENGTH}
+              kind="phone"
               focused={phoneFocus}
               onFocusChange={setPhoneFocus}
-              icon="loginhn"
-              iconFocused="loginh"
               testID="login-phone"
             />
             <FieldRow
               value={password}
               onChangeText={setPassword}
               placeholder="请输入密码"
-              secure
-              maxLength={PASSWORD_MAX_LENGTH}
+              kind="password"
               focused={passwordFocus}
               onFocusChange={setPasswordFocus}
-              icon="loginpn"
-              iconFocused="loginp"
               testID="login-password"
             />
             <ImageButton

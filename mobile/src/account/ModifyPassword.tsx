@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { ImageButton } from '../component/ImageButton';
 import { TitleBar } from '../component/TitleBar';
 import { showAlert } from '../component/alert';
-import { PASSWORD_MAX_LENGTH, checkPassword } from '../component/inputRules';
+import { checkPassword } from '../component/inputRules';
 import { screenWidth } from '../component/metrics';
 import { showToast } from '../component/toast';
 import { useLoginTimeout } from '../component/useLoginTimeout';
@@ -66,36 +66,27 @@ export default function ModifyPassword() {
           value={oldPassword}
           onChangeText={setOldPassword}
           placeholder="请输入旧密码"
-          secure
-          maxLength={PASSWORD_MAX_LENGTH}
+          kind="password"
           focused={oldFocus}
           onFocusChange={setOldFocus}
-          icon="loginpn"
-          iconFocused="loginp"
           testID="modify-old"
         />
         <FieldRow
           value={password}
           onChangeText={setPassword}
           placeholder="请输入新密码"
-          secure
-          maxLength={PASSWORD_MAX_LENGTH}
+          kind="password"
           focused={passwordFocus}
           onFocusChange={setPasswordFocus}
-          icon="loginpn"
-          iconFocused="loginp"
           testID="modify-new"
         />
         <FieldRow
           value={inputAPassword}
           onChangeText={setInputAPassword}
           placeholder="确认新密码"
-          secure
-          maxLength={PASSWORD_MAX_LENGTH}
+          kind="password"
           focused={confirmFocus}
           onFocusChange={setConfirmFocus}
-          icon="loginpn"
-          iconFocused="loginp"
           testID="modify-confirm"
         />
         <ImageButton
