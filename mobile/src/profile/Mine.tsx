@@ -6,16 +6,13 @@ import { useTabBackHandler } from '../component/backPress';
 import { colors } from '../component/layout';
 import { screenWidth } from '../component/metrics';
 import type { KeyArray } from '../component/storedKeys';
-import { showToast } from '../component/toast';
 import { useLoginTimeout } from '../component/useLoginTimeout';
 import { useScreenListeners } from '../component/useScreenListeners';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
-import { api } from '../net/api';
-import { fetch_method } from '../net/fetchMethod';
 import type { PersonRecord } from '../net/models';
 import { AvatarImage } from './AvatarImage';
-import { readAnswer } from '../net/readAnswer';
+import { readPersonRecord } from './personRecord';
 
 type MenuRoute = 'MineNews' | 'MineWorkCard' | 'PersonInfo' | 'PersonSetting';
 
@@ -47,15 +44,8 @@ export default function Mine() {
     return true;
   });
 
-  const _getPersonPort = (token: string | undefined) => {
-    fetch_method<PersonRecord>(api('/bm/maintenance/r'), {}, 'get', token, (result) =>
-      readAnswer(result, {
-        expired: _checkIsLoginOut,
-        ok: (data) => setPsData(data ?? {}),
-        refused: showToast,
-      }),
-    );
-  };
+  const _getPersonPort = (token: string | undefined) =>
+    readPersonRecord({}, token, { expired: _checkIsLoginOut, record: setPsData });
 
   const getAllData = (keys: KeyArray) => {
     // The keys are read after the focus; a tab left meanwhile must not keep the handler.

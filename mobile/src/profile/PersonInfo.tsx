@@ -15,6 +15,7 @@ import { api } from '../net/api';
 import { fetch_method } from '../net/fetchMethod';
 import type { PersonRecord } from '../net/models';
 import { AvatarImage } from './AvatarImage';
+import { readPersonRecord } from './personRecord';
 import { DatePicker, type DatePickerHandle } from './DatePicker';
 import { pickAvatar } from './avatarPicker';
 import { uploadAvatar } from './avatarUpload';
@@ -35,15 +36,8 @@ export default function PersonInfo(_props: MainScreenProps<'PersonInfo'>) {
   const _toComponent = useToComponent();
   const _checkIsLoginOut = useLoginTimeout();
 
-  const _getPersonPort = (token: string | undefined) => {
-    fetch_method<PersonRecord>(api('/bm/maintenance/r'), '', 'get', token, (result) =>
-      readAnswer(result, {
-        expired: _checkIsLoginOut,
-        ok: (data) => setPsData(data ?? {}),
-        refused: showToast,
-      }),
-    );
-  };
+  const _getPersonPort = (token: string | undefined) =>
+    readPersonRecord('', token, { expired: _checkIsLoginOut, record: setPsData });
 
   const getAllData = (keys: KeyArray) => _getPersonPort(keys.token);
   const { KeyArray, _getAll } = useStoredKeys({ getAllData, readWhenCreated: true });

@@ -30,39 +30,50 @@ const TOP_LEVEL = 0;
 const NO_AREA = { province_Name: '', city_Name: '', county_Name: '', rightTitleAD: '' };
 
 const areaOf = (params: PersonInfoMParams) => (params.leftTitle === '所在地' ? params : NO_AREA);
-const nameOf = (params: PersonInfoMParams) =>
-  params.leftTitle === '姓名' ? params.rightTitle : '';
+
+/** The edit fields: the name, the address, the three names saved and the three on the tabs. */
+interface EditFields {
+  PMName: string;
+  psmAddress: string;
+  pState: string;
+  pCity: string;
+  pTown: string;
+  pCState: string;
+  pCCity: string;
+  pCTown: string;
+  pTState: Level;
+}
+
+function fieldsFrom(params: PersonInfoMParams): EditFields {
+  const area = areaOf(params);
+  return {
+    PMName: params.leftTitle === '姓名' ? params.rightTitle : '',
+    psmAddress: area.rightTitleAD,
+    pState: area.province_Name,
+    pCity: area.city_Name,
+    pTown: area.county_Name,
+    pCState: area.province_Name,
+    pCCity: area.city_Name,
+    pCTown: area.county_Name,
+    pTState: 1,
+  };
+}
 
 export default function PersonInfoM({ navigation, route }: MainScreenProps<'PersonInfoM'>) {
   const params = route.params;
   const areaMode = params.leftTitle === '所在地';
   const area = areaOf(params);
 
-  const [PMName, setPMName] = useState(nameOf(params));
-  const [psmAddress, setPsmAddress] = useState(area.rightTitleAD);
-  const [pState, setPState] = useState(area.province_Name);
-  const [pCity, setPCity] = useState(area.city_Name);
-  const [pTown, setPTown] = useState(area.county_Name);
-  const [pCState, setPCState] = useState(area.province_Name);
-  const [pCCity, setPCCity] = useState(area.city_Name);
-  const [pCTown, setPCTown] = useState(area.county_Name);
-  const [pTState, setPTState] = useState<Level>(1);
+  const [fields, setFields] = useState(() => fieldsFrom(params));
+  const { PMName, psmAddress, pState, pCity, pTown, pCState, pCCity, pCTown, pTState } = fields;
+  const update = (patch: Partial<EditFields>) => setFields((now) => ({ ...now, ...patch }));
   // A later personal-data screen may come back here with other values (even the other
   // mode); the fields then start from those, or an empty name field could be saved.
   const seededFrom = useRef(params);
   useEffect(() => {
     if (seededFrom.current === params) return;
     seededFrom.current = params;
-    const next = areaOf(params);
-    setPMName(nameOf(params));
-    setPsmAddress(next.rightTitleAD);
-    setPState(next.province_Name);
-    setPCity(next.city_Name);
-    setPTown(next.county_Name);
-    setPCState(next.province_Name);
-    setPCCity(next.city_Name);
-    setPCTown(next.county_Name);
-    setPTState(1);
+    setFields(fieldsFrom(params));
   }, [params]);
   const [isShowAddM, setIsShowAddM] = useState(false);
   const [fsListData, setFsListData] = useState<DivisionEntry[] | null>(null);
@@ -98,22 +109,17 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
   };
 
   const closeSheet = () => {
-    setPTState(1);
+    update({ pTState: 1 });
     setIsShowAddM(false);
   };
 
   const chooseEntry = (entry: DivisionEntry) => {
     if (pTState === 1) {
-      setPCState(entry.name);
-      setPTState(2);
+      update({ pCState: entry.name, pTState: 2 });
     } else if (pTState === 2) {
-      setPCCity(entry.name);
-      setPTState(3);
+      update({ pCCity: entry.name, pTState: 3 });
     } else {
-      setPCTown(entry.name);
-      setPState(pCState);
-      setPCity(pCCity);
-      setPTown(entry.name);
+      update({ pCTown: entry.name, pState: pCState, pCity: pCCity, pTown: entry.name });
       closeSheet();
     }
     _getAddressPort(entry.code, KeyArray.token);
@@ -176,7 +182,7 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
                 <TextInput
                   style={styles.input}
                   value={psmAddress}
-                  onChangeText={setPsmAddress}
+                  onChangeText={(text) => update({ psmAddress: text })}
                   placeholder="请输入详细地址"
                   placeholderTextColor={colors.grey}
                   accessibilityLabel="详细地址"
@@ -190,7 +196,7 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
               <TextInput
                 style={styles.input}
                 value={PMName}
-                onChangeText={setPMName}
+                onChangeText={(text) => update({ PMName: text })}
                 placeholder="请输入姓名"
                 placeholderTextColor={colors.grey}
                 accessibilityLabel="姓名"

@@ -1,0 +1,23 @@
+import { showToast } from '../component/toast';
+import { api } from '../net/api';
+import { fetch_method, type Params } from '../net/fetchMethod';
+import type { PersonRecord } from '../net/models';
+import { readAnswer } from '../net/readAnswer';
+
+/**
+ * Reads the signed-in worker's record; a refusal shows its text. The Mine tab sends an empty
+ * record (a bare "?"), the personal-data screen an empty text (no query at all).
+ */
+export function readPersonRecord(
+  params: Params,
+  token: string | undefined,
+  on: { expired: () => void; record: (record: PersonRecord) => void },
+): void {
+  fetch_method<PersonRecord>(api('/bm/maintenance/r'), params, 'get', token, (result) =>
+    readAnswer(result, {
+      expired: on.expired,
+      ok: (data) => on.record(data ?? {}),
+      refused: showToast,
+    }),
+  );
+}
