@@ -4,7 +4,7 @@ import { useStoredKeys } from '../component/useStoredKeys';
 import { api } from '../net/api';
 import { fetch_method } from '../net/fetchMethod';
 import { readAnswer } from '../net/readAnswer';
-import { installedVersionName, type VersionOffer } from '../repair/versionRule';
+import { installedVersionName, versionQuery, type VersionOffer } from '../repair/versionRule';
 
 /**
  * The about screens' one request: a version record about the installed version, read once
@@ -16,18 +16,13 @@ export function useVersionRecord(path: string, onRecord: (record: VersionOffer) 
   const _checkIsLoginOut = useLoginTimeout();
 
   const getAllData = (keys: KeyArray) => {
-    fetch_method<VersionOffer>(
-      api(path),
-      { versionCode: version, phoneType: 'android' },
-      'get',
-      keys.token,
-      (result) =>
-        readAnswer(result, {
-          expired: _checkIsLoginOut,
-          ok: (data) => {
-            if (data && typeof data === 'object') onRecord(data);
-          },
-        }),
+    fetch_method<VersionOffer>(api(path), versionQuery(), 'get', keys.token, (result) =>
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        ok: (data) => {
+          if (data && typeof data === 'object') onRecord(data);
+        },
+      }),
     );
   };
   useStoredKeys({ getAllData, readWhenCreated: true });

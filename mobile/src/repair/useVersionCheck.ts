@@ -3,12 +3,7 @@ import { Linking } from 'react-native';
 import { _addStoredKey, type KeyArray } from '../component/storedKeys';
 import { api } from '../net/api';
 import { fetch_method, type FetchResult } from '../net/fetchMethod';
-import {
-  getDaysBeforeDate,
-  installedVersionName,
-  isWebLink,
-  type VersionOffer,
-} from './versionRule';
+import { getDaysBeforeDate, isWebLink, versionQuery, type VersionOffer } from './versionRule';
 import { readAnswer } from '../net/readAnswer';
 
 interface Options {
@@ -31,7 +26,7 @@ export function useVersionCheck({ _checkIsLoginOut, toLogin }: Options) {
     (keys: KeyArray) => {
       fetch_method<VersionOffer>(
         api('/bm/softwareVersion/r/latest'),
-        { versionCode: installedVersionName(), phoneType: 'android' },
+        versionQuery(),
         'get',
         keys.token,
         (result: FetchResult<VersionOffer>) =>

@@ -17,6 +17,11 @@ export function installedVersionName(): string {
   return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '';
 }
 
+/** What every version request says about the phone: its installed version and its kind. */
+export function versionQuery(): { versionCode: string; phoneType: 'android' } {
+  return { versionCode: installedVersionName(), phoneType: 'android' };
+}
+
 function frequencyDays(promptFrequency: VersionOffer['promptFrequency']): number | null {
   if (typeof promptFrequency === 'number') return promptFrequency;
   if (typeof promptFrequency === 'string' && promptFrequency.trim() !== '') {
