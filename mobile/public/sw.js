@@ -1,17 +1,14 @@
 // Keeps the app's own files (bundle, pictures, decoder, icons) on the phone, so screens keep
 // their pictures while the server cannot be reached. Requests to the back end are never touched.
-// The build fills in the list of files and a version; a new build replaces the cache.
+// The build fills in the list of files and a version; a new build replaces the cache, and a
+// development server (an empty list) keeps nothing.
 const VERSION = 'dev';
 const PRECACHE = [];
 const CACHE = `brookwright-${VERSION}`;
 
-const isAppFile = (url) =>
-  url.origin === self.location.origin &&
-  (url.pathname.startsWith('/_expo/static/') ||
-    url.pathname.startsWith('/assets/') ||
-    url.pathname.startsWith('/icons/') ||
-    url.pathname === '/zxing_reader.wasm' ||
-    url.pathname === '/favicon.ico');
+// Only the files the build listed are kept; which ones is decided once, at build time.
+const KEPT = new Set(PRECACHE);
+const isAppFile = (url) => url.origin === self.location.origin && KEPT.has(url.pathname);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
