@@ -5,6 +5,7 @@ import App from './App';
 import { homeBackPress } from '../component/backPress';
 import { ToastHost } from '../component/toast';
 import { expired, installFakeServer, ok, type FakeServer } from '../testing/fakeServer';
+import { advance, flush } from '../testing/time';
 
 // The screens above the tabs never show at start-up; some need native modules Jest lacks.
 function mockUnshownScreen() {
@@ -32,12 +33,6 @@ jest.mock(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('react-native-safe-area-context/jest/mock').default,
 );
-
-const flush = () => act(async () => {});
-const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 
 // What the home tab asks for when it opens, answered with nothing to show.
 function homeServer(): FakeServer {

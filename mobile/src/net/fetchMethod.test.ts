@@ -1,14 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act } from '@testing-library/react-native';
 import { installFakeServer, ok, type FakeServer } from '../testing/fakeServer';
 import { fetch_method, isFailure, type FetchResult, type Params } from './fetchMethod';
 import { getTipInteraction } from './tipInteraction';
+import { advance, flush } from '../testing/time';
 
 const BASE = 'https://api.test';
-
-async function flush() {
-  await act(async () => {});
-}
 
 async function send(
   path: string,
@@ -20,13 +16,6 @@ async function send(
   fetch_method(BASE + path, params, method, allow, callback);
   await flush();
   return callback;
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
 }
 
 let server: FakeServer;

@@ -4,10 +4,9 @@ import { expired, installFakeServer, ok, refuse, type FakeServer } from '../test
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import type { WorkOrder } from '../net/models';
 import FixAssist from './FixAssist';
+import { flush } from '../testing/time';
 
 const HELP = '/bm/deviceRepair/u/help';
-
-const flush = () => act(async () => {});
 
 const record = (faultType?: string): WorkOrder => ({
   id: 5,

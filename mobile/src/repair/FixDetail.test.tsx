@@ -4,19 +4,12 @@ import { expired, installFakeServer, ok, refuse, type FakeServer } from '../test
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import type { WorkOrder } from '../net/models';
 import FixDetail from './FixDetail';
+import { advance, flush } from '../testing/time';
 
 const DETAIL = '/bm/deviceRepair/r/5';
 const TAKE_ON = '/bm/deviceRepair/u';
 const DISABLE = '/bm/deviceRepair/u/disable';
 const COMPLETE = '/bm/deviceRepair/u/complete';
-
-const flush = () => act(async () => {});
-const advance = async (ms: number) => {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-};
 
 const order = (state: number, isDisable = false): WorkOrder => ({
   id: 5,

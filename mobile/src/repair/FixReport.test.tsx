@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { installFakeServer } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import FixReport, { stripMonths } from './FixReport';
+import { flush } from '../testing/time';
 
-const flush = () => act(async () => {});
 const highlighted = () =>
   screen
     .getAllByRole('button', { name: /月$/ })

@@ -4,17 +4,10 @@ import { installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeS
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import type { WorkOrder } from '../net/models';
 import FixState from './FixState';
+import { advance, flush } from '../testing/time';
 
 const LIST = '/bm/deviceRepair/r/state/all.json';
 const NO_MORE = '没有更多数据了喔！';
-
-const flush = () => act(async () => {});
-const advance = async (ms: number) => {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-};
 
 function orders(count: number, from = 1, extra: Partial<WorkOrder> = {}): WorkOrder[] {
   return Array.from({ length: count }, (_, i) => ({

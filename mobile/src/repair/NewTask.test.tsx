@@ -6,20 +6,13 @@ import { expired, installFakeServer, ok, refuse, type FakeServer } from '../test
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import type { WorkOrder } from '../net/models';
 import NewTask from './NewTask';
+import { advance, flush } from '../testing/time';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.2.3' }));
 
 const LIST = '/bm/deviceRepair/r/all.json';
 const LATEST = '/bm/softwareVersion/r/latest';
 const DAY = 24 * 60 * 60 * 1000;
-
-const flush = () => act(async () => {});
-const advance = async (ms: number) => {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
-};
 
 function orders(count: number, from = 1, state = 1): WorkOrder[] {
   return Array.from({ length: count }, (_, i) => ({

@@ -4,7 +4,9 @@ import { act } from '@testing-library/react-native';
 export const flush = () => act(async () => {});
 
 /** Moves the fake clock on and lets what it fired settle. */
-export const advance = (ms: number) =>
-  act(async () => {
+export const advance = async (ms: number) => {
+  await act(async () => {
     jest.advanceTimersByTime(ms);
   });
+  await flush();
+};
