@@ -1,14 +1,14 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { BusyOverlay } from '../component/BusyOverlay';
 import { ImageButton } from '../component/ImageButton';
 import { TitleBar } from '../component/TitleBar';
-import { colors } from '../component/layout';
 import { screenWidth } from '../component/metrics';
 import type { MainScreenProps } from '../app/routes';
 import { FormPlaceholder } from './form/FormPlaceholder';
-import { FormRow, PillPair, Separator, formStyles } from './form/FormRows';
+import { FormRow, Separator, formStyles } from './form/FormRows';
 import { FormPickers } from './form/FormPickers';
+import { InstallRow, NameRow, SchoolFeeRows } from './form/FormFields';
 import { useDeviceForm, type FormId } from './form/useDeviceForm';
 
 // The price box opens just below the "水价" row of this form.
@@ -59,39 +59,9 @@ export default function DeviceMsg({ route }: MainScreenProps<'DeviceMsg'>) {
           value={deviceUUID || (form.deviceData.name ?? '')}
           testID="row-uuid"
         />
-        <FormRow label="设备名称">
-          <TextInput
-            style={styles.input}
-            value={deviceName}
-            onChangeText={form.setDeviceName}
-            placeholder="请输入名称少于14个字"
-            placeholderTextColor={colors.grey}
-            accessibilityLabel="设备名称"
-            testID="device-name"
-          />
-        </FormRow>
-        <FormRow
-          label="安装学校"
-          value={form.schoolName}
-          onPress={form._ischooseSchool}
-          testID="row-school"
-        />
-        <FormRow
-          label="水价"
-          value={fee.waterFeeName}
-          onPress={form.openWaterFeeList}
-          testID="row-water-fee"
-        />
-        <Separator />
-        <FormRow label="是否安装">
-          <PillPair
-            left="是"
-            right="否"
-            leftOn={isInstall === true}
-            onLeft={() => form.pressInstall(true)}
-            onRight={() => form.pressInstall(false)}
-          />
-        </FormRow>
+        <NameRow form={form} />
+        <SchoolFeeRows form={form} />
+        <InstallRow form={form} />
         <Separator />
         <FormRow
           label="校准流量"
@@ -111,13 +81,5 @@ export default function DeviceMsg({ route }: MainScreenProps<'DeviceMsg'>) {
 const BUTTON_WIDTH = screenWidth - 40;
 
 const styles = StyleSheet.create({
-  input: {
-    flex: 1,
-    fontSize: 14,
-    color: colors.text,
-    textAlign: 'right',
-    paddingVertical: 0,
-    marginLeft: 20,
-  },
   button: { width: BUTTON_WIDTH, height: BUTTON_WIDTH / 7, alignSelf: 'center', marginTop: 20 },
 });

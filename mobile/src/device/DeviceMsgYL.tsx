@@ -28,6 +28,7 @@ import { COMMANDS, REFRESH_MS, type CommandName } from './deviceCommands';
 import { FormPlaceholder } from './form/FormPlaceholder';
 import { FormRow, PillPair, Separator, formStyles } from './form/FormRows';
 import { FormPickers } from './form/FormPickers';
+import { InstallRow, NameRow, SchoolFeeRows } from './form/FormFields';
 import { useDeviceForm, type FormId } from './form/useDeviceForm';
 
 // The price box opens just below the "水价" row of this form.
@@ -40,6 +41,53 @@ type Sheet =
   | 'collectFlowModal'
   | 'resetDeviceModal'
   | 'activeDeviceModal';
+
+/** The commands confirmed by a plain question; the flow calibration has a sheet of its own. */
+const QUESTIONS: {
+  sheet: Sheet;
+  command: CommandName;
+  question: string;
+  title?: string;
+  leftText: '否' | '取消';
+  testID: string;
+}[] = [
+  {
+    sheet: 'activeModal',
+    command: 'wakeUp',
+    question: '是否唤醒？',
+    leftText: '否',
+    testID: 'sheet-wake',
+  },
+  {
+    sheet: 'waitWakeUp',
+    command: 'standby',
+    question: '是否待机？',
+    leftText: '否',
+    testID: 'sheet-standby',
+  },
+  {
+    sheet: 'signalModal',
+    command: 'detectSignal',
+    question: '是否查询信号？',
+    title: '信号查询',
+    leftText: '取消',
+    testID: 'sheet-signal',
+  },
+  {
+    sheet: 'resetDeviceModal',
+    command: 'resetDevice',
+    question: '是否恢复出厂设置？',
+    leftText: '否',
+    testID: 'sheet-reset',
+  },
+  {
+    sheet: 'activeDeviceModal',
+    command: 'activeDevice',
+    question: '是否激活设备？',
+    leftText: '否',
+    testID: 'sheet-activate',
+  },
+];
 
 type Shown = number | string | null | undefined;
 const shown = (value: Shown): string =>
@@ -155,8 +203,6 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
     );
   }
 
-  const { schoolName } = form;
-
   return (
     <View style={formStyles.screen}>
       <TitleBar title="修改信息" onBack={toHome} />
@@ -167,32 +213,8 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
       >
         <FormRow label="设备编号" value={deviceID} testID="row-iccid" />
         <FormRow label="8位ID" value={deviceUUID} testID="row-uuid" />
-        <FormRow label="设备名称">
-          <TextInput
-            style={styles.input}
-            value={deviceName}
-            onChangeText={form.setDeviceName}
-            onBlur={() => Keyboard.dismiss()}
-            placeholder="请输入名称少于14个字"
-            placeholderTextColor={colors.grey}
-            accessibilityLabel="设备名称"
-            testID="device-name"
-          />
-        </FormRow>
-        <FormRow
-          label="安装学校"
-          value={schoolName}
-          valueStyle={schoolName ? undefined : styles.grey}
-          onPress={form._ischooseSchool}
-          testID="row-school"
-        />
-        <FormRow
-          label="水价"
-          value={fee.waterFeeName}
-          onPress={form.openWaterFeeList}
-          testID="row-water-fee"
-        />
-        <Separator />
+        <NameRow form={form} dismissOnBlur />
+        <SchoolFeeRows form={form} greyWhenEmpty />
         <FormRow label="是否唤醒">
           <PillPair
             left="唤醒"
@@ -202,15 +224,7 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
             onRight={() => isWake && setSheet('waitWakeUp')}
           />
         </FormRow>
-        <FormRow label="是否安装">
-          <PillPair
-            left="是"
-            right="否"
-            leftOn={isInstall === true}
-            onLeft={() => form.pressInstall(true)}
-            onRight={() => form.pressInstall(false)}
-          />
-        </FormRow>
+        <InstallRow form={form} />
         <Separator />
         <FormRow
           label="查询信号"
@@ -249,37 +263,20 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
 
       <FormPickers form={form} waterFeeTop={WATER_FEE_TOP} />
 
-      <ConfirmSheet
-        visible={sheet === 'activeModal'}
-        leftText="否"
-        rightText="是"
-        onRight={() => confirm('wakeUp')}
-        onClose={closeSheet}
-        testID="sheet-wake"
-      >
-        <SheetText>是否唤醒？</SheetText>
-      </ConfirmSheet>
-      <ConfirmSheet
-        visible={sheet === 'waitWakeUp'}
-        leftText="否"
-        rightText="是"
-        onRight={() => confirm('standby')}
-        onClose={closeSheet}
-        testID="sheet-standby"
-      >
-        <SheetText>是否待机？</SheetText>
-      </ConfirmSheet>
-      <ConfirmSheet
-        visible={sheet === 'signalModal'}
-        title="信号查询"
-        leftText="取消"
-        rightText="是"
-        onRight={() => confirm('detectSignal')}
-        onClose={closeSheet}
-        testID="sheet-signal"
-      >
-        <SheetText>是否查询信号？</SheetText>
-      </ConfirmSheet>
+      {QUESTIONS.map((q) => (
+        <ConfirmSheet
+          key={q.sheet}
+          visible={sheet === q.sheet}
+          title={q.title}
+          leftText={q.leftText}
+          rightText="是"
+          onRight={() => confirm(q.command)}
+          onClose={closeSheet}
+          testID={q.testID}
+        >
+          <SheetText>{q.question}</SheetText>
+        </ConfirmSheet>
+      ))}
       <ConfirmSheet
         visible={sheet === 'collectFlowModal'}
         title="流量校准"
@@ -305,27 +302,6 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
         <Text style={styles.hint}>实际出水量少，上调数值↑ </Text>
         <Text style={styles.hint}>实际出水量多，下调数值↓</Text>
       </ConfirmSheet>
-      <ConfirmSheet
-        visible={sheet === 'resetDeviceModal'}
-        leftText="否"
-        rightText="是"
-        onRight={() => confirm('resetDevice')}
-        onClose={closeSheet}
-        testID="sheet-reset"
-      >
-        <SheetText>是否恢复出厂设置？</SheetText>
-      </ConfirmSheet>
-      <ConfirmSheet
-        visible={sheet === 'activeDeviceModal'}
-        leftText="否"
-        rightText="是"
-        onRight={() => confirm('activeDevice')}
-        onClose={closeSheet}
-        testID="sheet-activate"
-      >
-        <SheetText>是否激活设备？</SheetText>
-      </ConfirmSheet>
-
       <StatusNotice
         visible={stateChangeModal}
         lines={['若状态切换不成功，请确认信号', '2秒后自动刷新']}
@@ -369,15 +345,6 @@ function CommandButton({
 const ACTION_WIDTH = (screenWidth - 60) / 2;
 
 const styles = StyleSheet.create({
-  input: {
-    flex: 1,
-    fontSize: 14,
-    color: colors.text,
-    textAlign: 'right',
-    paddingVertical: 0,
-    marginLeft: 20,
-  },
-  grey: { color: colors.grey },
   blue: { color: colors.blue },
   commandRow: { flexDirection: 'row', height: 56, backgroundColor: '#fff' },
   command: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,83 @@
+import { Keyboard, StyleSheet, TextInput } from 'react-native';
+import { colors } from '../../component/layout';
+import { FormRow, PillPair, Separator } from './FormRows';
+import type { DeviceForm } from './useDeviceForm';
+
+/** "设备名称": the name typed for the device. */
+export function NameRow({
+  form,
+  dismissOnBlur = false,
+}: {
+  form: DeviceForm;
+  dismissOnBlur?: boolean;
+}) {
+  return (
+    <FormRow label="设备名称">
+      <TextInput
+        style={styles.input}
+        value={form.deviceName}
+        onChangeText={form.setDeviceName}
+        onBlur={dismissOnBlur ? () => Keyboard.dismiss() : undefined}
+        placeholder="请输入名称少于14个字"
+        placeholderTextColor={colors.grey}
+        accessibilityLabel="设备名称"
+        testID="device-name"
+      />
+    </FormRow>
+  );
+}
+
+/** "安装学校" and "水价", each opening its chooser, then the band below them. */
+export function SchoolFeeRows({
+  form,
+  greyWhenEmpty = false,
+}: {
+  form: DeviceForm;
+  greyWhenEmpty?: boolean;
+}) {
+  return (
+    <>
+      <FormRow
+        label="安装学校"
+        value={form.schoolName}
+        valueStyle={greyWhenEmpty && !form.schoolName ? styles.grey : undefined}
+        onPress={form._ischooseSchool}
+        testID="row-school"
+      />
+      <FormRow
+        label="水价"
+        value={form.fee.waterFeeName}
+        onPress={form.openWaterFeeList}
+        testID="row-water-fee"
+      />
+      <Separator />
+    </>
+  );
+}
+
+/** "是否安装" with its two pills. */
+export function InstallRow({ form }: { form: DeviceForm }) {
+  return (
+    <FormRow label="是否安装">
+      <PillPair
+        left="是"
+        right="否"
+        leftOn={form.isInstall === true}
+        onLeft={() => form.pressInstall(true)}
+        onRight={() => form.pressInstall(false)}
+      />
+    </FormRow>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    flex: 1,
+    fontSize: 14,
+    color: colors.text,
+    textAlign: 'right',
+    paddingVertical: 0,
+    marginLeft: 20,
+  },
+  grey: { color: colors.grey },
+});
