@@ -2,33 +2,122 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fp from 'fastify-plugin';
-import { Type, type Static } from 'typebox';
-import { Compile } from 'typebox/compile';
 
 const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const MINUTE = 60_000;
 
 export interface Limit {
   max: number;
   windowMs: number;
 }
 
-export interface Settings {
-  port: number;
-  host: string;
-  databaseUrl?: string;
-  sqliteFile: string;
-  demoData: boolean;
-  demoPassword: string;
+/** How one setting is read from its environment text; `undefined` means the text is bad. */
+interface Kind<T> {
+  parse(raw: string): T | undefined;
+}
+
+interface Row<T> {
+  env: string;
+  kind: Kind<T>;
+  fallback: () => T;
+  doc: string;
+}
+
+const integer = (min = 0): Kind<number> => ({
+  parse: (raw) => (/^[0-9]+$/.test(raw) && Number(raw) >= min ? Number(raw) : undefined),
+});
+const text = (pattern?: RegExp): Kind<string> => ({
+  parse: (raw) => (pattern === undefined || pattern.test(raw) ? raw : undefined),
+});
+const optionalText = (pattern?: RegExp): Kind<string | undefined> => text(pattern);
+const path = (): Kind<string> => ({ parse: (raw) => resolve(raw) });
+const optionalPath = (): Kind<string | undefined> => path();
+const flag: Kind<boolean> = {
+  parse: (raw) =>
+    raw === '1' || raw === 'true' ? true : raw === '0' || raw === 'false' ? false : undefined,
+};
+const oneOf = <T extends string>(...values: T[]): Kind<T> => ({
+  parse: (raw) => values.find((v) => v === raw),
+});
+const list: Kind<string[]> = {
+  parse: (raw) =>
+    raw
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+};
+
+function row<T>(env: string, kind: Kind<T>, fallback: T | (() => T), doc: string): Row<T> {
+  const make = typeof fallback === 'function' ? (fallback as () => T) : () => fallback;
+  return { env, kind, fallback: make, doc };
+}
+
+/**
+ * Every setting once: its environment name, how it is read, its default and what it is for.
+ * An empty environment value counts as unset.
+ */
+export const SETTINGS = {
+  port: row('PORT', integer(), 8080, 'HTTP port'),
+  host: row('HOST', text(/./), '0.0.0.0', 'address to listen on'),
+  databaseUrl: row(
+    'DATABASE_URL',
+    optionalText(/^postgres(ql)?:\/\//),
+    undefined,
+    'PostgreSQL URL; SQLite when unset',
+  ),
+  sqliteFile: row(
+    'SQLITE_FILE',
+    path(),
+    () => resolve(packageRoot, 'data/brookwright.sqlite'),
+    'SQLite database file',
+  ),
+  demoData: row('DEMO_DATA', flag, true, 'fill an empty database with demo data'),
+  demoPassword: row(
+    'DEMO_PASSWORD',
+    text(/^[A-Za-z0-9_]{6,20}$/),
+    'demo123456',
+    'password of the demo logins',
+  ),
+  tokenTtlDays: row('TOKEN_TTL_DAYS', integer(1), 30, 'days a login token lives'),
+  corsOrigins: row(
+    'CORS_ORIGINS',
+    list,
+    [] as string[],
+    'origins allowed by CORS, comma-separated',
+  ),
+  smsSender: row('SMS_SENDER', oneOf('log'), 'log' as const, 'how SMS codes are sent'),
+  smsOutboxFile: row(
+    'SMS_OUTBOX_FILE',
+    optionalPath(),
+    undefined,
+    'development: a file the log sender appends each SMS to',
+  ),
+  uploadDir: row('UPLOAD_DIR', path(), () => resolve(packageRoot, 'data/uploads'), 'uploads'),
+  webRoot: row('WEB_ROOT', path(), () => resolve(packageRoot, '../mobile/dist'), 'web app build'),
+  logLevel: row(
+    'LOG_LEVEL',
+    oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'),
+    'info' as string,
+    'log level',
+  ),
+  trustProxy: row('TRUST_PROXY', flag, false, 'trust X-Forwarded-For from a proxy'),
+  loginRateMax: row('LOGIN_RATE_MAX', integer(), 10, 'failed logins per number in a window'),
+  loginRateWindowMinutes: row('LOGIN_RATE_WINDOW_MINUTES', integer(), 15, 'login window'),
+  loginIpRateMax: row('LOGIN_IP_RATE_MAX', integer(), 100, 'failed logins per address'),
+  smsRateMax: row('SMS_RATE_MAX', integer(), 5, 'SMS codes per number in a window'),
+  smsRateWindowMinutes: row('SMS_RATE_WINDOW_MINUTES', integer(), 60, 'SMS window'),
+  smsIpRateMax: row('SMS_IP_RATE_MAX', integer(), 30, 'SMS codes per address in an hour'),
+  smsIntervalSeconds: row('SMS_INTERVAL_SECONDS', integer(), 60, 'least time between two codes'),
+  codeCheckRateMax: row('CODE_CHECK_RATE_MAX', integer(), 10, 'code checks per number'),
+  codeCheckRateWindowMinutes: row('CODE_CHECK_RATE_WINDOW_MINUTES', integer(), 15, 'window'),
+};
+
+type Table = typeof SETTINGS;
+type Values = { [K in keyof Table]: ReturnType<Table[K]['fallback']> };
+
+export type Settings = Values & {
   /** Whether DEMO_PASSWORD came from the environment (then it is never printed). */
   demoPasswordFromEnv: boolean;
-  tokenTtlDays: number;
-  corsOrigins: string[];
-  smsSender: 'log';
-  smsOutboxFile?: string;
-  uploadDir: string;
-  webRoot: string;
-  logLevel: string;
-  trustProxy: boolean;
   limits: {
     /** Failed logins per mobile number, and per client address. */
     login: Limit;
@@ -38,150 +127,53 @@ export interface Settings {
     smsIntervalMs: number;
     codeCheck: Limit;
   };
-}
+};
 
-const count = Type.String({ pattern: '^[0-9]+$' });
-const positive = Type.String({ pattern: '^[1-9][0-9]*$' });
-const flag = Type.Union([
-  Type.Literal('1'),
-  Type.Literal('0'),
-  Type.Literal('true'),
-  Type.Literal('false'),
-]);
-
-const EnvSchema = Type.Object({
-  PORT: Type.Optional(count),
-  HOST: Type.Optional(Type.String({ minLength: 1 })),
-  DATABASE_URL: Type.Optional(Type.String({ pattern: '^postgres(ql)?://' })),
-  SQLITE_FILE: Type.Optional(Type.String({ minLength: 1 })),
-  DEMO_DATA: Type.Optional(flag),
-  DEMO_PASSWORD: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_]{6,20}$' })),
-  TOKEN_TTL_DAYS: Type.Optional(positive),
-  CORS_ORIGINS: Type.Optional(Type.String()),
-  SMS_SENDER: Type.Optional(Type.Literal('log')),
-  SMS_OUTBOX_FILE: Type.Optional(Type.String({ minLength: 1 })),
-  UPLOAD_DIR: Type.Optional(Type.String({ minLength: 1 })),
-  WEB_ROOT: Type.Optional(Type.String({ minLength: 1 })),
-  LOG_LEVEL: Type.Optional(
-    Type.Union(
-      ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].map((l) => Type.Literal(l)),
-    ),
-  ),
-  TRUST_PROXY: Type.Optional(flag),
-  LOGIN_RATE_MAX: Type.Optional(count),
-  LOGIN_RATE_WINDOW_MINUTES: Type.Optional(count),
-  LOGIN_IP_RATE_MAX: Type.Optional(count),
-  SMS_RATE_MAX: Type.Optional(count),
-  SMS_RATE_WINDOW_MINUTES: Type.Optional(count),
-  SMS_IP_RATE_MAX: Type.Optional(count),
-  SMS_INTERVAL_SECONDS: Type.Optional(count),
-  CODE_CHECK_RATE_MAX: Type.Optional(count),
-  CODE_CHECK_RATE_WINDOW_MINUTES: Type.Optional(count),
-});
-type Env = Static<typeof EnvSchema>;
-const checkEnv = Compile(EnvSchema);
-
-const MINUTE = 60_000;
-
-export function defaultSettings(): Settings {
+function derive(values: Values, demoPasswordFromEnv: boolean): Settings {
+  const minutes = (n: number) => n * MINUTE;
   return {
-    port: 8080,
-    host: '0.0.0.0',
-    sqliteFile: resolve(packageRoot, 'data/brookwright.sqlite'),
-    demoData: true,
-    demoPassword: 'demo123456',
-    demoPasswordFromEnv: false,
-    tokenTtlDays: 30,
-    corsOrigins: [],
-    smsSender: 'log',
-    uploadDir: resolve(packageRoot, 'data/uploads'),
-    webRoot: resolve(packageRoot, '../mobile/dist'),
-    logLevel: 'info',
-    trustProxy: false,
+    ...values,
+    demoPasswordFromEnv,
     limits: {
-      login: { max: 10, windowMs: 15 * MINUTE },
-      loginPerIp: { max: 100, windowMs: 15 * MINUTE },
-      smsPerMobile: { max: 5, windowMs: 60 * MINUTE },
-      smsPerIp: { max: 30, windowMs: 60 * MINUTE },
-      smsIntervalMs: 60_000,
-      codeCheck: { max: 10, windowMs: 15 * MINUTE },
+      login: { max: values.loginRateMax, windowMs: minutes(values.loginRateWindowMinutes) },
+      loginPerIp: { max: values.loginIpRateMax, windowMs: minutes(values.loginRateWindowMinutes) },
+      smsPerMobile: { max: values.smsRateMax, windowMs: minutes(values.smsRateWindowMinutes) },
+      smsPerIp: { max: values.smsIpRateMax, windowMs: 60 * MINUTE },
+      smsIntervalMs: values.smsIntervalSeconds * 1000,
+      codeCheck: {
+        max: values.codeCheckRateMax,
+        windowMs: minutes(values.codeCheckRateWindowMinutes),
+      },
     },
   };
 }
 
-function pickEnv(env: NodeJS.ProcessEnv): Record<string, string> {
-  const picked: Record<string, string> = {};
-  for (const key of Object.keys(EnvSchema.properties)) {
-    const value = env[key];
-    if (value !== undefined && value !== '') picked[key] = value;
-  }
-  return picked;
+const keys = Object.keys(SETTINGS) as (keyof Table)[];
+
+export function defaultSettings(): Settings {
+  const values = Object.fromEntries(keys.map((k) => [k, SETTINGS[k].fallback()])) as Values;
+  return derive(values, false);
 }
 
 /** Reads the settings from the environment; refuses to start on a malformed value. */
 export function loadSettings(environment: NodeJS.ProcessEnv = process.env): Settings {
-  const picked = pickEnv(environment);
-  if (!checkEnv.Check(picked)) {
-    // Only the names of the bad settings are reported, never their values.
-    const names = [...new Set(checkEnv.Errors(picked).map((e) => e.instancePath.slice(1)))];
-    throw new Error(`Invalid settings: ${names.join(', ')}`);
+  const values: Record<string, unknown> = {};
+  const bad: string[] = [];
+  for (const key of keys) {
+    const { env, kind, fallback } = SETTINGS[key] as Row<unknown>;
+    const raw = environment[env];
+    if (raw === undefined || raw === '') {
+      values[key] = fallback();
+      continue;
+    }
+    const value = kind.parse(raw);
+    if (value === undefined) bad.push(env);
+    else values[key] = value;
   }
-  const env: Env = picked;
-  const base = defaultSettings();
-  const num = (value: string | undefined, fallback: number) =>
-    value === undefined ? fallback : Number(value);
-  const yes = (value: string | undefined, fallback: boolean) =>
-    value === undefined ? fallback : value === '1' || value === 'true';
-  const minutes = (value: string | undefined, fallback: number) =>
-    value === undefined ? fallback : Number(value) * MINUTE;
-  const limits = base.limits;
-  return {
-    ...base,
-    port: num(env.PORT, base.port),
-    host: env.HOST ?? base.host,
-    databaseUrl: env.DATABASE_URL,
-    sqliteFile: env.SQLITE_FILE ? resolve(env.SQLITE_FILE) : base.sqliteFile,
-    demoData: yes(env.DEMO_DATA, base.demoData),
-    demoPassword: env.DEMO_PASSWORD ?? base.demoPassword,
-    demoPasswordFromEnv: env.DEMO_PASSWORD !== undefined,
-    tokenTtlDays: num(env.TOKEN_TTL_DAYS, base.tokenTtlDays),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
-    smsSender: env.SMS_SENDER ?? base.smsSender,
-    smsOutboxFile: env.SMS_OUTBOX_FILE ? resolve(env.SMS_OUTBOX_FILE) : undefined,
-    uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : base.uploadDir,
-    webRoot: env.WEB_ROOT ? resolve(env.WEB_ROOT) : base.webRoot,
-    logLevel: env.LOG_LEVEL ?? base.logLevel,
-    trustProxy: yes(env.TRUST_PROXY, base.trustProxy),
-    limits: {
-      login: {
-        max: num(env.LOGIN_RATE_MAX, limits.login.max),
-        windowMs: minutes(env.LOGIN_RATE_WINDOW_MINUTES, limits.login.windowMs),
-      },
-      loginPerIp: {
-        max: num(env.LOGIN_IP_RATE_MAX, limits.loginPerIp.max),
-        windowMs: minutes(env.LOGIN_RATE_WINDOW_MINUTES, limits.loginPerIp.windowMs),
-      },
-      smsPerMobile: {
-        max: num(env.SMS_RATE_MAX, limits.smsPerMobile.max),
-        windowMs: minutes(env.SMS_RATE_WINDOW_MINUTES, limits.smsPerMobile.windowMs),
-      },
-      smsPerIp: {
-        max: num(env.SMS_IP_RATE_MAX, limits.smsPerIp.max),
-        windowMs: limits.smsPerIp.windowMs,
-      },
-      smsIntervalMs:
-        env.SMS_INTERVAL_SECONDS === undefined
-          ? limits.smsIntervalMs
-          : Number(env.SMS_INTERVAL_SECONDS) * 1000,
-      codeCheck: {
-        max: num(env.CODE_CHECK_RATE_MAX, limits.codeCheck.max),
-        windowMs: minutes(env.CODE_CHECK_RATE_WINDOW_MINUTES, limits.codeCheck.windowMs),
-      },
-    },
-  };
+  // Only the names of the bad settings are reported, never their values.
+  if (bad.length > 0) throw new Error(`Invalid settings: ${bad.join(', ')}`);
+  const fromEnv = environment.DEMO_PASSWORD !== undefined && environment.DEMO_PASSWORD !== '';
+  return derive(values as Values, fromEnv);
 }
 
 export function webRootExists(settings: Settings): boolean {
