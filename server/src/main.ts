@@ -2,8 +2,14 @@ import { openDatabase } from './db/database.js';
 import { DEMO_MOBILE } from './db/demo.js';
 import { buildServer } from './app.js';
 import { loadSettings } from './plugins/settings.js';
+import { startupRefusals } from './rules/startup.js';
 
 const settings = loadSettings();
+const refusals = startupRefusals(settings);
+if (refusals.length > 0) {
+  console.error(`Not starting (NODE_ENV=${settings.nodeEnv}):\n- ${refusals.join('\n- ')}`);
+  process.exit(1);
+}
 const database = openDatabase({
   databaseUrl: settings.databaseUrl,
   sqliteFile: settings.sqliteFile,
