@@ -166,6 +166,18 @@ export const SETTINGS = {
     undefined,
     'serve the metrics on this port of their own instead',
   ),
+  backupDir: row(
+    'BACKUP_DIR',
+    path(),
+    () => resolve(packageRoot, 'data/backups'),
+    'where `npm run backup` writes its folders',
+  ),
+  pgBinDir: row(
+    'PG_BIN_DIR',
+    optionalPath(),
+    undefined,
+    'folder of pg_dump and pg_restore when they are not on PATH',
+  ),
   migrateOnStart: row('MIGRATE_ON_START', flag, true, 'apply migrations when the server starts'),
   sweepIntervalMinutes: row(
     'SWEEP_INTERVAL_MINUTES',
