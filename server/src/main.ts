@@ -2,7 +2,7 @@ import { openDatabase } from './db/database.js';
 import { DEMO_MOBILE } from './db/demo.js';
 import { buildServer } from './app.js';
 import { loadSettings } from './plugins/settings.js';
-import { startupRefusals } from './rules/startup.js';
+import { docsServed, startupRefusals } from './rules/startup.js';
 
 const settings = loadSettings();
 const refusals = startupRefusals(settings);
@@ -27,7 +27,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-console.log(`Brookwright service on http://${shown}:${settings.port} (API docs at /docs)`);
+const docs = docsServed(settings) ? ' (API docs at /docs)' : '';
+console.log(`Brookwright service on http://${shown}:${settings.port}${docs}`);
 if (settings.demoData) {
   // A password the operator chose is never printed; the built-in demo value is.
   const password = settings.demoPasswordFromEnv
