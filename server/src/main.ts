@@ -13,6 +13,7 @@ if (refusals.length > 0) {
 const database = openDatabase({
   databaseUrl: settings.databaseUrl,
   sqliteFile: settings.sqliteFile,
+  databasePoolMax: settings.databasePoolMax,
 });
 const app = await buildServer({ settings, database });
 

@@ -12,6 +12,7 @@ async function main() {
   const database = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: settings.sqliteFile,
+    databasePoolMax: settings.databasePoolMax,
   });
   try {
     const pending = await pendingMigrations(database.db, database.dialect, database.schema);

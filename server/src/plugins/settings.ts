@@ -67,6 +67,12 @@ export const SETTINGS = {
     undefined,
     'PostgreSQL URL; SQLite when unset',
   ),
+  databasePoolMax: row(
+    'DATABASE_POOL_MAX',
+    integer(1),
+    10,
+    'PostgreSQL connections each instance keeps at most',
+  ),
   sqliteFile: row(
     'SQLITE_FILE',
     path(),
