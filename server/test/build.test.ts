@@ -25,10 +25,20 @@ async function call(
 }
 
 describe('the compiled server', () => {
-  it('builds to JavaScript and answers the smoke subset of the contract under plain node', async (t) => {
+  it('builds to JavaScript, refuses laptop settings in production, and answers the smoke subset under plain node', async (t) => {
     const built = spawnSync('npm', ['run', 'build'], { cwd: SERVER, encoding: 'utf8' });
     assert.equal(built.status, 0, built.stdout + built.stderr);
     assert.ok(existsSync(join(SERVER, 'dist', 'main.js')));
+
+    // Production mode with the laptop defaults: the built server names what is missing and stops.
+    const refused = spawnSync(process.execPath, ['dist/main.js'], {
+      cwd: SERVER,
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', PORT: '0' },
+      timeout: 20_000,
+    });
+    assert.equal(refused.status, 1, refused.stdout + refused.stderr);
+    assert.match(refused.stderr, /DEMO_DATA[\s\S]*SMS_SENDER=log[\s\S]*PUBLIC_URL/);
 
     const folder = mkdtempSync(join(tmpdir(), 'bw-built-'));
     const servers: Running[] = [];
