@@ -98,7 +98,7 @@ export function aliyunSmsSender(options: AliyunSmsOptions): SmsSender {
         return;
       }
       const detail = result || `HTTP ${answer.status}`;
-      options.log.warn({ provider: 'aliyun', code: detail, requestId }, 'SMS refused');
+      options.log.warn({ provider: 'aliyun', providerCode: detail, requestId }, 'SMS refused');
       if (THROTTLED.has(result) || result.startsWith('Throttling')) {
         throw new SmsFailure('throttled', detail);
       }

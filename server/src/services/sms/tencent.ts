@@ -115,7 +115,7 @@ export function tencentSmsSender(options: TencentSmsOptions): SmsSender {
         return;
       }
       const detail = result || `HTTP ${answer.status}`;
-      options.log.warn({ provider: 'tencent', code: detail, requestId }, 'SMS refused');
+      options.log.warn({ provider: 'tencent', providerCode: detail, requestId }, 'SMS refused');
       if (throttled(result)) throw new SmsFailure('throttled', detail);
       if (badNumber(result)) throw new SmsFailure('bad_number', detail);
       throw new SmsFailure('failed', detail);
