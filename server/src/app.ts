@@ -10,10 +10,13 @@ import type { AppDatabase } from './db/database.js';
 import { authPlugin } from './plugins/auth.js';
 import { databasePlugin } from './plugins/database.js';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js';
+import { metricsPlugin } from './plugins/metrics.js';
 import { openapiPlugin } from './plugins/openapi.js';
 import { rateLimitsPlugin } from './plugins/rateLimits.js';
+import { readinessPlugin } from './plugins/readiness.js';
 import { servicesPlugin, type Services } from './plugins/services.js';
 import { settingsPlugin, type Settings } from './plugins/settings.js';
+import { sweeperPlugin } from './plugins/sweeper.js';
 import { webPlugin } from './plugins/web.js';
 import { defaultServices } from './services/defaults.js';
 import { addressRoutes } from './routes/address.js';
@@ -59,10 +62,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(settingsPlugin, { settings });
   await app.register(servicesPlugin, services);
   await app.register(errorsPlugin);
+  await app.register(metricsPlugin);
   await app.register(databasePlugin, {
     database: options.database,
     closeWithServer: options.closeDatabase ?? true,
   });
+  await app.register(readinessPlugin);
+  await app.register(sweeperPlugin);
   await app.register(rateLimitsPlugin);
   await app.register(authPlugin);
   await app.register(openapiPlugin);

@@ -40,7 +40,7 @@ export interface BuildOptions {
  * A database of its own for one server: test files run side by side, and PostgreSQL's catalog
  * queries of one database are not disturbed by another being dropped.
  */
-async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function postgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const url = new URL(process.env.TEST_DATABASE_URL ?? '');
   const name = `bw_test_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {

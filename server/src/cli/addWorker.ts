@@ -78,6 +78,7 @@ async function main() {
   const database = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: settings.sqliteFile,
+    databasePoolMax: settings.databasePoolMax,
   });
   try {
     await migrate(database.db, database.dialect, database.schema);

@@ -21,6 +21,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** A file path, or ":memory:". */
   sqliteFile: string;
+  /** PostgreSQL connections this process keeps at most. */
+  databasePoolMax?: number;
 }
 
 // PostgreSQL hands 64-bit integers over as text; every one of ours (times, counts) fits a double.
@@ -62,6 +64,7 @@ export function openDatabase(options: DatabaseOptions): AppDatabase {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes,
+      max: options.databasePoolMax ?? 10,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', schema: 'public', destroy: () => db.destroy() };

@@ -18,11 +18,12 @@ export interface DatabasePluginOptions {
   closeWithServer: boolean;
 }
 
-/** Brings the schema up to date at start and, when asked, fills an empty database with demo data. */
+/** Brings the schema up to date at start unless told not to and, when asked, fills an empty database with demo data. */
 export const databasePlugin = fp<DatabasePluginOptions>(
   async (app, { database, closeWithServer }) => {
-    await migrate(database.db, database.dialect, database.schema);
-    const { demoData, demoPassword } = app.settings;
+    const { demoData, demoPassword, migrateOnStart } = app.settings;
+    // A release may migrate first (`npm run migrate`) and start its instances without it.
+    if (migrateOnStart) await migrate(database.db, database.dialect, database.schema);
     if (demoData && (await countWorkers(database.db)) === 0) {
       await loadDemoData(database.db, { password: demoPassword, now: app.clock() });
       app.log.info('demo data loaded into the empty database');

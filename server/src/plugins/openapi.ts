@@ -1,8 +1,9 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import fp from 'fastify-plugin';
+import { docsServed } from '../rules/startup.js';
 
-/** The OpenAPI document, generated from the route schemas, and its viewer at /docs. */
+/** The OpenAPI document, generated from the route schemas, and its viewer at /docs when served. */
 export const openapiPlugin = fp(
   async (app) => {
     await app.register(swagger, {
@@ -21,7 +22,7 @@ export const openapiPlugin = fp(
         security: [{ token: [] }],
       },
     });
-    await app.register(swaggerUi, { routePrefix: '/docs' });
+    if (docsServed(app.settings)) await app.register(swaggerUi, { routePrefix: '/docs' });
   },
-  { name: 'openapi', fastify: '5.x' },
+  { name: 'openapi', fastify: '5.x', dependencies: ['settings'] },
 );

@@ -22,12 +22,18 @@ const DAY = 86_400_000;
 /** Windows live in the database, so every instance behind a load balancer counts the same hits. */
 export const rateLimitsPlugin = fp(
   async (app) => {
+    // Refusals are counted by the key's kind ("login:mobile"), never by the number or address.
+    const refused = (key: string) => app.metrics.rateLimited(key.split(':').slice(0, 2).join(':'));
     const limiter: RateLimiter = {
       async take(key, limit) {
-        return (await hit(app.db, key, app.clock(), limit.windowMs)) <= limit.max;
+        const allowed = (await hit(app.db, key, app.clock(), limit.windowMs)) <= limit.max;
+        if (!allowed) refused(key);
+        return allowed;
       },
       async spent(key, limit) {
-        return (await peek(app.db, key, app.clock(), limit.windowMs)) >= limit.max;
+        const used = (await peek(app.db, key, app.clock(), limit.windowMs)) >= limit.max;
+        if (used) refused(key);
+        return used;
       },
       async count(key, limit) {
         await hit(app.db, key, app.clock(), limit.windowMs);
@@ -41,5 +47,5 @@ export const rateLimitsPlugin = fp(
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   },
-  { name: 'rate-limits', fastify: '5.x', dependencies: ['database', 'services'] },
+  { name: 'rate-limits', fastify: '5.x', dependencies: ['database', 'services', 'metrics'] },
 );

@@ -36,6 +36,8 @@ const flag: Kind<boolean> = {
   parse: (raw) =>
     raw === '1' || raw === 'true' ? true : raw === '0' || raw === 'false' ? false : undefined,
 };
+const optionalFlag: Kind<boolean | undefined> = flag;
+const optionalInteger = (min = 0): Kind<number | undefined> => integer(min);
 const oneOf = <T extends string>(...values: T[]): Kind<T> => ({
   parse: (raw) => values.find((v) => v === raw),
 });
@@ -65,6 +67,12 @@ export const SETTINGS = {
     undefined,
     'PostgreSQL URL; SQLite when unset',
   ),
+  databasePoolMax: row(
+    'DATABASE_POOL_MAX',
+    integer(1),
+    10,
+    'PostgreSQL connections each instance keeps at most',
+  ),
   sqliteFile: row(
     'SQLITE_FILE',
     path(),
@@ -85,7 +93,12 @@ export const SETTINGS = {
     [] as string[],
     'origins allowed by CORS, comma-separated',
   ),
-  smsSender: row('SMS_SENDER', oneOf('log'), 'log' as const, 'how SMS codes are sent'),
+  smsSender: row(
+    'SMS_SENDER',
+    oneOf('log', 'aliyun', 'tencent'),
+    'log' as 'log' | 'aliyun' | 'tencent',
+    'how SMS codes are sent: log (development), aliyun or tencent',
+  ),
   smsOutboxFile: row(
     'SMS_OUTBOX_FILE',
     optionalPath(),
@@ -110,6 +123,74 @@ export const SETTINGS = {
   smsIntervalSeconds: row('SMS_INTERVAL_SECONDS', integer(), 60, 'least time between two codes'),
   codeCheckRateMax: row('CODE_CHECK_RATE_MAX', integer(), 10, 'code checks per number'),
   codeCheckRateWindowMinutes: row('CODE_CHECK_RATE_WINDOW_MINUTES', integer(), 15, 'window'),
+
+  nodeEnv: row('NODE_ENV', text(/./), 'development', '"production" turns on the production checks'),
+  publicUrl: row(
+    'PUBLIC_URL',
+    optionalText(/^https?:\/\/[^\s/]+/),
+    undefined,
+    'the address users reach the service at (production needs it)',
+  ),
+  allowDemoData: row('ALLOW_DEMO_DATA', flag, false, 'production: allow DEMO_DATA on'),
+  allowSmsOutbox: row('ALLOW_SMS_OUTBOX', flag, false, 'production: allow SMS_OUTBOX_FILE'),
+  allowLogSms: row('ALLOW_LOG_SMS', flag, false, 'production: allow SMS_SENDER=log'),
+  docsPublic: row(
+    'DOCS_PUBLIC',
+    optionalFlag,
+    undefined,
+    'serve /docs; by default on in development, off in production',
+  ),
+  smsSignName: row('SMS_SIGN_NAME', optionalText(/./), undefined, 'approved SMS signature'),
+  smsTemplateId: row('SMS_TEMPLATE_ID', optionalText(/./), undefined, 'approved code template'),
+  smsCodeParam: row(
+    'SMS_CODE_PARAM',
+    text(/^[A-Za-z0-9_]+$/),
+    'code',
+    'aliyun: the variable of the template that takes the code',
+  ),
+  smsEndpoint: row(
+    'SMS_ENDPOINT',
+    optionalText(/^https?:\/\//),
+    undefined,
+    "the provider's address; by default its public one",
+  ),
+  aliyunAccessKeyId: row('ALIYUN_ACCESS_KEY_ID', optionalText(/./), undefined, 'aliyun key id'),
+  aliyunAccessKeySecret: row(
+    'ALIYUN_ACCESS_KEY_SECRET',
+    optionalText(/./),
+    undefined,
+    'aliyun key secret',
+  ),
+  tencentSecretId: row('TENCENT_SECRET_ID', optionalText(/./), undefined, 'tencent SecretId'),
+  tencentSecretKey: row('TENCENT_SECRET_KEY', optionalText(/./), undefined, 'tencent SecretKey'),
+  tencentSmsAppId: row('TENCENT_SMS_APP_ID', optionalText(/./), undefined, 'tencent SmsSdkAppId'),
+  tencentSmsRegion: row('TENCENT_SMS_REGION', text(/^[a-z0-9-]+$/), 'ap-guangzhou', 'region'),
+  metrics: row('METRICS', flag, false, 'serve Prometheus metrics at /metrics on the main port'),
+  metricsPort: row(
+    'METRICS_PORT',
+    optionalInteger(1),
+    undefined,
+    'serve the metrics on this port of their own instead',
+  ),
+  backupDir: row(
+    'BACKUP_DIR',
+    path(),
+    () => resolve(packageRoot, 'data/backups'),
+    'where `npm run backup` writes its folders',
+  ),
+  pgBinDir: row(
+    'PG_BIN_DIR',
+    optionalPath(),
+    undefined,
+    'folder of pg_dump and pg_restore when they are not on PATH',
+  ),
+  migrateOnStart: row('MIGRATE_ON_START', flag, true, 'apply migrations when the server starts'),
+  sweepIntervalMinutes: row(
+    'SWEEP_INTERVAL_MINUTES',
+    integer(1),
+    60,
+    'how often expired sessions and old SMS codes are deleted',
+  ),
 };
 
 type Table = typeof SETTINGS;

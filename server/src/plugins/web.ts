@@ -3,7 +3,17 @@ import fp from 'fastify-plugin';
 import { UPLOAD_PREFIX } from '../services/files.js';
 import { webRootExists } from './settings.js';
 
-const API_PREFIXES = ['/bm/', '/bmJwt/', '/sms/', '/bg/', UPLOAD_PREFIX, '/docs', '/health'];
+const API_PREFIXES = [
+  '/bm/',
+  '/bmJwt/',
+  '/sms/',
+  '/bg/',
+  UPLOAD_PREFIX,
+  '/docs',
+  '/health',
+  '/ready',
+  '/metrics',
+];
 
 export function isApiPath(url: string): boolean {
   const path = url.split('?')[0] ?? '';

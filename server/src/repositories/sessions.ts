@@ -76,3 +76,16 @@ export async function revokeAllSessions(
     .where('revoked_at', 'is', null)
     .execute();
 }
+
+/** Deletes sessions that can never be used again: expired, or revoked before `revokedBefore`. */
+export async function deleteDeadSessions(
+  db: Executor,
+  now: number,
+  revokedBefore: number,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('session')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', '<', revokedBefore)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

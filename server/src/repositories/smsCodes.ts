@@ -69,3 +69,12 @@ export async function useCode(db: Executor, id: number, now: number): Promise<bo
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Deletes codes issued before `issuedBefore`; they expired long ago. */
+export async function deleteOldCodes(db: Executor, issuedBefore: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sms_code')
+    .where('created_at', '<', issuedBefore)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -23,6 +23,7 @@ import {
   sha256,
   verifyPassword,
 } from '../services/secrets.js';
+import { SmsFailure, type SmsFailureReason } from '../services/sms.js';
 import { LoginBody, LogoutBody, PasswordBody, ResetBody, SmsParams } from '../schemas/auth.js';
 import { MOBILE, PASSWORD } from '../schemas/common.js';
 
@@ -37,6 +38,13 @@ const codeRule = /^\d{6}$/;
 const unknownWorkerHash = hashPassword('unknown-worker-password');
 
 const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
+
+// What the worker reads when the provider did not send.
+const SMS_REFUSALS: Record<SmsFailureReason, string> = {
+  throttled: '验证码发送过于频繁，请稍后再试',
+  bad_number: '该手机号无法接收短信，请核对后重试',
+  failed: '验证码发送失败，请稍后重试',
+};
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { limits } = app.settings;
@@ -108,11 +116,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
             text: `【澜泉维修】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
           });
         } catch (err) {
-          // A code that never arrived must not stay usable.
+          // A code that never arrived must not stay usable; nor is it sent again, since a
+          // repeat after a time-out could deliver two codes.
           await useCode(app.db, issued, now);
+          const reason = err instanceof SmsFailure ? err.reason : 'failed';
+          app.metrics.sms(reason);
           request.log.error({ err }, 'SMS sender failed');
-          refuse('验证码发送失败，请稍后重试');
+          refuse(SMS_REFUSALS[reason]);
         }
+        app.metrics.sms('sent');
       }
       // The app compares this `code` with the text "0".
       return { code: '0', msg: '验证码已发送', data: null };

@@ -92,7 +92,11 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const found = await reachableDevice(app.db, target.number, me);
     if (target.uuid !== undefined && target.uuid !== found.record.uuid) refuse('设备编号不匹配');
     const device = { number: found.number, uuid: found.record.uuid };
-    const result = await app.gateway.send(device, command, pulse1L);
+    const result = await app.gateway.send(device, command, pulse1L).catch((err: unknown) => {
+      app.metrics.deviceCommand('error', command);
+      throw err;
+    });
+    app.metrics.deviceCommand(result.accepted ? 'accepted' : 'refused', command);
     const now = app.clock();
     await app.db.transaction().execute(async (trx) => {
       await devices.logCommand(trx, {

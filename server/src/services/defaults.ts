@@ -4,13 +4,13 @@ import type { Settings } from '../plugins/settings.js';
 import { systemClock } from './clock.js';
 import { diskFileStore } from './files.js';
 import { simulatedGateway } from './gateway.js';
-import { logSmsSender } from './sms.js';
+import { smsSenderFor } from './sms/choose.js';
 
 /** The parts a server runs with unless it is handed others. */
 export function defaultServices(log: FastifyBaseLogger, settings: Settings): Services {
   return {
     clock: systemClock,
-    sms: logSmsSender(log, settings.smsOutboxFile),
+    sms: smsSenderFor(settings, log),
     files: diskFileStore(settings.uploadDir),
     gateway: simulatedGateway(),
   };

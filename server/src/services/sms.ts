@@ -1,32 +1,31 @@
-import { appendFile, mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import type { FastifyBaseLogger } from 'fastify';
-
+/** One SMS with a verification code; `text` is what a sender without templates shows. */
 export interface SmsMessage {
   mobile: string;
   code: string;
   text: string;
 }
 
-/** Sends an SMS code; a provider's client plugs in here. */
+/** Sends an SMS code; each provider's client plugs in here. */
 export interface SmsSender {
   send(message: SmsMessage): Promise<void>;
 }
 
+/** Why a provider did not send: each has its own words for the worker. */
+export type SmsFailureReason = 'throttled' | 'bad_number' | 'failed';
+
 /**
- * Development sender: nothing leaves the machine. The log gets the number's last four digits
- * and the code; when a file is named, one JSON line per SMS is appended to it (the browser
- * tests read the code from there).
+ * A send that did not happen (or whose fate is unknown, as after a time-out). `detail` is the
+ * provider's error code for the log; it never holds the SMS code.
  */
-export function logSmsSender(log: FastifyBaseLogger, outboxFile?: string): SmsSender {
-  return {
-    async send({ mobile, code, text }) {
-      log.info(`development SMS to ****${mobile.slice(-4)} (not sent): code ${code}`);
-      if (outboxFile) {
-        const line = JSON.stringify({ mobile, code, text, at: new Date().toISOString() });
-        await mkdir(dirname(outboxFile), { recursive: true });
-        await appendFile(outboxFile, `${line}\n`, 'utf8');
-      }
-    },
-  };
+export class SmsFailure extends Error {
+  constructor(
+    readonly reason: SmsFailureReason,
+    readonly detail: string,
+  ) {
+    super(`SMS not sent (${reason}): ${detail}`);
+    this.name = 'SmsFailure';
+  }
 }
+
+/** Provider calls end after this long; they are never repeated, since a repeat sends another code. */
+export const SMS_TIMEOUT_MS = 5000;

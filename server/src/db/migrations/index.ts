@@ -1,4 +1,4 @@
-import { Migrator, type Migration } from 'kysely/migration';
+import { Migrator, type Migration } from 'kysely';
 import type { Db } from '../types.js';
 import type { Dialect } from '../database.js';
 import { init } from './001_init.js';
@@ -13,13 +13,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-/** Runs the migrations not yet run; `schema` pins the bookkeeping tables on PostgreSQL. */
-export async function migrate(db: Db, dialect: Dialect, schema?: string): Promise<void> {
-  const migrator = new Migrator({
+function migrator(db: Db, dialect: Dialect, schema?: string): Migrator {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error } = await migrator.migrateToLatest();
+}
+
+/** Runs the migrations not yet run; `schema` pins the bookkeeping tables on PostgreSQL. */
+export async function migrate(db: Db, dialect: Dialect, schema?: string): Promise<void> {
+  const { error } = await migrator(db, dialect, schema).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** The names of the migrations this code knows that the database has not run. */
+export async function pendingMigrations(
+  db: Db,
+  dialect: Dialect,
+  schema?: string,
+): Promise<string[]> {
+  const known = await migrator(db, dialect, schema).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
 }

@@ -1,0 +1,72 @@
+import { createServer, type Server } from 'node:http';
+import fp from 'fastify-plugin';
+import { createMetrics, type Metrics } from '../services/metrics.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    metrics: Metrics;
+  }
+  interface FastifyRequest {
+    startedAt: bigint;
+  }
+}
+
+/**
+ * Counts every answered request by its route pattern and lends `app.metrics` to the handlers.
+ * The figures are served at /metrics when METRICS is on, or on a port of their own with
+ * METRICS_PORT (so they can stay off the public listener).
+ */
+export const metricsPlugin = fp(
+  async (app) => {
+    const metrics = createMetrics();
+    app.decorate('metrics', metrics);
+    app.decorateRequest('startedAt', 0n);
+    app.addHook('onRequest', async (request) => {
+      request.startedAt = process.hrtime.bigint();
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      const seconds = Number(process.hrtime.bigint() - request.startedAt) / 1e9;
+      const route = request.routeOptions.url ?? '(unmatched)';
+      metrics.request(request.method, route, reply.statusCode, seconds);
+    });
+
+    const { metrics: onMainPort, metricsPort, host } = app.settings;
+    if (onMainPort || metricsPort !== undefined) metrics.withProcessFigures();
+    if (onMainPort) {
+      app.get(
+        '/metrics',
+        { config: { public: true }, schema: { hide: true } },
+        async (_request, reply) => {
+          const { contentType, text } = await metrics.render();
+          return reply.type(contentType).send(text);
+        },
+      );
+    }
+    if (metricsPort !== undefined) {
+      let server: Server | undefined;
+      app.addHook('onReady', async () => {
+        server = createServer((req, res) => {
+          if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
+            res.writeHead(404).end();
+            return;
+          }
+          metrics.render().then(
+            ({ contentType, text }) =>
+              res.writeHead(200, { 'content-type': contentType }).end(text),
+            () => res.writeHead(500).end(),
+          );
+        });
+        const listening = server;
+        await new Promise<void>((resolve, reject) => {
+          listening.once('error', reject);
+          listening.listen(metricsPort, host, () => resolve());
+        });
+      });
+      app.addHook('onClose', async () => {
+        const open = server;
+        if (open) await new Promise<void>((resolve) => open.close(() => resolve()));
+      });
+    }
+  },
+  { name: 'metrics', fastify: '5.x', dependencies: ['settings'] },
+);

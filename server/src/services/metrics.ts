@@ -1,0 +1,62 @@
+import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
+
+/** What the service counts; every server has its own, so tests never share counters. */
+export interface Metrics {
+  /** A device command's outcome ('accepted', 'refused', 'error', ...) and its name. */
+  deviceCommand(outcome: string, command?: string): void;
+  /** An SMS send's outcome: 'sent', 'throttled', 'bad_number', 'failed'. */
+  sms(outcome: string): void;
+  /** A request refused by the rate limit of this name ('login:mobile', 'sms:ip', ...). */
+  rateLimited(name: string): void;
+  /** One answered request: its route pattern (never the path), method and status. */
+  request(method: string, route: string, status: number, seconds: number): void;
+  /** Turns on the process figures (memory, event loop, ...); once is enough. */
+  withProcessFigures(): void;
+  /** The exposition text and its content type. */
+  render(): Promise<{ contentType: string; text: string }>;
+}
+
+export function createMetrics(): Metrics {
+  const registry = new Registry();
+  const requests = new Histogram({
+    name: 'http_request_duration_seconds',
+    help: 'Time to answer a request, by route pattern',
+    labelNames: ['method', 'route', 'status'],
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  });
+  const commands = new Counter({
+    name: 'device_commands_total',
+    help: 'Device commands by outcome',
+    labelNames: ['outcome', 'command'],
+    registers: [registry],
+  });
+  const sms = new Counter({
+    name: 'sms_sends_total',
+    help: 'SMS code sends by outcome',
+    labelNames: ['outcome'],
+    registers: [registry],
+  });
+  const limited = new Counter({
+    name: 'rate_limit_refusals_total',
+    help: 'Requests refused by a rate limit',
+    labelNames: ['limit'],
+    registers: [registry],
+  });
+  let processFigures = false;
+  return {
+    deviceCommand: (outcome, command = '') => commands.inc({ outcome, command }),
+    sms: (outcome) => sms.inc({ outcome }),
+    rateLimited: (name) => limited.inc({ limit: name }),
+    request: (method, route, status, seconds) =>
+      requests.observe({ method, route, status: String(status) }, seconds),
+    withProcessFigures() {
+      if (processFigures) return;
+      processFigures = true;
+      collectDefaultMetrics({ register: registry });
+    },
+    async render() {
+      return { contentType: registry.contentType, text: await registry.metrics() };
+    },
+  };
+}

@@ -1,0 +1,370 @@
+import assert from 'node:assert/strict';
+import { describe, it, type TestContext } from 'node:test';
+import Fastify from 'fastify';
+import {
+  aliyunSmsSender,
+  percentEncode,
+  rpcSignature,
+  stringToSign,
+} from '../src/services/sms/aliyun.js';
+import {
+  canonicalRequest,
+  tc3Authorization,
+  tencentSmsSender,
+} from '../src/services/sms/tencent.js';
+import { SmsFailure, type SmsSender } from '../src/services/sms.js';
+import { createHash } from 'node:crypto';
+import { build, databases, envelope, get, post } from './helpers.js';
+import { lineLogger, standIn } from './support/standIn.js';
+
+const CODE = '493817';
+const message = (mobile: string) => ({ mobile, code: CODE, text: `验证码${CODE}` });
+
+type Scenario = 'ok' | 'throttle' | 'bad-number' | 'hang' | 'other';
+
+describe('signatures against the providers’ published examples', () => {
+  it('aliyun RPC: the string to sign of the SendSms example', () => {
+    const params = {
+      AccessKeyId: 'testid',
+      Action: 'SendSms',
+      Format: 'XML',
+      OutId: '123',
+      PhoneNumbers: '15300000001',
+      RegionId: 'cn-hangzhou',
+      SignName: '阿里云短信测试专用',
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureNonce: '45e25e9b-0a6f-4070-8c85-2956eda1b466',
+      SignatureVersion: '1.0',
+      TemplateCode: 'SMS_71390007',
+      TemplateParam: '{"customer":"test"}',
+      Timestamp: '2017-07-12T02:42:19Z',
+      Version: '2017-05-25',
+    };
+    assert.equal(
+      stringToSign('GET', params),
+      'GET&%2F&AccessKeyId%3Dtestid%26Action%3DSendSms%26Format%3DXML%26OutId%3D123' +
+        '%26PhoneNumbers%3D15300000001%26RegionId%3Dcn-hangzhou%26SignName%3D' +
+        '%25E9%2598%25BF%25E9%2587%258C%25E4%25BA%2591%25E7%259F%25AD%25E4%25BF%25A1' +
+        '%25E6%25B5%258B%25E8%25AF%2595%25E4%25B8%2593%25E7%2594%25A8' +
+        '%26SignatureMethod%3DHMAC-SHA1%26SignatureNonce%3D45e25e9b-0a6f-4070-8c85-2956eda1b466' +
+        '%26SignatureVersion%3D1.0%26TemplateCode%3DSMS_71390007' +
+        '%26TemplateParam%3D%257B%2522customer%2522%253A%2522test%2522%257D' +
+        '%26Timestamp%3D2017-07-12T02%253A42%253A19Z%26Version%3D2017-05-25',
+    );
+  });
+
+  it('aliyun percent-encoding leaves only the unreserved characters', () => {
+    for (const [raw, encoded] of [
+      ['a b', 'a%20b'],
+      ['*', '%2A'],
+      ['~', '~'],
+      ["!'()", '%21%27%28%29'],
+      ['+/=', '%2B%2F%3D'],
+    ]) {
+      assert.equal(percentEncode(raw as string), encoded);
+    }
+  });
+
+  it('tencent TC3: body hash and canonical request hash of the DescribeInstances example', () => {
+    const body =
+      '{"Limit": 1, "Filters": [{"Values": ["\\u672a\\u547d\\u540d"], "Name": "instance-name"}]}';
+    const canonical = canonicalRequest({ host: 'cvm.tencentcloudapi.com', body });
+    assert.equal(
+      canonical.split('\n').at(-1),
+      '35e9c5b0e3ae67532d3c9f17ead6c90222632e5b1ff7f6e89887f1398934f064',
+    );
+    assert.equal(
+      createHash('sha256').update(canonical).digest('hex'),
+      '5ffe6a04c0664d6b969fab9a13bdab201d63ee709638e2749d62a09ca18d7031',
+    );
+    const authorization = tc3Authorization('AKIDEXAMPLE', 'secret', {
+      host: 'cvm.tencentcloudapi.com',
+      body,
+      timestamp: 1551113065,
+      service: 'cvm',
+    });
+    assert.match(
+      authorization,
+      /^TC3-HMAC-SHA256 Credential=AKIDEXAMPLE\/2019-02-25\/cvm\/tc3_request, SignedHeaders=content-type;host, Signature=[0-9a-f]{64}$/,
+    );
+  });
+});
+
+/** A stand-in for Dysmsapi: it checks the signature with the secret it knows. */
+async function aliyunStandIn(t: TestContext, scenario: { now: Scenario }) {
+  return standIn(t, (_request, body) => {
+    const params = Object.fromEntries(new URLSearchParams(body));
+    const { Signature: signature, ...signed } = params;
+    const requestId = 'A1B2-REQ';
+    if (signed.AccessKeyId !== 'key-id') {
+      return {
+        status: 404,
+        json: {
+          Code: 'InvalidAccessKeyId.NotFound',
+          Message: 'Specified access key is not found.',
+          RequestId: requestId,
+        },
+      };
+    }
+    if (signature !== rpcSignature('key-secret', 'POST', signed)) {
+      return {
+        status: 400,
+        json: {
+          Code: 'SignatureDoesNotMatch',
+          Message: 'Specified signature is not matched with our calculation.',
+          RequestId: requestId,
+        },
+      };
+    }
+    const wellFormed =
+      signed.Action === 'SendSms' &&
+      signed.SignName === '澜泉维修' &&
+      signed.TemplateCode === 'SMS_000001' &&
+      /^\{"code":"\d{6}"\}$/.test(signed.TemplateParam ?? '');
+    if (!wellFormed) {
+      return { status: 400, json: { Code: 'MissingParameter', Message: 'stand-in: bad request' } };
+    }
+    switch (scenario.now) {
+      case 'hang':
+        return 'hang';
+      case 'throttle':
+        return {
+          status: 200,
+          json: {
+            Code: 'isv.BUSINESS_LIMIT_CONTROL',
+            Message: '触发分钟级流控Permits:1',
+            RequestId: requestId,
+          },
+        };
+      case 'bad-number':
+        return {
+          status: 200,
+          json: { Code: 'isv.MOBILE_NUMBER_ILLEGAL', Message: '非法手机号', RequestId: requestId },
+        };
+      case 'other':
+        return {
+          status: 200,
+          json: { Code: 'isv.AMOUNT_NOT_ENOUGH', Message: '账户余额不足', RequestId: requestId },
+        };
+      default:
+        return {
+          status: 200,
+          json: { Code: 'OK', Message: 'OK', BizId: '900619746936498440^0', RequestId: requestId },
+        };
+    }
+  });
+}
+
+/** A stand-in for Tencent Cloud SMS: it checks the TC3 signature with the key it knows. */
+async function tencentStandIn(t: TestContext, scenario: { now: Scenario }) {
+  return standIn(t, (request, body) => {
+    const requestId = 'T-REQ-1';
+    const error = (Code: string) => ({
+      status: 200,
+      json: { Response: { Error: { Code, Message: Code }, RequestId: requestId } },
+    });
+    const authorization = String(request.headers.authorization ?? '');
+    const secretId = /Credential=([^/]+)\//.exec(authorization)?.[1];
+    if (secretId !== 'secret-id') return error('AuthFailure.SecretIdNotFound');
+    const expected = tc3Authorization('secret-id', 'secret-key', {
+      host: String(request.headers.host),
+      body,
+      timestamp: Number(request.headers['x-tc-timestamp']),
+      service: 'sms',
+    });
+    if (authorization !== expected) return error('AuthFailure.SignatureFailure');
+    const sent = JSON.parse(body) as {
+      PhoneNumberSet: string[];
+      TemplateParamSet: string[];
+      SmsSdkAppId: string;
+    };
+    const wellFormed =
+      request.headers['x-tc-action'] === 'SendSms' &&
+      request.headers['x-tc-version'] === '2021-01-11' &&
+      sent.SmsSdkAppId === '1400000001' &&
+      /^\+86\d{11}$/.test(sent.PhoneNumberSet[0] ?? '') &&
+      sent.TemplateParamSet.length === 1 &&
+      /^\d{6}$/.test(sent.TemplateParamSet[0] ?? '');
+    if (!wellFormed) return error('MissingParameter');
+    const status = (Code: string) => ({
+      status: 200,
+      json: {
+        Response: {
+          SendStatusSet: [
+            {
+              SerialNo: '2019:7384000000000000',
+              PhoneNumber: sent.PhoneNumberSet[0],
+              Fee: 1,
+              Code,
+              Message: Code,
+              IsoCode: 'CN',
+            },
+          ],
+          RequestId: requestId,
+        },
+      },
+    });
+    switch (scenario.now) {
+      case 'hang':
+        return 'hang';
+      case 'throttle':
+        return status('LimitExceeded.PhoneNumberThirtySecondLimit');
+      case 'bad-number':
+        return status('InvalidParameterValue.IncorrectPhoneNumber');
+      case 'other':
+        return error('FailedOperation.InsufficientBalanceInSmsPackage');
+      default:
+        return status('Ok');
+    }
+  });
+}
+
+interface Provider {
+  name: string;
+  messageId: string;
+  standIn: (
+    t: TestContext,
+    scenario: { now: Scenario },
+  ) => Promise<{ url: string; bodies: string[] }>;
+  sender: (url: string, good: boolean, log: ReturnType<typeof Fastify>['log']) => SmsSender;
+}
+
+const PROVIDERS: Provider[] = [
+  {
+    name: 'aliyun',
+    messageId: '900619746936498440^0',
+    standIn: aliyunStandIn,
+    sender: (endpoint, good, log) =>
+      aliyunSmsSender({
+        accessKeyId: good ? 'key-id' : 'someone-else',
+        accessKeySecret: 'key-secret',
+        signName: '澜泉维修',
+        templateCode: 'SMS_000001',
+        codeParam: 'code',
+        endpoint,
+        log,
+        timeoutMs: 300,
+      }),
+  },
+  {
+    name: 'tencent',
+    messageId: '2019:7384000000000000',
+    standIn: tencentStandIn,
+    sender: (endpoint, good, log) =>
+      tencentSmsSender({
+        secretId: 'secret-id',
+        secretKey: good ? 'secret-key' : 'wrong-key',
+        appId: '1400000001',
+        signName: '澜泉维修',
+        templateId: '1000001',
+        region: 'ap-guangzhou',
+        endpoint,
+        log,
+        timeoutMs: 300,
+      }),
+  },
+];
+
+async function failureOf(promise: Promise<void>): Promise<SmsFailure> {
+  try {
+    await promise;
+  } catch (err) {
+    assert.ok(err instanceof SmsFailure, String(err));
+    return err;
+  }
+  assert.fail('the send succeeded');
+}
+
+for (const provider of PROVIDERS) {
+  describe(`${provider.name} SMS client against its stand-in`, () => {
+    it('sends once, logs the message id and never the code; maps each refusal', async (t) => {
+      const scenario = { now: 'ok' as Scenario };
+      const server = await provider.standIn(t, scenario);
+      const { lines, stream } = lineLogger();
+      const log = Fastify({ logger: { level: 'info', stream } }).log;
+      const sender = provider.sender(server.url, true, log);
+
+      await sender.send(message('13812345678'));
+      assert.equal(server.bodies.length, 1);
+      assert.ok(server.bodies[0]?.includes(CODE), 'the code goes to the provider');
+      assert.ok(
+        lines.some((line) => line.includes(provider.messageId)),
+        lines.join(''),
+      );
+
+      const cases: [Scenario, string][] = [
+        ['throttle', 'throttled'],
+        ['bad-number', 'bad_number'],
+        ['other', 'failed'],
+        ['hang', 'failed'],
+      ];
+      for (const [now, reason] of cases) {
+        scenario.now = now;
+        const before: number = server.bodies.length;
+        const failure = await failureOf(sender.send(message('13812345678')));
+        assert.equal(failure.reason, reason, now);
+        // No retry: a second request would send a second code.
+        assert.equal(server.bodies.length, before + 1, `${now}: sent once`);
+      }
+      assert.ok(!lines.join('').includes(CODE), 'the code never reaches the log');
+    });
+
+    it('bad credentials are a failure, never a success', async (t) => {
+      const server = await provider.standIn(t, { now: 'ok' });
+      const log = Fastify({ logger: false }).log;
+      const failure = await failureOf(
+        provider.sender(server.url, false, log).send(message('13812345678')),
+      );
+      assert.equal(failure.reason, 'failed');
+      assert.match(failure.detail, /^(InvalidAccessKeyId|AuthFailure)/);
+    });
+
+    it('an address that answers nothing is a failure too', async () => {
+      const log = Fastify({ logger: false }).log;
+      const failure = await failureOf(
+        provider.sender('http://127.0.0.1:9/', true, log).send(message('13812345678')),
+      );
+      assert.equal(failure.reason, 'failed');
+    });
+  });
+}
+
+for (const kind of databases) {
+  describe(`the code endpoint with a provider (${kind})`, () => {
+    it('answers the provider’s refusals in the worker’s words and kills the unsent code', async (t) => {
+      const scenario = { now: 'ok' as Scenario };
+      const server = await aliyunStandIn(t, scenario);
+      const { app, clock } = await build(t, kind, {
+        services: { sms: PROVIDERS[0]!.sender(server.url, true, Fastify({ logger: false }).log) },
+      });
+      const ask = async () => envelope(await get(app, '/sms/bm/sendVerificationCode/13800000000'));
+      assert.equal((await ask()).code, '0');
+      for (const [now, msg] of [
+        ['throttle', '验证码发送过于频繁，请稍后再试'],
+        ['bad-number', '该手机号无法接收短信，请核对后重试'],
+        ['hang', '验证码发送失败，请稍后重试'],
+      ] as const) {
+        clock.advance(61_000);
+        scenario.now = now;
+        const answer = await ask();
+        assert.deepEqual([answer.code, answer.msg], [-1, msg], now);
+        // The code the provider was handed is dead: a late delivery cannot be used.
+        const param = new URLSearchParams(server.bodies.at(-1)).get('TemplateParam') ?? '{}';
+        const { code } = JSON.parse(param) as { code: string };
+        const reset = envelope(
+          await post(app, '/bmJwt/auth/maintenance/u', {
+            mobile: '13800000000',
+            password: 'new_pass_1',
+            code,
+          }),
+        );
+        assert.equal(reset.msg, '验证码已失效，请重新获取', now);
+      }
+      const metrics = await app.metrics.render();
+      assert.match(metrics.text, /sms_sends_total\{outcome="sent"\} 1/);
+      assert.match(metrics.text, /sms_sends_total\{outcome="throttled"\} 1/);
+      assert.match(metrics.text, /sms_sends_total\{outcome="bad_number"\} 1/);
+      assert.match(metrics.text, /sms_sends_total\{outcome="failed"\} 1/);
+    });
+  });
+}
