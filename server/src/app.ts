@@ -14,6 +14,7 @@ import { openapiPlugin } from './plugins/openapi.js';
 import { rateLimitsPlugin } from './plugins/rateLimits.js';
 import { servicesPlugin, type Services } from './plugins/services.js';
 import { settingsPlugin, type Settings } from './plugins/settings.js';
+import { smsCodesPlugin } from './plugins/smsCodes.js';
 import { webPlugin } from './plugins/web.js';
 import { defaultServices } from './services/defaults.js';
 import { addressRoutes } from './routes/address.js';
@@ -23,6 +24,7 @@ import { healthRoutes } from './routes/health.js';
 import { maintenanceRoutes } from './routes/maintenance.js';
 import { messageRoutes } from './routes/message.js';
 import { repairRoutes } from './routes/repair.js';
+import { reportRoutes } from './routes/report.js';
 import { schoolRoutes } from './routes/school.js';
 import { versionRoutes } from './routes/version.js';
 
@@ -64,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     closeWithServer: options.closeDatabase ?? true,
   });
   await app.register(rateLimitsPlugin);
+  await app.register(smsCodesPlugin);
   await app.register(authPlugin);
   await app.register(openapiPlugin);
   if (settings.corsOrigins.length > 0) {
@@ -90,6 +93,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(routes);
     }
   });
+  // The schools' report page and what it sends: no sign-in, no token.
+  await app.register(reportRoutes);
   await app.register(webPlugin);
   return app;
 }

@@ -47,6 +47,8 @@ export interface SmsCodeTable {
   expires_at: number;
   used_at: number | null;
   tries: number;
+  /** What the code is for: "reset" (password) or "report" (a fault report). */
+  purpose: Generated<string>;
 }
 
 export interface RateLimitTable {

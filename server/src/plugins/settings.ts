@@ -110,6 +110,21 @@ export const SETTINGS = {
   smsIntervalSeconds: row('SMS_INTERVAL_SECONDS', integer(), 60, 'least time between two codes'),
   codeCheckRateMax: row('CODE_CHECK_RATE_MAX', integer(), 10, 'code checks per number'),
   codeCheckRateWindowMinutes: row('CODE_CHECK_RATE_WINDOW_MINUTES', integer(), 15, 'window'),
+  publicUrl: row(
+    'PUBLIC_URL',
+    optionalText(/^https?:\/\/[^\s/]+/),
+    undefined,
+    'the address users reach the service at (production needs it)',
+  ),
+  labelFont: row(
+    'LABEL_FONT',
+    optionalPath(),
+    undefined,
+    'a Chinese font file for the label sheets; by default Noto Sans CJK from the system',
+  ),
+  reportDeviceRateMax: row('REPORT_DEVICE_RATE_MAX', integer(), 10, 'reports per device an hour'),
+  reportMobileRateMax: row('REPORT_MOBILE_RATE_MAX', integer(), 5, 'reports per number an hour'),
+  reportIpRateMax: row('REPORT_IP_RATE_MAX', integer(), 20, 'reports per address an hour'),
 };
 
 type Table = typeof SETTINGS;
@@ -126,6 +141,9 @@ export type Settings = Values & {
     smsPerIp: Limit;
     smsIntervalMs: number;
     codeCheck: Limit;
+    reportPerDevice: Limit;
+    reportPerMobile: Limit;
+    reportPerIp: Limit;
   };
 };
 
@@ -144,6 +162,9 @@ function derive(values: Values, demoPasswordFromEnv: boolean): Settings {
         max: values.codeCheckRateMax,
         windowMs: minutes(values.codeCheckRateWindowMinutes),
       },
+      reportPerDevice: { max: values.reportDeviceRateMax, windowMs: 60 * MINUTE },
+      reportPerMobile: { max: values.reportMobileRateMax, windowMs: 60 * MINUTE },
+      reportPerIp: { max: values.reportIpRateMax, windowMs: 60 * MINUTE },
     },
   };
 }
@@ -174,6 +195,11 @@ export function loadSettings(environment: NodeJS.ProcessEnv = process.env): Sett
   if (bad.length > 0) throw new Error(`Invalid settings: ${bad.join(', ')}`);
   const fromEnv = environment.DEMO_PASSWORD !== undefined && environment.DEMO_PASSWORD !== '';
   return derive(values as Values, fromEnv);
+}
+
+/** The address the dispenser labels carry; this machine's own while PUBLIC_URL is unset. */
+export function publicAddress(settings: Settings): string {
+  return (settings.publicUrl ?? `http://localhost:${settings.port}`).replace(/\/+$/, '');
 }
 
 export function webRootExists(settings: Settings): boolean {
