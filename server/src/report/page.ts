@@ -86,11 +86,11 @@ export function reportPage(assets: PageAssets, view: ReportView): string {
 <p class="place">${escapeHtml(place || '饮水机')}</p>
 <p class="caption">设备编号 ${escapeHtml(device.number)}</p>
 </section>
-${orderCard(open)}
 <section class="card done" id="done" hidden aria-live="polite">
 <h2>报修已提交</h2>
 <p id="done-text"></p>
 </section>
+${orderCard(open)}
 <form class="card" id="report" data-device="${escapeHtml(device.number)}" data-interval="${view.codeInterval}" novalidate>
 <fieldset><legend>故障类型</legend><div class="chips">${types}</div></fieldset>
 <label class="field"><span>故障描述</span><textarea name="remark" maxlength="200" rows="3" placeholder="请描述故障情况（选填，200字以内）"></textarea><small class="count" id="remark-count">0/200</small></label>
