@@ -110,6 +110,14 @@ export const SETTINGS = {
   smsIntervalSeconds: row('SMS_INTERVAL_SECONDS', integer(), 60, 'least time between two codes'),
   codeCheckRateMax: row('CODE_CHECK_RATE_MAX', integer(), 10, 'code checks per number'),
   codeCheckRateWindowMinutes: row('CODE_CHECK_RATE_WINDOW_MINUTES', integer(), 15, 'window'),
+  staffSessionHours: row('STAFF_SESSION_HOURS', integer(1), 12, 'hours a console sign-in lives'),
+  staffPassword: row(
+    'STAFF_PASSWORD',
+    optionalText(/^\w{6,20}$/),
+    undefined,
+    "staff:add: the new account's password (asked when unset)",
+  ),
+  apkMaxMb: row('APK_MAX_MB', integer(1), 200, 'largest app package the console may upload'),
   publicUrl: row(
     'PUBLIC_URL',
     optionalText(/^https?:\/\/[^\s/]+/),

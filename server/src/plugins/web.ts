@@ -3,7 +3,16 @@ import fp from 'fastify-plugin';
 import { UPLOAD_PREFIX } from '../services/files.js';
 import { webRootExists } from './settings.js';
 
-const API_PREFIXES = ['/bm/', '/bmJwt/', '/sms/', '/bg/', UPLOAD_PREFIX, '/docs', '/health'];
+const API_PREFIXES = [
+  '/bm/',
+  '/bmJwt/',
+  '/sms/',
+  '/bg/',
+  '/admin/',
+  UPLOAD_PREFIX,
+  '/docs',
+  '/health',
+];
 
 export function isApiPath(url: string): boolean {
   const path = url.split('?')[0] ?? '';

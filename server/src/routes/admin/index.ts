@@ -1,0 +1,11 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { adminAuthRoutes } from './auth.js';
+
+export const ADMIN_PREFIX = '/admin/api';
+
+/** The console's API: one module per resource, each guarding its own routes. */
+export const adminRoutes: FastifyPluginAsync = async (app) => {
+  for (const routes of [adminAuthRoutes]) {
+    await app.register(routes, { prefix: ADMIN_PREFIX });
+  }
+};
