@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_MOBILE } from '../src/db/demo.js';
 import { defaultSettings } from '../src/plugins/settings.js';
+import { maskMobile, reportAddress } from '../src/rules/report.js';
 import { build, databases, envelope, get, login, post, type Built } from './helpers.js';
 
 // Demo devices: ...12 stands at a school of the demo worker's area with only a repaired order;
@@ -84,6 +85,32 @@ async function countersAndRecount(app: FastifyInstance) {
     recount: recount.map((c) => [c.area_id, Number(c.pending)]),
   };
 }
+
+describe('report rules', () => {
+  it('the code text keeps the device number after its first "="', () => {
+    const cases: [string, string, string | RegExp][] = [
+      ['http://localhost:8080', 'YL000001', 'http://localhost:8080/r?d=YL000001'],
+      ['https://bw.example.cn/site', FREE, `https://bw.example.cn/site/r?d=${FREE}`],
+      ['https://bw.example.cn/?x=1', 'YL000001', /PUBLIC_URL/],
+      ['https://bw.example.cn/#top', 'YL000001', /PUBLIC_URL/],
+    ];
+    for (const [base, number, expected] of cases) {
+      if (typeof expected === 'string') {
+        const text = reportAddress(base, number);
+        assert.equal(text, expected);
+        assert.equal(text.slice(text.indexOf('=') + 1), number);
+      } else {
+        assert.throws(() => reportAddress(base, number), expected);
+      }
+    }
+  });
+
+  it('masks the middle four digits of a mobile number', () => {
+    assert.equal(maskMobile('13800000000'), '138****0000');
+    assert.equal(maskMobile('13912345678'), '139****5678');
+    assert.equal(maskMobile('123'), '****');
+  });
+});
 
 for (const kind of databases) {
   describe(`fault reports (${kind})`, () => {
