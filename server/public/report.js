@@ -66,7 +66,9 @@
     byId('status-hint').textContent =
       order.state === 3
         ? '该报修已修好。如再有故障，可重新报修。'
-        : '该设备已有报修正在处理，如有新情况可在下方补充说明。';
+        : reportForm.hidden
+          ? '本页会自动更新进度，再次扫码也可查看。'
+          : '该设备已有报修正在处理，如有新情况可在下方补充说明。';
   }
 
   var polling = 0;

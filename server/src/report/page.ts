@@ -74,8 +74,8 @@ export function reportPage(assets: PageAssets, view: ReportView): string {
   const place = [device.name, device.address].filter(Boolean).join(' · ');
   const types = view.faultTypes
     .map(
-      (t, i) =>
-        `<label class="chip"><input type="radio" name="faultType" value="${escapeHtml(t)}"${i === 0 ? ' checked' : ''}><span>${escapeHtml(t)}</span></label>`,
+      (t) =>
+        `<label class="chip"><input type="radio" name="faultType" value="${escapeHtml(t)}"><span>${escapeHtml(t)}</span></label>`,
     )
     .join('');
   return frame(
