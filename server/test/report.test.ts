@@ -345,6 +345,8 @@ for (const kind of databases) {
       const wrong = [
         ['/r', '无法识别设备'],
         ['/r?d=BW2019%3Cscript%3E', '无法识别设备'],
+        [`/r?d=${'A'.repeat(80)}`, '无法识别设备'],
+        [`/r?d=${FREE}&d=${FREE}`, '无法识别设备'],
         ['/r?d=ZZ999999', '未找到该设备'],
         [`/r?d=${UNPLACED}`, '设备尚未启用'],
       ];

@@ -77,13 +77,31 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const perIp = (request: FastifyRequest) => `report:ip:${request.ip}`;
 
+  const unknownCode = () =>
+    noticePage(
+      assets,
+      '无法识别设备',
+      '二维码中的设备编号不完整或有误。请对准饮水机上的报修二维码重新扫码，或联系学校后勤。',
+    );
+
   app.get(
     '/r',
     {
       config: { public: true },
+      // The page answers as a page, also for a query that fails its schema (a repeated "d").
+      errorHandler: async (error, request, reply) => {
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+        if ((error as { validation?: unknown }).validation) {
+          return reply.code(404).send(unknownCode());
+        }
+        request.log.error({ err: error }, 'report page failed');
+        return reply
+          .code(500)
+          .send(noticePage(assets, '页面暂时无法打开', '服务暂时不可用，请稍后再扫码。'));
+      },
       schema: {
         querystring: PageQuery,
-        response: { 200: PageAnswer, 404: PageAnswer },
+        response: { 200: PageAnswer, 404: PageAnswer, 500: PageAnswer },
         tags,
         security: [],
       },
@@ -91,17 +109,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       const number = request.query.d ?? '';
-      if (!DEVICE_NUMBER.test(number)) {
-        return reply
-          .code(404)
-          .send(
-            noticePage(
-              assets,
-              '无法识别设备',
-              '二维码中的设备编号不完整或有误。请对准饮水机上的报修二维码重新扫码，或联系学校后勤。',
-            ),
-          );
-      }
+      if (!DEVICE_NUMBER.test(number)) return reply.code(404).send(unknownCode());
       const device = await reports.findReportDevice(app.db, number);
       if (!device) {
         return reply
