@@ -102,6 +102,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: PageQuery,
         response: { 200: PageAnswer, 404: PageAnswer, 500: PageAnswer },
+        produces: ['text/html'],
         tags,
         security: [],
       },

@@ -20,7 +20,12 @@ export const adminLabelRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/devices/labels.pdf',
     {
       onRequest: app.requireStaff(),
-      schema: { querystring: LabelsQuery, response: { 200: LabelsAnswer }, tags },
+      schema: {
+        querystring: LabelsQuery,
+        response: { 200: LabelsAnswer },
+        produces: ['application/pdf'],
+        tags,
+      },
     },
     async (request, reply) => {
       const me = staffOf(request);
