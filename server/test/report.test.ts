@@ -174,6 +174,22 @@ for (const kind of databases) {
       assert.deepEqual([third.data.joined, third.data.order.stateText], [true, '维修中']);
     });
 
+    it('two reports of one device at the same moment make one order', async (t) => {
+      const built = await build(t, kind);
+      const numbers = ['13900000001', '13900000002', '13900000003'];
+      const codes = [];
+      for (const mobile of numbers) codes.push(await codeFor(built, FREE, mobile));
+      const answers = await Promise.all(
+        numbers.map((mobile, i) => submit(built.app, { mobile, code: codes[i] })),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.code),
+        [0, 0, 0],
+      );
+      assert.equal(new Set(answers.map((a) => a.data.order.id)).size, 1);
+      assert.deepEqual(answers.map((a) => a.data.joined).sort(), [false, true, true]);
+    });
+
     it('refuses what cannot be reported, and a disabled device can be', async (t) => {
       const built = await build(t, kind);
       const { app } = built;
