@@ -177,7 +177,7 @@ for (const kind of databases) {
     it('two reports of one device at the same moment make one order', async (t) => {
       const built = await build(t, kind);
       const numbers = ['13900000001', '13900000002', '13900000003'];
-      const codes = [];
+      const codes: string[] = [];
       for (const mobile of numbers) codes.push(await codeFor(built, FREE, mobile));
       const answers = await Promise.all(
         numbers.map((mobile, i) => submit(built.app, { mobile, code: codes[i] })),

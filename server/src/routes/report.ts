@@ -12,6 +12,7 @@ import { reportDetails, reportStateText } from '../rules/report.js';
 import { DEVICE_NUMBER, MOBILE } from '../schemas/common.js';
 import { FAULT_TYPES } from '../schemas/repair.js';
 import {
+  AssetAnswer,
   CodeAnswer,
   CodeBody,
   OrderAnswer,
@@ -56,7 +57,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const asset of [script, style]) {
     app.get(
       asset.path,
-      { config: { public: true }, schema: { hide: true } },
+      { config: { public: true }, schema: { hide: true, response: { 200: AssetAnswer } } },
       async (_request, reply) =>
         reply
           .type(asset.type)

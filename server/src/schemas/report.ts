@@ -47,3 +47,9 @@ export const SubmitAnswer = Envelope(
 export const OrderAnswer = Envelope(Type.Union([ReportOrder, Type.Null()]));
 
 export const PageAnswer = Type.String({ description: 'an HTML page' });
+
+export const AssetAnswer = Type.Unsafe<Buffer>({
+  type: 'string',
+  format: 'binary',
+  description: "the page's script or style",
+});
