@@ -43,16 +43,21 @@
       init.headers = { 'content-type': 'application/json', accept: 'application/json' };
       init.body = JSON.stringify(body);
     }
+    // Older phone browsers lack Promise.prototype.finally: the timer is cleared on both paths.
     return fetch(url, init)
       .then(function (response) {
         return response.json();
       })
-      .catch(function () {
-        return { code: -1, msg: '网络不佳，请稍后重试', data: null };
-      })
-      .finally(function () {
-        clearTimeout(timer);
-      });
+      .then(
+        function (answer) {
+          clearTimeout(timer);
+          return answer;
+        },
+        function () {
+          clearTimeout(timer);
+          return { code: -1, msg: '网络不佳，请稍后重试', data: null };
+        },
+      );
   }
 
   /** @param {{id: number, state: number, stateText: string, faultType: string}} order */
