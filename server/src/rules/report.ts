@@ -9,6 +9,19 @@ export function reportAddress(publicAddress: string, deviceNumber: string): stri
   return `${publicAddress}/r?d=${deviceNumber}`;
 }
 
+/** What one device's label says, its code leading to the device's report page. */
+export function labelOf(
+  device: { number: string; name: string; address: string; schoolName: string | null },
+  publicAddress: string,
+): { address: string; deviceNo: string; school: string; place: string } {
+  return {
+    address: reportAddress(publicAddress, device.number),
+    deviceNo: device.number,
+    school: device.schoolName ?? '未登记学校',
+    place: [device.name, device.address].filter(Boolean).join(' · '),
+  };
+}
+
 /** 13800000000 → 138****0000: enough for a worker to call back the right person, no more. */
 export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '****';

@@ -12,6 +12,9 @@ export interface Label {
   place: string;
 }
 
+/** 100 pages: a larger school is printed in parts. */
+export const MOST_LABELS = 1000;
+
 // A4 in points, two columns of five labels.
 const PAGE = { width: 595.28, height: 841.89 };
 const MARGIN = 28;

@@ -4,15 +4,13 @@ import { staffOf } from '../../plugins/staffAuth.js';
 import { publicAddress } from '../../plugins/settings.js';
 import * as labels from '../../repositories/labels.js';
 import { findSchool } from '../../repositories/schools.js';
-import { reportAddress } from '../../rules/report.js';
+import { labelOf } from '../../rules/report.js';
 import { reachesArea } from '../../rules/staffScope.js';
 import { LabelsAnswer, LabelsQuery } from '../../schemas/admin/labels.js';
 import { labelFont, LabelFontMissing } from '../../services/labelFont.js';
-import { labelSheet, type Label } from '../../services/labelSheet.js';
+import { labelSheet, MOST_LABELS, type Label } from '../../services/labelSheet.js';
 
 const tags = ['admin'];
-// 100 pages; a larger school is printed in parts.
-const MOST_LABELS = 1000;
 
 /** The QR labels of the device registry, to print and stick on the dispensers. */
 export const adminLabelRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -51,12 +49,7 @@ export const adminLabelRoutes: FastifyPluginAsyncTypebox = async (app) => {
         name = device.number;
       }
       const base = publicAddress(app.settings);
-      const sheet: Label[] = found.map((d) => ({
-        address: reportAddress(base, d.number),
-        deviceNo: d.number,
-        school: d.schoolName ?? '未登记学校',
-        place: [d.name, d.address].filter(Boolean).join(' · '),
-      }));
+      const sheet: Label[] = found.map((d) => labelOf(d, base));
       let font;
       try {
         font = labelFont(app.settings.labelFont);
