@@ -71,9 +71,11 @@
     byId('status-hint').textContent =
       order.state === 3
         ? '该报修已修好。如再有故障，可重新报修。'
-        : reportForm.hidden
-          ? '本页会自动更新进度，再次扫码也可查看。'
-          : '该设备已有报修正在处理，如有新情况可在下方补充说明。';
+        : order.state === 4
+          ? '该报修已取消。如仍有故障，可重新报修。'
+          : reportForm.hidden
+            ? '本页会自动更新进度，再次扫码也可查看。'
+            : '该设备已有报修正在处理，如有新情况可在下方补充说明。';
   }
 
   var polling = 0;
@@ -83,7 +85,8 @@
     call('/r/order?d=' + encodeURIComponent(device) + '&id=' + id).then(function (answer) {
       if (answer.code !== 0 || !answer.data) return;
       showOrder(answer.data);
-      if (answer.data.state !== 3) {
+      // Only a waiting order or one under repair can still change.
+      if (answer.data.state === 1 || answer.data.state === 2) {
         polling = window.setTimeout(function () {
           follow(id);
         }, POLL_MS);

@@ -32,6 +32,8 @@ export function reportStateText(state: number): string {
   if (state === 1) return '已受理';
   if (state === 2) return '维修中';
   if (state === 3) return '已修好';
+  // The console may cancel an order (a duplicate, a false alarm).
+  if (state === 4) return '已取消';
   return '处理中';
 }
 
