@@ -8,9 +8,9 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium.js';
 
 const run = promisify(execFile);
 
-/** The address printed on a dispenser's sticker; the app takes the number after the "=". */
+/** The address printed on a dispenser's label; the app takes the number after the "=". */
 export function stickerText(deviceNumber: string): string {
-  return `https://brookwright.example.com/d?id=${deviceNumber}`;
+  return `https://brookwright.example.com/r?d=${deviceNumber}`;
 }
 
 /**

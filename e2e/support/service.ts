@@ -64,6 +64,8 @@ export class Service {
         ...process.env,
         PORT: String(this.port),
         HOST: '127.0.0.1',
+        // The labels' codes carry the address this server is reached at.
+        PUBLIC_URL: this.url,
         SQLITE_FILE: path.join(this.dir, 'brookwright.sqlite'),
         DEMO_DATA: '1',
         DEMO_PASSWORD,

@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import type { AppDatabase } from './db/database.js';
 import { authPlugin } from './plugins/auth.js';
+import { staffAuthPlugin } from './plugins/staffAuth.js';
 import { databasePlugin } from './plugins/database.js';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { metricsPlugin } from './plugins/metrics.js';
@@ -17,15 +18,18 @@ import { readinessPlugin } from './plugins/readiness.js';
 import { servicesPlugin, type Services } from './plugins/services.js';
 import { settingsPlugin, type Settings } from './plugins/settings.js';
 import { sweeperPlugin } from './plugins/sweeper.js';
+import { smsCodesPlugin } from './plugins/smsCodes.js';
 import { webPlugin } from './plugins/web.js';
 import { defaultServices } from './services/defaults.js';
 import { addressRoutes } from './routes/address.js';
+import { adminRoutes } from './routes/admin/index.js';
 import { authRoutes } from './routes/auth.js';
 import { deviceRoutes } from './routes/device.js';
 import { healthRoutes } from './routes/health.js';
 import { maintenanceRoutes } from './routes/maintenance.js';
 import { messageRoutes } from './routes/message.js';
 import { repairRoutes } from './routes/repair.js';
+import { reportRoutes } from './routes/report.js';
 import { schoolRoutes } from './routes/school.js';
 import { versionRoutes } from './routes/version.js';
 
@@ -70,7 +74,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(readinessPlugin);
   await app.register(sweeperPlugin);
   await app.register(rateLimitsPlugin);
+  await app.register(smsCodesPlugin);
   await app.register(authPlugin);
+  await app.register(staffAuthPlugin);
   await app.register(openapiPlugin);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -96,6 +102,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(routes);
     }
   });
+  // The console's API has its own sessions (a cookie), so it stands outside the token hook.
+  await app.register(adminRoutes);
+  // The schools' report page and what it sends: no sign-in, no token.
+  await app.register(reportRoutes);
   await app.register(webPlugin);
   return app;
 }

@@ -1,5 +1,5 @@
 import { openDatabase } from './db/database.js';
-import { DEMO_MOBILE } from './db/demo.js';
+import { DEMO_ADMIN, DEMO_DISPATCHER, DEMO_MOBILE } from './db/demo.js';
 import { buildServer } from './app.js';
 import { loadSettings } from './plugins/settings.js';
 import { docsServed, startupRefusals } from './rules/startup.js';
@@ -36,4 +36,7 @@ if (settings.demoData) {
     ? 'the value of DEMO_PASSWORD'
     : settings.demoPassword;
   console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${password}`);
+  console.log(
+    `Demo console logins: ${DEMO_ADMIN} (administrator) and ${DEMO_DISPATCHER} (dispatcher, 西湖区), password ${password}`,
+  );
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { defaultSettings } from '../src/plugins/settings.js';
 import { build, databases, DEMO_PASSWORD, envelope, get, login, post } from './helpers.js';
 
 const DAY = 86_400_000;
@@ -119,14 +120,7 @@ for (const kind of databases) {
     it('refuses wrong logins alike and stops trying after the limit until the window ends', async (t) => {
       const { app, clock } = await build(t, kind, {
         settings: {
-          limits: {
-            login: { max: 3, windowMs: 15 * MINUTE },
-            loginPerIp: { max: 100, windowMs: 15 * MINUTE },
-            smsPerMobile: { max: 5, windowMs: 60 * MINUTE },
-            smsPerIp: { max: 30, windowMs: 60 * MINUTE },
-            smsIntervalMs: MINUTE,
-            codeCheck: { max: 10, windowMs: 15 * MINUTE },
-          },
+          limits: { ...defaultSettings().limits, login: { max: 3, windowMs: 15 * MINUTE } },
         },
       });
       const attempt = (userName: string, password: string) =>

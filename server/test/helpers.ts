@@ -173,3 +173,48 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A console session: the cookie the browser would keep and the write token it sends. */
+export interface StaffAgent {
+  cookie: string;
+  csrf: string;
+  get(url: string): Promise<LightMyRequestResponse>;
+  post(
+    url: string,
+    body?: unknown,
+    extra?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
+}
+
+export function staffAgent(app: FastifyInstance, cookie: string, csrf: string): StaffAgent {
+  return {
+    cookie,
+    csrf,
+    get: (url) => app.inject({ method: 'GET', url, headers: { cookie } }),
+    post: (url, body, extra = {}) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'application/json', ...extra },
+        payload: JSON.stringify(body ?? {}),
+      }),
+  };
+}
+
+/** Signs a staff member in through the console's login (demo logins by default). */
+export async function staffLogin(
+  app: FastifyInstance,
+  username = 'admin',
+  password = DEMO_PASSWORD,
+): Promise<StaffAgent> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/admin/api/auth/login',
+    payload: { username, password },
+  });
+  const body = answer.json<{ code: number; data: { csrfToken: string } }>();
+  if (body.code !== 0) throw new Error(`staff login failed: ${answer.body}`);
+  const session = answer.cookies.find((c) => c.name === 'bw_staff');
+  if (!session) throw new Error('no session cookie');
+  return staffAgent(app, `bw_staff=${session.value}`, body.data.csrfToken);
+}

@@ -11,6 +11,18 @@ describe('the device number of a scanned code', () => {
       true,
     ],
     ['underscores count', 'id=AB_CD_EF', 'AB_CD_EF', true],
+    [
+      "a label's report address",
+      'http://localhost:8080/r?d=BW201908010000000012',
+      'BW201908010000000012',
+      true,
+    ],
+    [
+      "a label's report address, 8 characters",
+      'https://bw.example.cn/r?d=YL000001',
+      'YL000001',
+      true,
+    ],
     ['a second "=" lands in the number', 'a=YL00=001', 'YL00=001', false],
     [
       '20 characters followed by more text',

@@ -3,8 +3,6 @@
  *   npm run worker:add -w server -- --mobile 13812345678 --name 张三 [--area 330106] [--code BW0100]
  * The password comes from WORKER_PASSWORD or is asked on the terminal without echo.
  */
-import { createInterface } from 'node:readline';
-import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.js';
 import { migrate } from '../db/migrations/index.js';
@@ -20,24 +18,7 @@ import {
 import { MOBILE, PASSWORD } from '../schemas/common.js';
 import { hashPassword } from '../services/secrets.js';
 import { loadSettings } from '../plugins/settings.js';
-
-async function askHidden(question: string): Promise<string> {
-  if (!process.stdin.isTTY) throw new Error('no terminal to ask on: set WORKER_PASSWORD');
-  let muted = false;
-  const output = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      if (!muted) process.stdout.write(chunk);
-      done();
-    },
-  });
-  const rl = createInterface({ input: process.stdin, output, terminal: true });
-  const answer = new Promise<string>((resolve) => rl.question(question, resolve));
-  muted = true;
-  const text = await answer;
-  rl.close();
-  process.stdout.write('\n');
-  return text;
-}
+import { askHidden } from './askHidden.js';
 
 /** The area of a district code, made on first use from the divisions table. */
 async function areaFor(db: Parameters<typeof findAreaByCode>[0], code: string | undefined) {
@@ -69,7 +50,8 @@ async function main() {
   if (!mobile || !new RegExp(MOBILE).test(mobile))
     throw new Error('--mobile must be an 11-digit mobile number');
   if (!name || name.trim() === '') throw new Error('--name is required');
-  const password = process.env.WORKER_PASSWORD ?? (await askHidden('Password: '));
+  const password =
+    process.env.WORKER_PASSWORD ?? (await askHidden('Password: ', 'WORKER_PASSWORD'));
   if (!new RegExp(PASSWORD).test(password)) {
     throw new Error('the password must be 6 to 20 letters, digits or "_"');
   }

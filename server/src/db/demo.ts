@@ -4,11 +4,15 @@ import * as messages from '../repositories/messages.js';
 import * as schools from '../repositories/schools.js';
 import * as versions from '../repositories/versions.js';
 import * as orders from '../repositories/workOrders.js';
+import { createStaff } from '../repositories/staff.js';
 import { createArea, createWorker } from '../repositories/workers.js';
 import { hashPassword } from '../services/secrets.js';
 
 export const DEMO_MOBILE = '13800000000';
 export const OTHER_AREA_MOBILE = '13900000000';
+/** The console's demo logins: an administrator, and a dispatcher of the main area. */
+export const DEMO_ADMIN = 'admin';
+export const DEMO_DISPATCHER = 'dispatcher';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -61,7 +65,9 @@ const MESSAGES = [
 /** A small but complete world: two areas, their schools and devices, orders in every state. */
 export async function loadDemoData(db: Db, options: { password: string; now: number }) {
   const { now } = options;
-  const [mainHash, otherHash] = await Promise.all([
+  const [mainHash, otherHash, adminHash, dispatcherHash] = await Promise.all([
+    hashPassword(options.password),
+    hashPassword(options.password),
     hashPassword(options.password),
     hashPassword(options.password),
   ]);
@@ -107,6 +113,29 @@ export async function loadDemoData(db: Db, options: { password: string; now: num
         countyCode: '330108',
         address: '江南大道588号',
         orkLife: 3,
+      },
+      now,
+    );
+
+    await createStaff(
+      trx,
+      {
+        username: DEMO_ADMIN,
+        name: '系统管理员',
+        passwordHash: adminHash,
+        role: 'admin',
+        areaIds: [],
+      },
+      now,
+    );
+    await createStaff(
+      trx,
+      {
+        username: DEMO_DISPATCHER,
+        name: '西湖调度',
+        passwordHash: dispatcherHash,
+        role: 'dispatcher',
+        areaIds: [westLake],
       },
       now,
     );

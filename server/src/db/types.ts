@@ -28,6 +28,8 @@ export interface WorkerTable {
   avatar: string;
   area_id: number;
   created_at: number;
+  /** Switched off by the operator: no login, every session ended. */
+  disabled_at: number | null;
 }
 
 export interface SessionTable {
@@ -47,6 +49,8 @@ export interface SmsCodeTable {
   expires_at: number;
   used_at: number | null;
   tries: number;
+  /** What the code is for: "reset" (password) or "report" (a fault report). */
+  purpose: Generated<string>;
 }
 
 export interface RateLimitTable {
@@ -105,6 +109,7 @@ export interface WorkOrderTable {
   worker_id: number | null;
   create_time: number;
   update_time: number;
+  cancel_reason: string | null;
 }
 
 export interface RepairDynamicTable {
@@ -122,6 +127,9 @@ export interface AssistanceRequestTable {
   fault_type: string;
   remark: string;
   create_time: number;
+  answer: string | null;
+  answered_by: number | null;
+  answered_at: number | null;
 }
 
 export interface AreaCounterTable {
@@ -141,6 +149,49 @@ export interface MessageTable {
   title: string;
   synopsis: string;
   create_time: number;
+  /** The HTML body the detail renders; empty for messages whose synopsis is the body. */
+  body: Generated<string>;
+  for_all: Generated<Flag>;
+}
+
+export interface MessageAreaTable {
+  message_id: number;
+  area_id: number;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  password_hash: string;
+  role: string;
+  disabled_at: number | null;
+  created_at: number;
+}
+
+export interface StaffAreaTable {
+  staff_id: number;
+  area_id: number;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before_json: string | null;
+  after_json: string | null;
+  created_at: number;
 }
 
 export interface SoftwareVersionTable {
@@ -179,6 +230,11 @@ export interface Database {
   message: MessageTable;
   software_version: SoftwareVersionTable;
   division: DivisionTable;
+  message_area: MessageAreaTable;
+  staff: StaffTable;
+  staff_area: StaffAreaTable;
+  staff_session: StaffSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export type Db = Kysely<Database>;

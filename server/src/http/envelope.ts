@@ -14,7 +14,11 @@ export function ok<T>(data: T, msg = '成功'): Envelope<T> {
  * error handler, so that a refusal inside a transaction also rolls it back.
  */
 export class Refusal extends Error {
-  constructor(readonly msg: string) {
+  /** The HTTP status: 200 for an ordinary refusal, 403 for the console's wrong role or area. */
+  constructor(
+    readonly msg: string,
+    readonly status = 200,
+  ) {
     super(msg);
     this.name = 'Refusal';
   }
@@ -22,6 +26,11 @@ export class Refusal extends Error {
 
 export function refuse(msg: string): never {
   throw new Refusal(msg);
+}
+
+/** Refuses with HTTP 403: the staff member may not see or change this. */
+export function forbid(msg = '无权访问'): never {
+  throw new Refusal(msg, 403);
 }
 
 export const UNAUTHORISED = { status: 401 } as const;

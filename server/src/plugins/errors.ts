@@ -86,7 +86,8 @@ export const errorsPlugin = fp(
         if (text !== undefined) {
           request.log.info({ code: error.code ?? error.name }, `refused: ${text}`);
           const data = request.routeOptions.config?.textInData ? text : null;
-          return reply.code(200).send({ code: -1, msg: text, data });
+          const status = error instanceof Refusal ? error.status : 200;
+          return reply.code(status).send({ code: -1, msg: text, data });
         }
         request.log.error({ err: error }, 'request failed');
         return reply.code(500).send({ code: -1, msg: '服务器内部错误', data: null });

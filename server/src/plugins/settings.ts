@@ -125,6 +125,14 @@ export const SETTINGS = {
   codeCheckRateWindowMinutes: row('CODE_CHECK_RATE_WINDOW_MINUTES', integer(), 15, 'window'),
 
   nodeEnv: row('NODE_ENV', text(/./), 'development', '"production" turns on the production checks'),
+  staffSessionHours: row('STAFF_SESSION_HOURS', integer(1), 12, 'hours a console sign-in lives'),
+  staffPassword: row(
+    'STAFF_PASSWORD',
+    optionalText(/^\w{6,20}$/),
+    undefined,
+    "staff:add: the new account's password (asked when unset)",
+  ),
+  apkMaxMb: row('APK_MAX_MB', integer(1), 200, 'largest app package the console may upload'),
   publicUrl: row(
     'PUBLIC_URL',
     optionalText(/^https?:\/\/[^\s/]+/),
@@ -191,6 +199,15 @@ export const SETTINGS = {
     60,
     'how often expired sessions and old SMS codes are deleted',
   ),
+  labelFont: row(
+    'LABEL_FONT',
+    optionalPath(),
+    undefined,
+    'a Chinese font file for the label sheets; by default Noto Sans CJK from the system',
+  ),
+  reportDeviceRateMax: row('REPORT_DEVICE_RATE_MAX', integer(), 10, 'reports per device an hour'),
+  reportMobileRateMax: row('REPORT_MOBILE_RATE_MAX', integer(), 5, 'reports per number an hour'),
+  reportIpRateMax: row('REPORT_IP_RATE_MAX', integer(), 20, 'reports per address an hour'),
 };
 
 type Table = typeof SETTINGS;
@@ -207,6 +224,9 @@ export type Settings = Values & {
     smsPerIp: Limit;
     smsIntervalMs: number;
     codeCheck: Limit;
+    reportPerDevice: Limit;
+    reportPerMobile: Limit;
+    reportPerIp: Limit;
   };
 };
 
@@ -225,6 +245,9 @@ function derive(values: Values, demoPasswordFromEnv: boolean): Settings {
         max: values.codeCheckRateMax,
         windowMs: minutes(values.codeCheckRateWindowMinutes),
       },
+      reportPerDevice: { max: values.reportDeviceRateMax, windowMs: 60 * MINUTE },
+      reportPerMobile: { max: values.reportMobileRateMax, windowMs: 60 * MINUTE },
+      reportPerIp: { max: values.reportIpRateMax, windowMs: 60 * MINUTE },
     },
   };
 }
@@ -255,6 +278,11 @@ export function loadSettings(environment: NodeJS.ProcessEnv = process.env): Sett
   if (bad.length > 0) throw new Error(`Invalid settings: ${bad.join(', ')}`);
   const fromEnv = environment.DEMO_PASSWORD !== undefined && environment.DEMO_PASSWORD !== '';
   return derive(values as Values, fromEnv);
+}
+
+/** The address the dispenser labels carry; this machine's own while PUBLIC_URL is unset. */
+export function publicAddress(settings: Settings): string {
+  return (settings.publicUrl ?? `http://localhost:${settings.port}`).replace(/\/+$/, '');
 }
 
 export function webRootExists(settings: Settings): boolean {

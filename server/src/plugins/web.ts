@@ -8,6 +8,7 @@ const API_PREFIXES = [
   '/bmJwt/',
   '/sms/',
   '/bg/',
+  '/admin/',
   UPLOAD_PREFIX,
   '/docs',
   '/health',

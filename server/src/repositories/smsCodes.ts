@@ -1,5 +1,8 @@
 import type { Executor } from '../db/types.js';
 
+/** What a code was sent for; a code of one purpose never serves the other. */
+export type CodePurpose = 'reset' | 'report';
+
 export interface SmsCodeRow {
   id: number;
   code_hash: string;
@@ -8,9 +11,10 @@ export interface SmsCodeRow {
   tries: number;
 }
 
-/** Stores a new code; any earlier code of the number dies with it. */
+/** Stores a new code; any earlier code of the number for the same purpose dies with it. */
 export async function issueCode(
   db: Executor,
+  purpose: CodePurpose,
   mobile: string,
   codeHash: string,
   now: number,
@@ -19,21 +23,34 @@ export async function issueCode(
   await db
     .updateTable('sms_code')
     .set({ used_at: now })
+    .where('purpose', '=', purpose)
     .where('mobile', '=', mobile)
     .where('used_at', 'is', null)
     .execute();
   const row = await db
     .insertInto('sms_code')
-    .values({ mobile, code_hash: codeHash, created_at: now, expires_at: expiresAt, tries: 0 })
+    .values({
+      purpose,
+      mobile,
+      code_hash: codeHash,
+      created_at: now,
+      expires_at: expiresAt,
+      tries: 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function lastCodeTime(db: Executor, mobile: string): Promise<number | undefined> {
+export async function lastCodeTime(
+  db: Executor,
+  purpose: CodePurpose,
+  mobile: string,
+): Promise<number | undefined> {
   const row = await db
     .selectFrom('sms_code')
     .select('created_at')
+    .where('purpose', '=', purpose)
     .where('mobile', '=', mobile)
     .orderBy('id', 'desc')
     .limit(1)
@@ -41,10 +58,15 @@ export async function lastCodeTime(db: Executor, mobile: string): Promise<number
   return row?.created_at;
 }
 
-export async function latestCode(db: Executor, mobile: string): Promise<SmsCodeRow | undefined> {
+export async function latestCode(
+  db: Executor,
+  purpose: CodePurpose,
+  mobile: string,
+): Promise<SmsCodeRow | undefined> {
   return db
     .selectFrom('sms_code')
     .select(['id', 'code_hash', 'expires_at', 'used_at', 'tries'])
+    .where('purpose', '=', purpose)
     .where('mobile', '=', mobile)
     .orderBy('id', 'desc')
     .limit(1)

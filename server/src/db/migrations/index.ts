@@ -4,12 +4,16 @@ import type { Dialect } from '../database.js';
 import { init } from './001_init.js';
 import { divisions } from './002_divisions.js';
 import { workerAreaCodes } from './003_worker_area_codes.js';
+import { consoleTables } from './007_console.js';
+import { reports } from './008_reports.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_init': init(dialect),
     '002_divisions': divisions(),
     '003_worker_area_codes': workerAreaCodes(),
+    '007_console': consoleTables(dialect),
+    '008_reports': reports(),
   };
 }
 

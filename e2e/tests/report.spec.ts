@@ -1,0 +1,101 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { test, expect } from '../support/fixtures.js';
+import { homeCounts } from '../support/api.js';
+import { firstPagePicture, labelSheet, readQrCodes } from '../support/labels.js';
+import { screenshotDir } from '../support/paths.js';
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../support/service.js';
+
+// A device of the demo worker's area whose only order is repaired.
+const DEVICE = 'BW201908010000000012';
+const REPORTER = '13912340000';
+
+test('a school reports a fault from the printed label; the worker takes it on and the page follows', async ({
+  app,
+  browser,
+  service,
+}, testInfo) => {
+  // The console prints the device's label; its code leads to the report page.
+  const pdf = await labelSheet(service.url, `deviceNo=${DEVICE}`, DEMO_PASSWORD);
+  const picture = await firstPagePicture(pdf, testInfo.outputPath('labels'));
+  await testInfo.attach('labels-page-1', { path: picture, contentType: 'image/png' });
+  const codes = await readQrCodes(picture);
+  expect(codes).toEqual([`${service.url}/r?d=${DEVICE}`]);
+  const address = codes[0] ?? '';
+
+  const before = await homeCounts(service.url, DEMO_MOBILE, DEMO_PASSWORD);
+  await app.signIn();
+  await expect(app.byTestId('pending-num')).toHaveText(String(before.pendingNum));
+  await expect(app.orderRow(DEVICE)).toHaveCount(0);
+
+  // Someone at the school opens the address on their own phone.
+  const phone = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const reporter = await phone.newPage();
+  await reporter.goto(address);
+  await expect(reporter.getByText('文澜小学')).toBeVisible();
+  await expect(reporter.getByText('12号饮水机 · 12号教学楼')).toBeVisible();
+  await expect(reporter.getByRole('radio')).toHaveCount(6);
+  await reporter.getByText('机器没水了', { exact: true }).click();
+  await reporter
+    .getByPlaceholder('请描述故障情况（选填，200字以内）')
+    .fill('热水出不来，指示灯一直闪');
+  await reporter.getByPlaceholder('请输入手机号').fill(REPORTER);
+  await reporter.getByRole('button', { name: '获取验证码' }).click();
+  await expect(reporter.getByRole('button', { name: /^重新发送\(\d+s\)$/ })).toBeVisible();
+  await expect.poll(() => service.sentSms().filter((s) => s.mobile === REPORTER).length).toBe(1);
+  const code = service.sentSms().find((s) => s.mobile === REPORTER)?.code ?? '';
+  expect(code).toMatch(/^\d{6}$/);
+  await reporter.getByPlaceholder('请输入验证码').fill(code);
+  await reporter.getByRole('button', { name: '提交' }).click();
+
+  await expect(reporter.getByRole('heading', { name: '报修已提交' })).toBeVisible();
+  const orderNo = (await reporter.locator('#order-no').textContent()) ?? '';
+  expect(orderNo).toMatch(/^\d+$/);
+  await expect(reporter.getByText(`工单号 ${orderNo}，维修人员会尽快处理。`)).toBeVisible();
+  await expect(reporter.locator('#order-state')).toHaveText('已受理');
+  mkdirSync(screenshotDir, { recursive: true });
+  await reporter.screenshot({ path: path.join(screenshotDir, 'report-submitted.png') });
+
+  // The worker's home tab lists it at once, with the count raised.
+  await app.tab('Mine');
+  await app.tab('NewTask');
+  await expect(app.byTestId('pending-num')).toHaveText(String(before.pendingNum + 1));
+  const row = app.orderRow(DEVICE);
+  await expect(row).toBeVisible();
+  await expect(row.getByText('机器没水了')).toBeVisible();
+  await app.snap('report-on-home-tab');
+
+  // The order tells who reported it, and the worker takes it on.
+  await row.click();
+  await expect(app.text('维修详情')).toBeVisible();
+  await expect(app.text('热水出不来，指示灯一直闪')).toBeVisible();
+  await expect(app.text('学校报修')).toBeVisible();
+  await expect(
+    app.text('机器没水了：热水出不来，指示灯一直闪（报修人 139****0000）'),
+  ).toBeVisible();
+  await app.button('确认维修').click();
+  await expect(app.button('确定')).toBeVisible();
+
+  // Scanning the same code again shows the order under repair.
+  await reporter.goto(address);
+  await expect(reporter.locator('#order-no')).toHaveText(orderNo);
+  await expect(reporter.locator('#order-state')).toHaveText('维修中');
+  await expect(
+    reporter.getByText('该设备已有报修正在处理，如有新情况可在下方补充说明。'),
+  ).toBeVisible();
+  await reporter.screenshot({ path: path.join(screenshotDir, 'report-under-repair.png') });
+  await phone.close();
+});
+
+test('a wrong address gets a page that says so', async ({ page, service }) => {
+  await page.goto(`${service.url}/r?d=NOSUCH01`);
+  await expect(page.getByRole('heading', { name: '未找到该设备' })).toBeVisible();
+  await page.goto(`${service.url}/r?d=`);
+  await expect(page.getByRole('heading', { name: '无法识别设备' })).toBeVisible();
+});

@@ -1,0 +1,185 @@
+// @ts-check
+// The report page's behaviour: the code button, the submit and the order's state afterwards.
+(function () {
+  var form = /** @type {HTMLFormElement | null} */ (document.getElementById('report'));
+  if (!form) return;
+  var reportForm = form;
+  var device = reportForm.dataset.device || '';
+  var interval = Number(reportForm.dataset.interval) || 60;
+  var storeKey = 'bw-report-' + device;
+  var mobileRule = /^1[34578]\d{9}$/;
+  var POLL_MS = 15000;
+
+  /** @param {string} id */
+  function byId(id) {
+    return /** @type {HTMLElement} */ (document.getElementById(id));
+  }
+  var errorLine = byId('error');
+  var codeButton = /** @type {HTMLButtonElement} */ (byId('send-code'));
+  var submitButton = /** @type {HTMLButtonElement} */ (byId('submit'));
+  var remark = /** @type {HTMLTextAreaElement} */ (reportForm.elements.namedItem('remark'));
+  var mobile = /** @type {HTMLInputElement} */ (reportForm.elements.namedItem('mobile'));
+  var code = /** @type {HTMLInputElement} */ (reportForm.elements.namedItem('code'));
+
+  /** @param {string} text */
+  function showError(text) {
+    errorLine.textContent = text;
+  }
+
+  /**
+   * @param {string} url
+   * @param {unknown} [body]
+   * @returns {Promise<{code: number, msg: string, data: any}>}
+   */
+  function call(url, body) {
+    var abort = new AbortController();
+    var timer = setTimeout(function () {
+      abort.abort();
+    }, 15000);
+    /** @type {RequestInit} */
+    var init = { signal: abort.signal, headers: { accept: 'application/json' } };
+    if (body !== undefined) {
+      init.method = 'POST';
+      init.headers = { 'content-type': 'application/json', accept: 'application/json' };
+      init.body = JSON.stringify(body);
+    }
+    // Older phone browsers lack Promise.prototype.finally: the timer is cleared on both paths.
+    return fetch(url, init)
+      .then(function (response) {
+        return response.json();
+      })
+      .then(
+        function (answer) {
+          clearTimeout(timer);
+          return answer;
+        },
+        function () {
+          clearTimeout(timer);
+          return { code: -1, msg: '网络不佳，请稍后重试', data: null };
+        },
+      );
+  }
+
+  /** @param {{id: number, state: number, stateText: string, faultType: string}} order */
+  function showOrder(order) {
+    byId('status').hidden = false;
+    byId('order-no').textContent = String(order.id);
+    var state = byId('order-state');
+    state.textContent = order.stateText;
+    state.dataset.state = String(order.state);
+    byId('order-fault').textContent = order.faultType;
+    byId('status-hint').textContent =
+      order.state === 3
+        ? '该报修已修好。如再有故障，可重新报修。'
+        : order.state === 4
+          ? '该报修已取消。如仍有故障，可重新报修。'
+          : reportForm.hidden
+            ? '本页会自动更新进度，再次扫码也可查看。'
+            : '该设备已有报修正在处理，如有新情况可在下方补充说明。';
+  }
+
+  var polling = 0;
+  /** @param {number} id */
+  function follow(id) {
+    clearTimeout(polling);
+    call('/r/order?d=' + encodeURIComponent(device) + '&id=' + id).then(function (answer) {
+      if (answer.code !== 0 || !answer.data) return;
+      showOrder(answer.data);
+      // Only a waiting order or one under repair can still change.
+      if (answer.data.state === 1 || answer.data.state === 2) {
+        polling = window.setTimeout(function () {
+          follow(id);
+        }, POLL_MS);
+      }
+    });
+  }
+
+  function remembered() {
+    try {
+      return Number(localStorage.getItem(storeKey)) || 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** @param {number} id */
+  function remember(id) {
+    try {
+      localStorage.setItem(storeKey, String(id));
+    } catch {
+      // A private window keeps nothing; the page still shows the open order.
+    }
+  }
+
+  remark.addEventListener('input', function () {
+    byId('remark-count').textContent = remark.value.length + '/200';
+  });
+
+  var countdown = 0;
+  function tick() {
+    if (countdown <= 0) {
+      codeButton.disabled = false;
+      codeButton.textContent = '获取验证码';
+      return;
+    }
+    codeButton.disabled = true;
+    codeButton.textContent = '重新发送(' + countdown + 's)';
+    countdown -= 1;
+    setTimeout(tick, 1000);
+  }
+
+  codeButton.addEventListener('click', function () {
+    showError('');
+    if (!mobileRule.test(mobile.value)) {
+      showError('请输入正确的手机号');
+      return;
+    }
+    codeButton.disabled = true;
+    call('/r/code', { d: device, mobile: mobile.value }).then(function (answer) {
+      if (answer.code === 0) {
+        countdown = interval;
+        tick();
+        code.focus();
+      } else {
+        codeButton.disabled = false;
+        showError(answer.msg);
+      }
+    });
+  });
+
+  reportForm.addEventListener('submit', function (event) {
+    event.preventDefault();
+    showError('');
+    var chosen = /** @type {HTMLInputElement | null} */ (
+      reportForm.querySelector('input[name="faultType"]:checked')
+    );
+    if (!chosen) return showError('请选择故障类型');
+    if (!mobileRule.test(mobile.value)) return showError('请输入正确的手机号');
+    if (!/^\d{6}$/.test(code.value)) return showError('请输入6位验证码');
+    submitButton.disabled = true;
+    call('/r/submit', {
+      d: device,
+      faultType: chosen.value,
+      remark: remark.value,
+      mobile: mobile.value,
+      code: code.value,
+    }).then(function (answer) {
+      submitButton.disabled = false;
+      if (answer.code !== 0) return showError(answer.msg);
+      var order = answer.data.order;
+      reportForm.hidden = true;
+      byId('done').hidden = false;
+      byId('done-text').textContent = answer.data.joined
+        ? '该设备已有进行中的工单（工单号 ' + order.id + '），您的报修已补充到该工单。'
+        : '工单号 ' + order.id + '，维修人员会尽快处理。';
+      remember(order.id);
+      showOrder(order);
+      follow(order.id);
+    });
+  });
+
+  var openNo = Number(byId('order-no').textContent) || 0;
+  var mine = remembered();
+  // An open order of the device comes first; else the one this phone reported, maybe repaired.
+  if (openNo || mine) follow(openNo || mine);
+})();

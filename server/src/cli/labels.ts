@@ -1,0 +1,64 @@
+/**
+ * Writes the QR label sheet of a school or of one device:
+ *   npm run labels -w server -- --school 3 --out labels.pdf
+ *   npm run labels -w server -- --device BW201908010000000001 --out label.pdf
+ * The codes carry PUBLIC_URL (this machine's address while it is unset).
+ */
+import { writeFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../db/database.js';
+import { migrate } from '../db/migrations/index.js';
+import { loadSettings, publicAddress } from '../plugins/settings.js';
+import { labelDeviceByNumber, labelDevicesOfSchool } from '../repositories/labels.js';
+import { labelOf } from '../rules/report.js';
+import { labelFont } from '../services/labelFont.js';
+import { labelSheet, MOST_LABELS } from '../services/labelSheet.js';
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      school: { type: 'string' },
+      device: { type: 'string' },
+      out: { type: 'string' },
+    },
+  });
+  const { school, device, out } = values;
+  if ((school === undefined) === (device === undefined)) {
+    throw new Error('give either --school <id> or --device <number>');
+  }
+  if (school !== undefined && !/^[1-9]\d{0,9}$/.test(school)) {
+    throw new Error('--school must be a school id');
+  }
+  if (!out) throw new Error('--out <file.pdf> is required');
+  const settings = loadSettings();
+  const font = labelFont(settings.labelFont);
+  const database = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: settings.sqliteFile,
+  });
+  try {
+    await migrate(database.db, database.dialect, database.schema);
+    const found =
+      school !== undefined
+        ? await labelDevicesOfSchool(database.db, Number(school), MOST_LABELS + 1)
+        : [await labelDeviceByNumber(database.db, device ?? '')].filter((d) => d !== undefined);
+    if (found.length === 0) throw new Error('no such device, or the school has no devices');
+    if (found.length > MOST_LABELS) throw new Error(`at most ${MOST_LABELS} labels at once`);
+    const base = publicAddress(settings);
+    writeFileSync(
+      out,
+      await labelSheet(
+        found.map((d) => labelOf(d, base)),
+        font,
+      ),
+    );
+    console.log(`${found.length} label(s) written to ${out}`);
+  } finally {
+    await database.destroy();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

@@ -1,0 +1,128 @@
+import type { FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Executor } from '../db/types.js';
+import { refuse } from '../http/envelope.js';
+import {
+  countWrongTry,
+  issueCode,
+  lastCodeTime,
+  latestCode,
+  useCode,
+  type CodePurpose,
+} from '../repositories/smsCodes.js';
+import { newSmsCode, sameHash, sha256 } from '../services/secrets.js';
+import { SmsFailure, type SmsFailureReason } from '../services/sms.js';
+
+const CODE_LIFE = 5 * 60_000;
+const CODE_TRIES = 5;
+const codeRule = /^\d{6}$/;
+
+// The password reset keeps the limit keys it always had.
+const KEY_PREFIX: Record<CodePurpose, string> = { reset: '', report: 'report-' };
+
+const SMS_TEXT: Record<CodePurpose, (code: string) => string> = {
+  reset: (code) => `【澜泉维修】您的验证码是${code}，5分钟内有效，请勿告诉他人。`,
+  report: (code) => `【澜泉维修】您的报修验证码是${code}，5分钟内有效，请勿告诉他人。`,
+};
+
+export interface CodeRequest {
+  purpose: CodePurpose;
+  mobile: string;
+  ip: string;
+  /** False counts the request but sends nothing (a number that may not use this purpose). */
+  deliver: boolean;
+  log: FastifyBaseLogger;
+}
+
+/** SMS codes: 6 digits, 5 minutes, used once, dead after 5 wrong tries; rate-limited. */
+export interface SmsCodes {
+  /** Counts the request against the limits and, when asked, issues and sends a code. */
+  send(request: CodeRequest): Promise<void>;
+  /** Checks a typed code and answers its id; refuses with the text the user reads. */
+  check(purpose: CodePurpose, mobile: string, code: string): Promise<number>;
+  /** Uses up a checked code inside the caller's transaction; refuses when it went meanwhile. */
+  use(trx: Executor, id: number): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    codes: SmsCodes;
+  }
+}
+
+const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
+
+// What the user reads when the provider did not send.
+const SMS_REFUSALS: Record<SmsFailureReason, string> = {
+  throttled: '验证码发送过于频繁，请稍后再试',
+  bad_number: '该手机号无法接收短信，请核对后重试',
+  failed: '验证码发送失败，请稍后重试',
+};
+
+export const smsCodesPlugin = fp(
+  async (app) => {
+    const { limits } = app.settings;
+    const codes: SmsCodes = {
+      async send({ purpose, mobile, ip, deliver, log }) {
+        const prefix = KEY_PREFIX[purpose];
+        if (!(await app.limiter.take(`${prefix}sms:ip:${ip}`, limits.smsPerIp))) {
+          refuse('验证码请求过于频繁，请稍后再试');
+        }
+        const now = app.clock();
+        const last = await lastCodeTime(app.db, purpose, mobile);
+        if (last !== undefined && now - last < limits.smsIntervalMs) {
+          refuse('验证码发送过于频繁，请稍后再试');
+        }
+        if (!(await app.limiter.take(`${prefix}sms:mobile:${mobile}`, limits.smsPerMobile))) {
+          refuse('今日验证码次数已达上限，请稍后再试');
+        }
+        if (!deliver) return;
+        const code = newSmsCode();
+        const issued = await app.db
+          .transaction()
+          .execute((trx) =>
+            issueCode(trx, purpose, mobile, codeHash(mobile, code), now, now + CODE_LIFE),
+          );
+        try {
+          await app.sms.send({ mobile, code, text: SMS_TEXT[purpose](code) });
+        } catch (err) {
+          // A code that never arrived must not stay usable; nor is it sent again, since a
+          // repeat after a time-out could deliver two codes.
+          await useCode(app.db, issued, now);
+          const reason = err instanceof SmsFailure ? err.reason : 'failed';
+          app.metrics.sms(reason);
+          log.error({ err }, 'SMS sender failed');
+          refuse(SMS_REFUSALS[reason]);
+        }
+        app.metrics.sms('sent');
+      },
+
+      async check(purpose, mobile, code) {
+        const prefix = KEY_PREFIX[purpose];
+        if (!(await app.limiter.take(`${prefix}code:mobile:${mobile}`, limits.codeCheck))) {
+          refuse('验证码错误次数过多，请稍后再试');
+        }
+        const issued = await latestCode(app.db, purpose, mobile);
+        if (!issued || issued.used_at !== null || issued.expires_at <= app.clock()) {
+          refuse('验证码已失效，请重新获取');
+        }
+        if (issued.tries >= CODE_TRIES) refuse('验证码错误次数过多，请重新获取');
+        if (!codeRule.test(code) || !sameHash(codeHash(mobile, code), issued.code_hash)) {
+          await countWrongTry(app.db, issued.id);
+          refuse('验证码错误');
+        }
+        return issued.id;
+      },
+
+      async use(trx, id) {
+        if (!(await useCode(trx, id, app.clock()))) refuse('验证码已失效，请重新获取');
+      },
+    };
+    app.decorate('codes', codes);
+  },
+  {
+    name: 'sms-codes',
+    fastify: '5.x',
+    dependencies: ['settings', 'services', 'database', 'rate-limits', 'metrics'],
+  },
+);

@@ -1,0 +1,215 @@
+import type { Executor } from '../db/types.js';
+import { isStaffRole, type StaffRole } from '../rules/staffScope.js';
+
+export interface StaffSession {
+  sessionId: number;
+  staffId: number;
+  username: string;
+  name: string;
+  role: StaffRole;
+  areaIds: number[];
+}
+
+export interface StaffRecord {
+  id: number;
+  username: string;
+  name: string;
+  role: StaffRole;
+  areaIds: number[];
+  active: boolean;
+  createdAt: number;
+}
+
+const roleOf = (text: string): StaffRole => (isStaffRole(text) ? text : 'dispatcher');
+
+async function areasOf(db: Executor, staffIds: number[]): Promise<Map<number, number[]>> {
+  const byStaff = new Map<number, number[]>();
+  if (staffIds.length === 0) return byStaff;
+  const rows = await db
+    .selectFrom('staff_area')
+    .select(['staff_id', 'area_id'])
+    .where('staff_id', 'in', staffIds)
+    .orderBy('area_id')
+    .execute();
+  for (const r of rows) byStaff.set(r.staff_id, [...(byStaff.get(r.staff_id) ?? []), r.area_id]);
+  return byStaff;
+}
+
+export async function findLiveStaffSession(
+  db: Executor,
+  tokenHash: string,
+  now: number,
+): Promise<StaffSession | undefined> {
+  const row = await db
+    .selectFrom('staff_session as s')
+    .innerJoin('staff as p', 'p.id', 's.staff_id')
+    .select(['s.id as sessionId', 'p.id as staffId', 'p.username', 'p.name', 'p.role'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .where('p.disabled_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const areas = await areasOf(db, [row.staffId]);
+  return { ...row, role: roleOf(row.role), areaIds: areas.get(row.staffId) ?? [] };
+}
+
+export async function findByUsername(db: Executor, username: string) {
+  return db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export async function createStaffSession(
+  db: Executor,
+  staffId: number,
+  tokenHash: string,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
+  await db
+    .insertInto('staff_session')
+    .values({ staff_id: staffId, token_hash: tokenHash, created_at: now, expires_at: expiresAt })
+    .execute();
+}
+
+export async function revokeStaffSession(db: Executor, sessionId: number, now: number) {
+  await db
+    .updateTable('staff_session')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export async function revokeAllStaffSessions(db: Executor, staffId: number, now: number) {
+  await db
+    .updateTable('staff_session')
+    .set({ revoked_at: now })
+    .where('staff_id', '=', staffId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export interface NewStaff {
+  username: string;
+  name: string;
+  passwordHash: string;
+  role: StaffRole;
+  areaIds: number[];
+}
+
+export async function createStaff(db: Executor, s: NewStaff, now: number): Promise<number> {
+  const row = await db
+    .insertInto('staff')
+    .values({
+      username: s.username,
+      name: s.name,
+      password_hash: s.passwordHash,
+      role: s.role,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await setStaffAreas(db, row.id, s.areaIds);
+  return row.id;
+}
+
+export async function setStaffAreas(db: Executor, staffId: number, areaIds: number[]) {
+  await db.deleteFrom('staff_area').where('staff_id', '=', staffId).execute();
+  const unique = [...new Set(areaIds)];
+  if (unique.length > 0) {
+    await db
+      .insertInto('staff_area')
+      .values(unique.map((area_id) => ({ staff_id: staffId, area_id })))
+      .execute();
+  }
+}
+
+export async function updateStaff(
+  db: Executor,
+  id: number,
+  change: { name?: string; role?: StaffRole; passwordHash?: string; disabledAt?: number | null },
+): Promise<void> {
+  const set = {
+    ...(change.name !== undefined && { name: change.name }),
+    ...(change.role !== undefined && { role: change.role }),
+    ...(change.passwordHash !== undefined && { password_hash: change.passwordHash }),
+    ...(change.disabledAt !== undefined && { disabled_at: change.disabledAt }),
+  };
+  if (Object.keys(set).length === 0) return;
+  await db.updateTable('staff').set(set).where('id', '=', id).execute();
+}
+
+function toRecord(
+  r: {
+    id: number;
+    username: string;
+    name: string;
+    role: string;
+    disabled_at: number | null;
+    created_at: number;
+  },
+  areas: Map<number, number[]>,
+): StaffRecord {
+  return {
+    id: r.id,
+    username: r.username,
+    name: r.name,
+    role: roleOf(r.role),
+    areaIds: areas.get(r.id) ?? [],
+    active: r.disabled_at === null,
+    createdAt: Number(r.created_at),
+  };
+}
+
+const STAFF_COLUMNS = ['id', 'username', 'name', 'role', 'disabled_at', 'created_at'] as const;
+
+export async function findStaff(db: Executor, id: number): Promise<StaffRecord | undefined> {
+  const row = await db
+    .selectFrom('staff')
+    .select(STAFF_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && toRecord(row, await areasOf(db, [row.id]));
+}
+
+export async function listStaff(
+  db: Executor,
+  page: { offset: number; limit: number },
+): Promise<{ list: StaffRecord[]; total: number }> {
+  const rows = await db
+    .selectFrom('staff')
+    .select(STAFF_COLUMNS)
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const total = await db
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const areas = await areasOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return { list: rows.map((r) => toRecord(r, areas)), total: Number(total.n) };
+}
+
+/** Active administrators other than the one named: the last one may not be switched off. */
+export async function otherActiveAdmins(db: Executor, exceptId: number): Promise<number> {
+  const row = await db
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role', '=', 'admin')
+    .where('disabled_at', 'is', null)
+    .where('id', '!=', exceptId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function countStaff(db: Executor): Promise<number> {
+  const row = await db
+    .selectFrom('staff')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

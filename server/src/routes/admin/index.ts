@@ -1,0 +1,12 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { adminAuthRoutes } from './auth.js';
+import { adminLabelRoutes } from './labels.js';
+
+export const ADMIN_PREFIX = '/admin/api';
+
+/** The console's API: one module per resource, each guarding its own routes. */
+export const adminRoutes: FastifyPluginAsync = async (app) => {
+  for (const routes of [adminAuthRoutes, adminLabelRoutes]) {
+    await app.register(routes, { prefix: ADMIN_PREFIX });
+  }
+};

@@ -1,0 +1,242 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { ok, refuse } from '../http/envelope.js';
+import * as reports from '../repositories/reports.js';
+import * as orders from '../repositories/workOrders.js';
+import { noticePage, reportPage, type PageAssets } from '../report/page.js';
+import { reportDetails, reportStateText } from '../rules/report.js';
+import { DEVICE_NUMBER, MOBILE } from '../schemas/common.js';
+import { FAULT_TYPES } from '../schemas/repair.js';
+import {
+  AssetAnswer,
+  CodeAnswer,
+  CodeBody,
+  OrderAnswer,
+  OrderQuery,
+  PageAnswer,
+  PageQuery,
+  SubmitAnswer,
+  SubmitBody,
+  type ReportOrder,
+} from '../schemas/report.js';
+
+const tags = ['report'];
+const mobileRule = new RegExp(MOBILE);
+const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../public');
+
+interface Asset {
+  path: string;
+  type: string;
+  body: Buffer;
+}
+
+/** The page's script and style, addressed by their content so a phone may keep them for good. */
+function loadAsset(file: string, type: string): Asset {
+  const body = readFileSync(resolve(publicDir, file));
+  const hash = createHash('sha256').update(body).digest('hex').slice(0, 10);
+  const [name, ext] = file.split('.');
+  return { path: `/r/${name}.${hash}.${ext}`, type, body };
+}
+
+const shown = (order: reports.ReportedOrder): ReportOrder => ({
+  ...order,
+  stateText: reportStateText(order.state),
+});
+
+/** The report page at the address each dispenser's code carries, and what it sends. */
+export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { limits } = app.settings;
+  const script = loadAsset('report.js', 'text/javascript; charset=utf-8');
+  const style = loadAsset('report.css', 'text/css; charset=utf-8');
+  const assets: PageAssets = { script: script.path, style: style.path };
+
+  for (const asset of [script, style]) {
+    app.get(
+      asset.path,
+      { config: { public: true }, schema: { hide: true, response: { 200: AssetAnswer } } },
+      async (_request, reply) =>
+        reply
+          .type(asset.type)
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .send(asset.body),
+    );
+  }
+
+  /** A device that can be reported: a valid number, known, and standing at a school. */
+  async function reportable(number: string) {
+    if (!DEVICE_NUMBER.test(number)) refuse('设备编号不正确，请重新扫码');
+    const device = await reports.findReportDevice(app.db, number);
+    if (!device) refuse('未找到该设备，请重新扫码');
+    const { school } = device;
+    if (!school) refuse('该设备尚未登记到学校，暂不能报修');
+    return { ...device, school };
+  }
+
+  const perIp = (request: FastifyRequest) => `report:ip:${request.ip}`;
+
+  const unknownCode = () =>
+    noticePage(
+      assets,
+      '无法识别设备',
+      '二维码中的设备编号不完整或有误。请对准饮水机上的报修二维码重新扫码，或联系学校后勤。',
+    );
+
+  app.get(
+    '/r',
+    {
+      config: { public: true },
+      // The page answers as a page, also for a query that fails its schema (a repeated "d").
+      errorHandler: async (error, request, reply) => {
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+        if ((error as { validation?: unknown }).validation) {
+          return reply.code(404).send(unknownCode());
+        }
+        request.log.error({ err: error }, 'report page failed');
+        return reply
+          .code(500)
+          .send(noticePage(assets, '页面暂时无法打开', '服务暂时不可用，请稍后再扫码。'));
+      },
+      schema: {
+        querystring: PageQuery,
+        response: { 200: PageAnswer, 404: PageAnswer, 500: PageAnswer },
+        produces: ['text/html'],
+        tags,
+        security: [],
+      },
+    },
+    async (request, reply) => {
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+      const number = request.query.d ?? '';
+      if (!DEVICE_NUMBER.test(number)) return reply.code(404).send(unknownCode());
+      const device = await reports.findReportDevice(app.db, number);
+      if (!device) {
+        return reply
+          .code(404)
+          .send(
+            noticePage(
+              assets,
+              '未找到该设备',
+              `没有编号为 ${number} 的饮水机。请确认扫的是饮水机上的报修二维码，或联系学校后勤。`,
+            ),
+          );
+      }
+      const { school } = device;
+      if (!school) {
+        return reply
+          .code(404)
+          .send(
+            noticePage(
+              assets,
+              '设备尚未启用',
+              '这台饮水机还没有登记到学校，暂不能在线报修。请联系学校后勤。',
+            ),
+          );
+      }
+      const open = await reports.openOrderOf(app.db, device.id);
+      return reportPage(assets, {
+        device: { ...device, school },
+        ...(open ? { open: shown(open) } : {}),
+        faultTypes: FAULT_TYPES,
+        codeInterval: Math.ceil(limits.smsIntervalMs / 1000),
+      });
+    },
+  );
+
+  app.post(
+    '/r/code',
+    {
+      config: { public: true },
+      schema: { body: CodeBody, response: { 200: CodeAnswer }, tags, security: [] },
+    },
+    async (request) => {
+      const { d, mobile } = request.body;
+      if (!mobileRule.test(mobile)) refuse('请输入正确的手机号');
+      await reportable(d);
+      await app.codes.send({
+        purpose: 'report',
+        mobile,
+        ip: request.ip,
+        deliver: true,
+        log: request.log,
+      });
+      return ok(null, '验证码已发送，请注意查收');
+    },
+  );
+
+  app.post(
+    '/r/submit',
+    {
+      config: { public: true },
+      schema: { body: SubmitBody, response: { 200: SubmitAnswer }, tags, security: [] },
+    },
+    async (request) => {
+      const { d, faultType, remark, mobile, code } = request.body;
+      if (!mobileRule.test(mobile)) refuse('请输入正确的手机号');
+      if (!(await app.limiter.take(perIp(request), limits.reportPerIp))) {
+        refuse('报修过于频繁，请稍后再试');
+      }
+      const device = await reportable(d);
+      const checked = await app.codes.check('report', mobile, code);
+      // Counted only once the number is proven, so strangers cannot use up a device's reports.
+      if (!(await app.limiter.take(`report:mobile:${mobile}`, limits.reportPerMobile))) {
+        refuse('您的报修次数过多，请稍后再试');
+      }
+      if (!(await app.limiter.take(`report:device:${device.id}`, limits.reportPerDevice))) {
+        refuse('该设备报修次数过多，请稍后再试');
+      }
+      const now = app.clock();
+      const details = reportDetails({ faultType, remark, mobile });
+      const result = await app.db.transaction().execute(async (trx) => {
+        await app.codes.use(trx, checked);
+        await reports.lockDevice(trx, device.id);
+        const open = await reports.openOrderOf(trx, device.id);
+        if (open) {
+          await orders.addProgress(trx, open.id, {
+            beWrite: '学校补充报修',
+            details,
+            createTime: now,
+          });
+          return { id: open.id, joined: true };
+        }
+        const id = await orders.insertOrder(trx, {
+          deviceId: device.id,
+          schoolId: device.school.id,
+          areaId: device.school.areaId,
+          state: orders.OPEN,
+          faultType,
+          remark,
+          workerId: null,
+          createTime: now,
+        });
+        await orders.addProgress(trx, id, { beWrite: '学校报修', details, createTime: now });
+        return { id, joined: false };
+      });
+      const order = await reports.orderOfDevice(app.db, device.id, result.id);
+      if (!order) refuse('工单不存在');
+      return ok(
+        { order: shown(order), joined: result.joined },
+        result.joined ? '该设备已有报修正在处理，已补充到原工单' : '报修已提交',
+      );
+    },
+  );
+
+  app.get(
+    '/r/order',
+    {
+      config: { public: true },
+      schema: { querystring: OrderQuery, response: { 200: OrderAnswer }, tags, security: [] },
+    },
+    async (request) => {
+      const { d, id } = request.query;
+      const device = await reportable(d);
+      const named =
+        id === undefined ? undefined : await reports.orderOfDevice(app.db, device.id, id);
+      const order = named ?? (await reports.openOrderOf(app.db, device.id));
+      return ok(order ? shown(order) : null);
+    },
+  );
+};

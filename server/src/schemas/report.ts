@@ -1,0 +1,55 @@
+import { Type, type Static } from 'typebox';
+import { Envelope, Id } from './common.js';
+import { FAULT_TYPES } from './repair.js';
+
+// The device number as the code carries it; its rule is checked by the handler, so that a
+// malformed one gets the page that says so.
+const DeviceNo = Type.String({ maxLength: 64 });
+
+export const PageQuery = Type.Object({ d: Type.Optional(DeviceNo) });
+
+export const CodeBody = Type.Object({
+  d: DeviceNo,
+  mobile: Type.String({ maxLength: 20 }),
+});
+
+export const SubmitBody = Type.Object({
+  d: DeviceNo,
+  faultType: Type.Union(FAULT_TYPES.map((t) => Type.Literal(t))),
+  remark: Type.String({ maxLength: 200 }),
+  mobile: Type.String({ maxLength: 20 }),
+  code: Type.String({ maxLength: 10 }),
+});
+
+export const OrderQuery = Type.Object({ d: DeviceNo, id: Type.Optional(Id) });
+
+/** An order as the report page shows it. */
+export const ReportOrder = Type.Object({
+  id: Type.Integer(),
+  state: Type.Integer(),
+  stateText: Type.String(),
+  faultType: Type.String(),
+  createTime: Type.Number(),
+  updateTime: Type.Number(),
+});
+export type ReportOrder = Static<typeof ReportOrder>;
+
+export const CodeAnswer = Envelope(Type.Null());
+
+export const SubmitAnswer = Envelope(
+  Type.Object({
+    order: ReportOrder,
+    /** True when the report joined the device's open order instead of raising one. */
+    joined: Type.Boolean(),
+  }),
+);
+
+export const OrderAnswer = Envelope(Type.Union([ReportOrder, Type.Null()]));
+
+export const PageAnswer = Type.String({ description: 'an HTML page' });
+
+export const AssetAnswer = Type.Unsafe<Buffer>({
+  type: 'string',
+  format: 'binary',
+  description: "the page's script or style",
+});
