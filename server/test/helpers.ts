@@ -218,3 +218,46 @@ export async function staffLogin(
   if (!session) throw new Error('no session cookie');
   return staffAgent(app, `bw_staff=${session.value}`, body.data.csrfToken);
 }
+
+/** Every counter the app's home list reads, beside the same figures counted from the orders. */
+export async function countersAndRecount(app: FastifyInstance) {
+  const stored = {
+    areas: await app.db
+      .selectFrom('area_counter')
+      .select(['area_id', 'pending'])
+      .orderBy('area_id')
+      .execute(),
+    workers: await app.db
+      .selectFrom('worker_counter')
+      .select(['worker_id', 'processing', 'completed'])
+      .orderBy('worker_id')
+      .execute(),
+  };
+  const count = async (where: { column: 'area_id' | 'worker_id'; id: number; state: number }) => {
+    const row = await app.db
+      .selectFrom('work_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(where.column, '=', where.id)
+      .where('state', '=', where.state)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  const counted = {
+    areas: await Promise.all(
+      stored.areas.map(async (a) => ({
+        area_id: a.area_id,
+        pending: await count({ column: 'area_id', id: a.area_id, state: 1 }),
+      })),
+    ),
+    workers: await Promise.all(
+      stored.workers.map(async (w) => ({
+        worker_id: w.worker_id,
+        processing: await count({ column: 'worker_id', id: w.worker_id, state: 2 }),
+        completed: await count({ column: 'worker_id', id: w.worker_id, state: 3 }),
+      })),
+    ),
+  };
+  const numbers = <T extends object>(rows: T[]) =>
+    rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Number(v)])));
+  return { stored: { areas: numbers(stored.areas), workers: numbers(stored.workers) }, counted };
+}

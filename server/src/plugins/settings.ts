@@ -132,6 +132,12 @@ export const SETTINGS = {
     undefined,
     "staff:add: the new account's password (asked when unset)",
   ),
+  consoleEventsPollMs: row(
+    'CONSOLE_EVENTS_POLL_MS',
+    integer(50),
+    2000,
+    "how often the console's live order stream looks for changes",
+  ),
   apkMaxMb: row('APK_MAX_MB', integer(1), 200, 'largest app package the console may upload'),
   publicUrl: row(
     'PUBLIC_URL',

@@ -210,3 +210,34 @@ export async function insertDevice(db: Executor, d: NewDevice, now: number): Pro
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** Where a device stands, for raising an order on it. */
+export async function findPlacement(
+  db: Executor,
+  by: { id: number } | { number: string },
+): Promise<
+  | {
+      id: number;
+      number: string;
+      schoolId: number | null;
+      areaId: number | null;
+      isDisable: boolean;
+    }
+  | undefined
+> {
+  let q = db
+    .selectFrom('device as d')
+    .leftJoin('school as s', 's.id', 'd.school_id')
+    .select(['d.id', 'd.number', 'd.school_id', 's.area_id', 'd.is_disable']);
+  q = 'id' in by ? q.where('d.id', '=', by.id) : q.where('d.number', '=', by.number);
+  const row = await q.executeTakeFirst();
+  return (
+    row && {
+      id: row.id,
+      number: row.number,
+      schoolId: row.school_id,
+      areaId: row.area_id,
+      isDisable: row.is_disable === 1,
+    }
+  );
+}

@@ -385,3 +385,407 @@ export async function recount(db: Executor): Promise<void> {
     })
     .execute();
 }
+
+/** Withdrawn by the operator with a reason; the app lists it under no state. */
+export const CANCELLED = 4;
+
+/** An order as the console lists it. */
+export interface AdminOrderRecord {
+  id: number;
+  state: number;
+  faultType: string;
+  remark: string;
+  createTime: number;
+  updateTime: number;
+  cancelReason: string | null;
+  area: { id: number; code: string; name: string };
+  org: { id: number; name: string };
+  device: {
+    id: number;
+    number: string;
+    uuid: string;
+    name: string;
+    address: string;
+    isDisable: boolean;
+  };
+  worker: { id: number; name: string; mobile: string } | null;
+}
+
+export interface AdminOrderFilter {
+  /** undefined: every area. */
+  areaIds?: number[];
+  schoolId?: number;
+  state?: number;
+  workerId?: number;
+  deviceId?: number;
+  createdFrom?: number;
+  createdBefore?: number;
+  changedSince?: number;
+}
+
+function filteredOrders(db: Executor, f: AdminOrderFilter) {
+  let q = db.selectFrom('work_order');
+  if (f.areaIds !== undefined) {
+    // An empty list reaches nothing; "in ()" is not valid SQL.
+    q = f.areaIds.length > 0 ? q.where('area_id', 'in', f.areaIds) : q.where(sql<boolean>`1 = 0`);
+  }
+  if (f.schoolId !== undefined) q = q.where('school_id', '=', f.schoolId);
+  if (f.state !== undefined) q = q.where('state', '=', f.state);
+  if (f.workerId !== undefined) q = q.where('worker_id', '=', f.workerId);
+  if (f.deviceId !== undefined) q = q.where('device_id', '=', f.deviceId);
+  if (f.createdFrom !== undefined) q = q.where('create_time', '>=', f.createdFrom);
+  if (f.createdBefore !== undefined) q = q.where('create_time', '<', f.createdBefore);
+  if (f.changedSince !== undefined) q = q.where('update_time', '>', f.changedSince);
+  return q;
+}
+
+function adminRecords(db: Executor, ids: ReturnType<typeof filteredOrders>) {
+  return db
+    .selectFrom(ids.select(['id', 'create_time']).as('p'))
+    .innerJoin('work_order as o', 'o.id', 'p.id')
+    .innerJoin('school as s', 's.id', 'o.school_id')
+    .innerJoin('area as a', 'a.id', 'o.area_id')
+    .innerJoin('device as d', 'd.id', 'o.device_id')
+    .leftJoin('worker as w', 'w.id', 'o.worker_id')
+    .select([
+      'o.id',
+      'o.state',
+      'o.fault_type',
+      'o.remark',
+      'o.create_time',
+      'o.update_time',
+      'o.cancel_reason',
+      'a.id as area_id',
+      'a.code as area_code',
+      'a.name as area_name',
+      's.id as school_id',
+      's.name as school_name',
+      'd.id as device_id',
+      'd.number',
+      'd.uuid',
+      'd.name as device_name',
+      'd.address',
+      'd.is_disable',
+      'w.id as worker_id',
+      'w.name as worker_name',
+      'w.mobile as worker_mobile',
+    ]);
+}
+
+type AdminRow = Awaited<ReturnType<ReturnType<typeof adminRecords>['execute']>>[number];
+
+function toAdminRecord(r: AdminRow): AdminOrderRecord {
+  return {
+    id: r.id,
+    state: r.state,
+    faultType: r.fault_type,
+    remark: r.remark,
+    createTime: Number(r.create_time),
+    updateTime: Number(r.update_time),
+    cancelReason: r.cancel_reason,
+    area: { id: r.area_id, code: r.area_code, name: r.area_name },
+    org: { id: r.school_id, name: r.school_name },
+    device: {
+      id: r.device_id,
+      number: r.number,
+      uuid: r.uuid,
+      name: r.device_name,
+      address: r.address,
+      isDisable: r.is_disable === 1,
+    },
+    worker:
+      r.worker_id !== null && r.worker_name !== null && r.worker_mobile !== null
+        ? { id: r.worker_id, name: r.worker_name, mobile: r.worker_mobile }
+        : null,
+  };
+}
+
+/**
+ * One page of the console's order list. The page is cut from the order table and its indexes
+ * alone; only its rows are joined with their school, area, device and worker.
+ */
+export async function adminList(
+  db: Executor,
+  filter: AdminOrderFilter,
+  page: Page,
+  oldestFirst = false,
+): Promise<{ list: AdminOrderRecord[]; total: number }> {
+  const direction = oldestFirst ? 'asc' : 'desc';
+  const ids = filteredOrders(db, filter)
+    .orderBy('create_time', direction)
+    .orderBy('id', direction)
+    .limit(page.limit)
+    .offset(page.offset);
+  const rows = await adminRecords(db, ids)
+    .orderBy('p.create_time', direction)
+    .orderBy('p.id', direction)
+    .execute();
+  const total = await filteredOrders(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return { list: rows.map(toAdminRecord), total: Number(total.n) };
+}
+
+export async function adminRecord(db: Executor, id: number): Promise<AdminOrderRecord | undefined> {
+  const row = await adminRecords(
+    db,
+    filteredOrders(db, {}).where('id', '=', id),
+  ).executeTakeFirst();
+  return row && toAdminRecord(row);
+}
+
+export interface OrderChange {
+  id: number;
+  state: number;
+  areaId: number;
+  updateTime: number;
+}
+
+/** Orders changed after a moment, oldest change first: the cursor of the console's live list. */
+export async function changedSince(
+  db: Executor,
+  since: number,
+  areaIds: number[] | undefined,
+  options: { until?: number; limit?: number } = {},
+): Promise<OrderChange[]> {
+  let q = filteredOrders(db, { areaIds, changedSince: since });
+  if (options.until !== undefined) q = q.where('update_time', '<=', options.until);
+  const rows = await q
+    .select(['id', 'state', 'area_id', 'update_time'])
+    .orderBy('update_time')
+    .orderBy('id')
+    .limit(options.limit ?? 200)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    state: r.state,
+    areaId: r.area_id,
+    updateTime: Number(r.update_time),
+  }));
+}
+
+export async function progressOf(db: Executor, orderId: number): Promise<ProgressEntry[]> {
+  const entries = await db
+    .selectFrom('repair_dynamic')
+    .select(['be_write', 'details', 'create_time'])
+    .where('order_id', '=', orderId)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return entries.map((e) => ({
+    beWrite: e.be_write,
+    details: e.details,
+    createTime: Number(e.create_time),
+  }));
+}
+
+/** Whether the device has an order still waiting or under repair. */
+export async function hasOpenOrder(db: Executor, deviceId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('work_order')
+    .select('id')
+    .where('device_id', '=', deviceId)
+    .where('state', 'in', [OPEN, UNDER_REPAIR])
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Hands an order to a worker: an open one goes under repair for them (as if they had taken it
+ * on), one under repair moves from its worker to the new one. The conditions on state and worker
+ * make it atomic against the app's own take-on.
+ */
+export async function assign(
+  db: Executor,
+  order: OrderAccess,
+  workerId: number,
+  now: number,
+): Promise<boolean> {
+  if (order.state !== OPEN && order.state !== UNDER_REPAIR) return false;
+  let update = db
+    .updateTable('work_order')
+    .set({ state: UNDER_REPAIR, worker_id: workerId, update_time: now })
+    .where('id', '=', order.id)
+    .where('state', '=', order.state);
+  update =
+    order.workerId === null
+      ? update.where('worker_id', 'is', null)
+      : update.where('worker_id', '=', order.workerId);
+  const result = await update.executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  if (order.state === OPEN) await movePending(db, order.areaId, -1);
+  else if (order.workerId !== null) await moveOwn(db, order.workerId, -1, 0);
+  await moveOwn(db, workerId, 1, 0);
+  return true;
+}
+
+/** Takes an order under repair back from its worker: it waits for the area again. */
+export async function takeBack(db: Executor, order: OrderAccess, now: number): Promise<boolean> {
+  if (order.state !== UNDER_REPAIR || order.workerId === null) return false;
+  const result = await db
+    .updateTable('work_order')
+    .set({ state: OPEN, worker_id: null, update_time: now })
+    .where('id', '=', order.id)
+    .where('state', '=', UNDER_REPAIR)
+    .where('worker_id', '=', order.workerId)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await moveOwn(db, order.workerId, -1, 0);
+  await movePending(db, order.areaId, 1);
+  return true;
+}
+
+/** Withdraws an order that is not yet repaired; its worker, if any, stays on record. */
+export async function cancel(
+  db: Executor,
+  order: OrderAccess,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  if (order.state !== OPEN && order.state !== UNDER_REPAIR) return false;
+  const result = await db
+    .updateTable('work_order')
+    .set({ state: CANCELLED, cancel_reason: reason, update_time: now })
+    .where('id', '=', order.id)
+    .where('state', '=', order.state)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  if (order.state === OPEN) await movePending(db, order.areaId, -1);
+  else if (order.workerId !== null) await moveOwn(db, order.workerId, -1, 0);
+  return true;
+}
+
+export interface AssistanceRecord {
+  id: number;
+  orderId: number;
+  faultType: string;
+  remark: string;
+  createTime: number;
+  worker: { id: number; name: string; mobile: string };
+  org: { id: number; name: string };
+  area: { id: number; name: string };
+  answer: string | null;
+  answeredAt: number | null;
+  answeredBy: { id: number; name: string } | null;
+}
+
+function assistanceRows(db: Executor) {
+  return db
+    .selectFrom('assistance_request as r')
+    .innerJoin('work_order as o', 'o.id', 'r.order_id')
+    .innerJoin('school as s', 's.id', 'o.school_id')
+    .innerJoin('area as a', 'a.id', 'o.area_id')
+    .innerJoin('worker as w', 'w.id', 'r.worker_id')
+    .leftJoin('staff as p', 'p.id', 'r.answered_by');
+}
+
+const ASSISTANCE_COLUMNS = [
+  'r.id',
+  'r.order_id',
+  'r.fault_type',
+  'r.remark',
+  'r.create_time',
+  'r.answer',
+  'r.answered_at',
+  'w.id as worker_id',
+  'w.name as worker_name',
+  'w.mobile as worker_mobile',
+  's.id as school_id',
+  's.name as school_name',
+  'a.id as area_id',
+  'a.name as area_name',
+  'p.id as staff_id',
+  'p.name as staff_name',
+] as const;
+
+interface AssistanceRow {
+  id: number;
+  order_id: number;
+  fault_type: string;
+  remark: string;
+  create_time: number;
+  answer: string | null;
+  answered_at: number | null;
+  worker_id: number;
+  worker_name: string;
+  worker_mobile: string;
+  school_id: number;
+  school_name: string;
+  area_id: number;
+  area_name: string;
+  staff_id: number | null;
+  staff_name: string | null;
+}
+
+function toAssistance(row: AssistanceRow): AssistanceRecord {
+  return {
+    id: row.id,
+    orderId: row.order_id,
+    faultType: row.fault_type,
+    remark: row.remark,
+    createTime: Number(row.create_time),
+    worker: { id: row.worker_id, name: row.worker_name, mobile: row.worker_mobile },
+    org: { id: row.school_id, name: row.school_name },
+    area: { id: row.area_id, name: row.area_name },
+    answer: row.answer,
+    answeredAt: row.answered_at === null ? null : Number(row.answered_at),
+    answeredBy:
+      row.staff_id !== null && row.staff_name !== null
+        ? { id: row.staff_id, name: row.staff_name }
+        : null,
+  };
+}
+
+export async function listAssistance(
+  db: Executor,
+  filter: { areaIds?: number[]; answered?: boolean; orderId?: number },
+  page: Page,
+): Promise<{ list: AssistanceRecord[]; total: number }> {
+  let q = assistanceRows(db);
+  if (filter.areaIds !== undefined) {
+    q =
+      filter.areaIds.length > 0
+        ? q.where('o.area_id', 'in', filter.areaIds)
+        : q.where(sql<boolean>`1 = 0`);
+  }
+  if (filter.answered !== undefined) {
+    q = q.where('r.answered_at', filter.answered ? 'is not' : 'is', null);
+  }
+  if (filter.orderId !== undefined) q = q.where('r.order_id', '=', filter.orderId);
+  const rows = await q
+    .select(ASSISTANCE_COLUMNS)
+    .orderBy('r.create_time', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { list: rows.map(toAssistance), total: Number(total.n) };
+}
+
+export async function findAssistance(
+  db: Executor,
+  id: number,
+): Promise<AssistanceRecord | undefined> {
+  const row = await assistanceRows(db)
+    .select(ASSISTANCE_COLUMNS)
+    .where('r.id', '=', id)
+    .executeTakeFirst();
+  return row && toAssistance(row);
+}
+
+/** Records the answer once; a second answer to the same request finds nothing to update. */
+export async function answerAssistance(
+  db: Executor,
+  id: number,
+  answer: { text: string; staffId: number; now: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('assistance_request')
+    .set({ answer: answer.text, answered_by: answer.staffId, answered_at: answer.now })
+    .where('id', '=', id)
+    .where('answered_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

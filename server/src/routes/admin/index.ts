@@ -1,12 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { adminAssistanceRoutes } from './assistance.js';
 import { adminAuthRoutes } from './auth.js';
 import { adminLabelRoutes } from './labels.js';
+import { adminOrderRoutes } from './orders.js';
 
 export const ADMIN_PREFIX = '/admin/api';
 
 /** The console's API: one module per resource, each guarding its own routes. */
 export const adminRoutes: FastifyPluginAsync = async (app) => {
-  for (const routes of [adminAuthRoutes, adminLabelRoutes]) {
+  for (const routes of [
+    adminAuthRoutes,
+    adminLabelRoutes,
+    adminOrderRoutes,
+    adminAssistanceRoutes,
+  ]) {
     await app.register(routes, { prefix: ADMIN_PREFIX });
   }
 };

@@ -1,0 +1,69 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { audit } from '../../http/audit.js';
+import { ok, refuse } from '../../http/envelope.js';
+import { areasFor, mustReach } from '../../http/staffScope.js';
+import { staffOf } from '../../plugins/staffAuth.js';
+import * as orders from '../../repositories/workOrders.js';
+import { adminPageOf, idsOf, IdParams } from '../../schemas/admin/common.js';
+import {
+  AnswerBody,
+  AssistanceAnswer,
+  AssistanceListAnswer,
+  AssistanceListQuery,
+} from '../../schemas/admin/assistance.js';
+
+const tags = ['admin'];
+
+/** The workers' assistance requests and the dispatcher's answers. */
+export const adminAssistanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.requireStaff());
+
+  app.get(
+    '/assistance',
+    { schema: { querystring: AssistanceListQuery, response: { 200: AssistanceListAnswer }, tags } },
+    async (request) => {
+      const q = request.query;
+      const filter = { areaIds: areasFor(request, idsOf(q.areaIds)), answered: q.answered };
+      return ok(await orders.listAssistance(app.db, filter, adminPageOf(q)));
+    },
+  );
+
+  app.post(
+    '/assistance/:id/answer',
+    {
+      schema: { params: IdParams, body: AnswerBody, response: { 200: AssistanceAnswer }, tags },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const text = request.body.answer.trim();
+      if (text === '') refuse('请填写答复内容');
+      const me = staffOf(request);
+      const now = app.clock();
+      await app.db.transaction().execute(async (trx) => {
+        const before = await orders.findAssistance(trx, id);
+        if (!before) refuse('协助申请不存在');
+        mustReach(request, before.area.id);
+        if (!(await orders.answerAssistance(trx, id, { text, staffId: me.staffId, now }))) {
+          refuse('该协助申请已答复');
+        }
+        // The worker reads the answer in the order's progress entries.
+        await orders.addProgress(trx, before.orderId, {
+          beWrite: '协助答复',
+          details: `调度员${me.name}：${text}`,
+          createTime: now,
+        });
+        const after = await orders.findAssistance(trx, id);
+        await audit(trx, request, now, {
+          action: 'answer',
+          entity: 'assistance',
+          entityId: id,
+          before,
+          after,
+        });
+      });
+      const answered = await orders.findAssistance(app.db, id);
+      if (!answered) refuse('协助申请不存在');
+      return ok(answered, '已答复');
+    },
+  );
+};

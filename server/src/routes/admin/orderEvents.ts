@@ -1,0 +1,74 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { areasFor } from '../../http/staffScope.js';
+import * as orders from '../../repositories/workOrders.js';
+
+// A change committed late (its transaction began before a newer one) is still caught this far
+// behind the cursor; what was already sent is not sent twice.
+const LATE_WINDOW_MS = 5_000;
+const KEEP_ALIVE_MS = 15_000;
+
+/**
+ * Server-sent events for the console's live order list. Each stream polls the order table
+ * (one indexed query by update time), so it sees the changes of every instance and of the app's
+ * own actions alike, and needs no channel between instances.
+ */
+export function streamOrderEvents(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: { since?: number; streams: Set<() => void> },
+): void {
+  const areaIds = areasFor(request);
+  const lastEventId = Number(request.headers['last-event-id']);
+  let cursor = options.since ?? (Number.isFinite(lastEventId) ? lastEventId : app.clock());
+  const sent = new Map<string, number>();
+  let busy = false;
+
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  });
+  res.write('retry: 3000\n\n');
+
+  const send = (change: orders.OrderChange) => {
+    const key = `${change.id}:${change.updateTime}:${change.state}`;
+    if (sent.has(key)) return;
+    sent.set(key, change.updateTime);
+    res.write(`id: ${change.updateTime}\nevent: order\ndata: ${JSON.stringify(change)}\n\n`);
+    if (change.updateTime > cursor) cursor = change.updateTime;
+  };
+
+  const poll = async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      const late = await orders.changedSince(app.db, cursor - LATE_WINDOW_MS, areaIds, {
+        until: cursor,
+        limit: 500,
+      });
+      const fresh = await orders.changedSince(app.db, cursor, areaIds);
+      for (const change of [...late, ...fresh]) send(change);
+      for (const [key, time] of sent) if (time < cursor - LATE_WINDOW_MS) sent.delete(key);
+    } catch (err) {
+      request.log.warn({ err }, 'order events poll failed');
+    } finally {
+      busy = false;
+    }
+  };
+
+  const timer = setInterval(() => void poll(), app.settings.consoleEventsPollMs);
+  const beat = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+  const end = () => {
+    clearInterval(timer);
+    clearInterval(beat);
+    options.streams.delete(end);
+    if (!res.writableEnded) res.end();
+  };
+  options.streams.add(end);
+  request.raw.on('close', end);
+  void poll();
+}

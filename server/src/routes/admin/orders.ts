@@ -1,0 +1,264 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Executor } from '../../db/types.js';
+import { audit } from '../../http/audit.js';
+import { ok, refuse } from '../../http/envelope.js';
+import { areasFor, mustReach } from '../../http/staffScope.js';
+import { staffOf } from '../../plugins/staffAuth.js';
+import * as devices from '../../repositories/devices.js';
+import * as orders from '../../repositories/workOrders.js';
+import * as workers from '../../repositories/workers.js';
+import { ageBounds } from '../../rules/orderStates.js';
+import { adminPageOf, Done, idsOf, IdParams } from '../../schemas/admin/common.js';
+import {
+  AssignBody,
+  CancelBody,
+  OrderAnswer,
+  OrderCreateBody,
+  OrderDetailAnswer,
+  OrderEventsQuery,
+  OrderListAnswer,
+  OrderListQuery,
+} from '../../schemas/admin/orders.js';
+import { streamOrderEvents } from './orderEvents.js';
+
+const tags = ['admin'];
+
+async function orderInReach(db: Executor, id: number, request: Parameters<typeof mustReach>[0]) {
+  const order = await orders.findAccess(db, id);
+  if (!order) refuse('工单不存在');
+  mustReach(request, order.areaId);
+  return order;
+}
+
+/** A worker who may be handed an order of this area. */
+async function workerFor(db: Executor, workerId: number, areaId: number) {
+  const worker = await workers.findById(db, workerId);
+  if (!worker) refuse('维修人员不存在');
+  if (worker.disabled_at !== null) refuse('该维修人员已停用');
+  if (worker.area_id !== areaId) refuse('只能派给该工单所在区域的维修人员');
+  return worker;
+}
+
+/** Orders: the phoned-in report, the lists, hand-over, take-back and cancellation. */
+export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.requireStaff());
+  const streams = new Set<() => void>();
+  // Open streams end before the server stops, or closing would wait for them.
+  app.addHook('preClose', async () => {
+    for (const end of streams) end();
+  });
+
+  app.get(
+    '/orders',
+    { schema: { querystring: OrderListQuery, response: { 200: OrderListAnswer }, tags } },
+    async (request) => {
+      const q = request.query;
+      const filter: orders.AdminOrderFilter = {
+        areaIds: areasFor(request, idsOf(q.areaIds)),
+        schoolId: q.schoolId,
+        state: q.state,
+        workerId: q.workerId,
+        deviceId: q.deviceId,
+        createdFrom: q.createdFrom,
+        createdBefore: q.createdBefore,
+        changedSince: q.changedSince,
+        ...ageBounds(app.clock(), q.minAgeHours, q.maxAgeHours),
+      };
+      return ok(await orders.adminList(app.db, filter, adminPageOf(q), q.sort === 'oldest'));
+    },
+  );
+
+  app.get(
+    '/orders/events',
+    { schema: { querystring: OrderEventsQuery, tags } },
+    async (request, reply) => {
+      streamOrderEvents(app, request, reply, { since: request.query.since, streams });
+    },
+  );
+
+  app.get(
+    '/orders/:id',
+    { schema: { params: IdParams, response: { 200: OrderDetailAnswer }, tags } },
+    async (request) => {
+      const { id } = request.params;
+      await orderInReach(app.db, id, request);
+      const order = await orders.adminRecord(app.db, id);
+      if (!order) refuse('工单不存在');
+      const [repairDynamicsList, assistance] = await Promise.all([
+        orders.progressOf(app.db, id),
+        orders.listAssistance(app.db, { orderId: id }, { offset: 0, limit: 100 }),
+      ]);
+      return ok({ order, repairDynamicsList, assistance: assistance.list });
+    },
+  );
+
+  app.post(
+    '/orders',
+    { schema: { body: OrderCreateBody, response: { 200: OrderAnswer }, tags } },
+    async (request) => {
+      const body = request.body;
+      const me = staffOf(request);
+      const now = app.clock();
+      const id = await app.db.transaction().execute(async (trx) => {
+        const by =
+          body.deviceId !== undefined
+            ? { id: body.deviceId }
+            : body.deviceNumber !== undefined
+              ? { number: body.deviceNumber.trim() }
+              : refuse('请选择报修设备');
+        const device = await devices.findPlacement(trx, by);
+        if (!device) refuse('设备不存在');
+        if (device.schoolId === null || device.areaId === null) {
+          refuse('该设备尚未安装到学校，不能报修');
+        }
+        mustReach(request, device.areaId);
+        if (await orders.hasOpenOrder(trx, device.id)) refuse('该设备已有未完成的工单');
+        const orderId = await orders.insertOrder(trx, {
+          deviceId: device.id,
+          schoolId: device.schoolId,
+          areaId: device.areaId,
+          state: orders.OPEN,
+          faultType: body.faultType,
+          remark: body.remark,
+          workerId: null,
+          createTime: now,
+        });
+        await orders.addProgress(trx, orderId, {
+          beWrite: '学校报修',
+          details: body.remark || body.faultType,
+          createTime: now,
+        });
+        if (body.workerId !== undefined) {
+          const worker = await workerFor(trx, body.workerId, device.areaId);
+          const created = await orders.findAccess(trx, orderId);
+          if (!created || !(await orders.assign(trx, created, worker.id, now))) {
+            refuse('派单失败，请重试');
+          }
+          await orders.addProgress(trx, orderId, {
+            beWrite: '已派单',
+            details: `调度员${me.name}将工单派给维修人员${worker.name}`,
+            createTime: now,
+          });
+        }
+        const after = await orders.adminRecord(trx, orderId);
+        await audit(trx, request, now, {
+          action: 'create',
+          entity: 'order',
+          entityId: orderId,
+          after,
+        });
+        return orderId;
+      });
+      const created = await orders.adminRecord(app.db, id);
+      if (!created) refuse('工单不存在');
+      return ok(created, '报修已登记');
+    },
+  );
+
+  app.post(
+    '/orders/:id/assign',
+    { schema: { params: IdParams, body: AssignBody, response: { 200: OrderAnswer }, tags } },
+    async (request) => {
+      const { id } = request.params;
+      const me = staffOf(request);
+      const now = app.clock();
+      await app.db.transaction().execute(async (trx) => {
+        const order = await orderInReach(trx, id, request);
+        if (order.state !== orders.OPEN && order.state !== orders.UNDER_REPAIR) {
+          refuse('只能派发待维修或维修中的工单');
+        }
+        if (order.workerId === request.body.workerId) refuse('工单已由该维修人员处理');
+        const worker = await workerFor(trx, request.body.workerId, order.areaId);
+        const before = await orders.adminRecord(trx, id);
+        if (!(await orders.assign(trx, order, worker.id, now))) {
+          refuse('工单状态已变化，请刷新后重试');
+        }
+        const previous = before?.worker;
+        await orders.addProgress(trx, id, {
+          beWrite: previous ? '已改派' : '已派单',
+          details: previous
+            ? `调度员${me.name}将工单由${previous.name}改派给维修人员${worker.name}`
+            : `调度员${me.name}将工单派给维修人员${worker.name}`,
+          createTime: now,
+        });
+        const after = await orders.adminRecord(trx, id);
+        await audit(trx, request, now, {
+          action: 'assign',
+          entity: 'order',
+          entityId: id,
+          before,
+          after,
+        });
+      });
+      const record = await orders.adminRecord(app.db, id);
+      if (!record) refuse('工单不存在');
+      return ok(record, '派单成功');
+    },
+  );
+
+  app.post(
+    '/orders/:id/take-back',
+    { schema: { params: IdParams, response: { 200: OrderAnswer }, tags } },
+    async (request) => {
+      const { id } = request.params;
+      const me = staffOf(request);
+      const now = app.clock();
+      await app.db.transaction().execute(async (trx) => {
+        const order = await orderInReach(trx, id, request);
+        if (order.state !== orders.UNDER_REPAIR) refuse('只能收回维修中的工单');
+        const before = await orders.adminRecord(trx, id);
+        if (!(await orders.takeBack(trx, order, now))) refuse('工单状态已变化，请刷新后重试');
+        await orders.addProgress(trx, id, {
+          beWrite: '已收回',
+          details: `调度员${me.name}收回工单，重新等待接单`,
+          createTime: now,
+        });
+        const after = await orders.adminRecord(trx, id);
+        await audit(trx, request, now, {
+          action: 'take-back',
+          entity: 'order',
+          entityId: id,
+          before,
+          after,
+        });
+      });
+      const record = await orders.adminRecord(app.db, id);
+      if (!record) refuse('工单不存在');
+      return ok(record, '工单已收回');
+    },
+  );
+
+  app.post(
+    '/orders/:id/cancel',
+    { schema: { params: IdParams, body: CancelBody, response: { 200: Done }, tags } },
+    async (request) => {
+      const { id } = request.params;
+      const reason = request.body.reason.trim();
+      if (reason === '') refuse('请填写取消原因');
+      const now = app.clock();
+      await app.db.transaction().execute(async (trx) => {
+        const order = await orderInReach(trx, id, request);
+        if (order.state === orders.REPAIRED) refuse('已维修的工单不能取消');
+        if (order.state === orders.CANCELLED) refuse('工单已取消');
+        const before = await orders.adminRecord(trx, id);
+        if (!(await orders.cancel(trx, order, reason, now))) {
+          refuse('工单状态已变化，请刷新后重试');
+        }
+        await orders.addProgress(trx, id, {
+          beWrite: '已取消',
+          details: `取消原因：${reason}`,
+          createTime: now,
+        });
+        const after = await orders.adminRecord(trx, id);
+        await audit(trx, request, now, {
+          action: 'cancel',
+          entity: 'order',
+          entityId: id,
+          before,
+          after,
+        });
+      });
+      return ok(null, '工单已取消');
+    },
+  );
+};

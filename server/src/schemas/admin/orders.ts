@@ -1,0 +1,98 @@
+import { Type } from 'typebox';
+import { FAULT_TYPES } from '../repair.js';
+import { AdminPage, Envelope, IdList, Paged, Reason } from './common.js';
+
+const Ref = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+export const AdminOrder = Type.Object({
+  id: Type.Integer(),
+  // 1 waiting, 2 under repair, 3 repaired, 4 cancelled
+  state: Type.Integer(),
+  faultType: Type.String(),
+  remark: Type.String(),
+  createTime: Type.Number(),
+  updateTime: Type.Number(),
+  cancelReason: Type.Union([Type.String(), Type.Null()]),
+  area: Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String() }),
+  org: Ref,
+  device: Type.Object({
+    id: Type.Integer(),
+    number: Type.String(),
+    uuid: Type.String(),
+    name: Type.String(),
+    address: Type.String(),
+    isDisable: Type.Boolean(),
+  }),
+  worker: Type.Union([
+    Type.Object({ id: Type.Integer(), name: Type.String(), mobile: Type.String() }),
+    Type.Null(),
+  ]),
+});
+
+const Whole = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const Moment = Type.Integer({ minimum: 0, maximum: 9_999_999_999_999 });
+
+export const OrderListQuery = Type.Object({
+  ...AdminPage,
+  /** Comma-separated area ids; a dispatcher's list is cut to their own areas. */
+  areaIds: Type.Optional(IdList),
+  schoolId: Type.Optional(Whole),
+  state: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+  workerId: Type.Optional(Whole),
+  deviceId: Type.Optional(Whole),
+  /** Age: orders raised at least / at most this many hours ago. */
+  minAgeHours: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
+  maxAgeHours: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
+  createdFrom: Type.Optional(Moment),
+  createdBefore: Type.Optional(Moment),
+  /** Only orders changed after this moment (ms): the short-poll cursor. */
+  changedSince: Type.Optional(Moment),
+  sort: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('oldest')])),
+});
+
+export const OrderListAnswer = Paged(AdminOrder);
+export const OrderAnswer = Envelope(AdminOrder);
+
+const Progress = Type.Object({
+  beWrite: Type.String(),
+  details: Type.String(),
+  createTime: Type.Number(),
+});
+
+export const Assistance = Type.Object({
+  id: Type.Integer(),
+  orderId: Type.Integer(),
+  faultType: Type.String(),
+  remark: Type.String(),
+  createTime: Type.Number(),
+  worker: Type.Object({ id: Type.Integer(), name: Type.String(), mobile: Type.String() }),
+  org: Ref,
+  area: Ref,
+  answer: Type.Union([Type.String(), Type.Null()]),
+  answeredAt: Type.Union([Type.Number(), Type.Null()]),
+  answeredBy: Type.Union([Ref, Type.Null()]),
+});
+
+export const OrderDetailAnswer = Envelope(
+  Type.Object({
+    order: AdminOrder,
+    repairDynamicsList: Type.Array(Progress),
+    assistance: Type.Array(Assistance),
+  }),
+);
+
+export const FaultType = Type.Union(FAULT_TYPES.map((t) => Type.Literal(t)));
+
+export const OrderCreateBody = Type.Object({
+  deviceId: Type.Optional(Whole),
+  deviceNumber: Type.Optional(Type.String({ maxLength: 64 })),
+  faultType: FaultType,
+  remark: Type.String({ maxLength: 200 }),
+  /** Hand it to a worker of the area at once. */
+  workerId: Type.Optional(Whole),
+});
+
+export const AssignBody = Type.Object({ workerId: Whole });
+export const CancelBody = Type.Object({ reason: Reason });
+
+export const OrderEventsQuery = Type.Object({ since: Type.Optional(Moment) });
