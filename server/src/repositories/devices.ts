@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Executor, Flag } from '../db/types.js';
 import type { DeviceReport } from '../services/gateway.js';
 
@@ -240,4 +241,210 @@ export async function findPlacement(
       isDisable: row.is_disable === 1,
     }
   );
+}
+
+/** A device as the console's registry shows it. */
+export interface AdminDeviceRecord {
+  id: number;
+  number: string;
+  uuid: string;
+  name: string;
+  address: string;
+  isInstall: boolean;
+  isDisable: boolean;
+  disableReason: string | null;
+  /** The last state the device reported. */
+  isWake: boolean;
+  signalValue: string | null;
+  pulse1L: number | null;
+  updatedAt: number;
+  org: { id: number; name: string } | null;
+  area: { id: number; name: string } | null;
+  waterFee: { id: number; name: string } | null;
+}
+
+export interface AdminDeviceFilter {
+  /** undefined: every device, placed or not. */
+  areaIds?: number[];
+  schoolId?: number;
+  /** Part of the number, the ID or the name. */
+  search?: string;
+  disabled?: boolean;
+}
+
+function registryRows(db: Executor, f: AdminDeviceFilter) {
+  let q = db
+    .selectFrom('device as d')
+    .leftJoin('school as s', 's.id', 'd.school_id')
+    .leftJoin('area as a', 'a.id', 's.area_id')
+    .leftJoin('water_fee as f', 'f.id', 'd.water_fee_id');
+  if (f.areaIds !== undefined) {
+    q = f.areaIds.length > 0 ? q.where('s.area_id', 'in', f.areaIds) : q.where(sql<boolean>`1 = 0`);
+  }
+  if (f.schoolId !== undefined) q = q.where('d.school_id', '=', f.schoolId);
+  if (f.disabled !== undefined) q = q.where('d.is_disable', '=', f.disabled ? 1 : 0);
+  if (f.search) {
+    const like = `%${f.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    q = q.where((eb) =>
+      eb.or([
+        eb('d.number', 'like', sql<string>`${like} escape '\\'`),
+        eb('d.uuid', 'like', sql<string>`${like} escape '\\'`),
+        eb('d.name', 'like', sql<string>`${like} escape '\\'`),
+      ]),
+    );
+  }
+  return q;
+}
+
+const REGISTRY_COLUMNS = [
+  'd.id',
+  'd.number',
+  'd.uuid',
+  'd.name',
+  'd.address',
+  'd.is_install',
+  'd.is_disable',
+  'd.disable_reason',
+  'd.is_wake',
+  'd.signal_value',
+  'd.pulse1l',
+  'd.updated_at',
+  's.id as school_id',
+  's.name as school_name',
+  'a.id as area_id',
+  'a.name as area_name',
+  'f.id as fee_id',
+  'f.name as fee_name',
+] as const;
+
+interface RegistryRow {
+  id: number;
+  number: string;
+  uuid: string;
+  name: string;
+  address: string;
+  is_install: Flag;
+  is_disable: Flag;
+  disable_reason: string | null;
+  is_wake: Flag;
+  signal_value: string | null;
+  pulse1l: number | null;
+  updated_at: number;
+  school_id: number | null;
+  school_name: string | null;
+  area_id: number | null;
+  area_name: string | null;
+  fee_id: number | null;
+  fee_name: string | null;
+}
+
+const pair = (id: number | null, name: string | null) =>
+  id !== null && name !== null ? { id, name } : null;
+
+function toRegistry(r: RegistryRow): AdminDeviceRecord {
+  return {
+    id: r.id,
+    number: r.number,
+    uuid: r.uuid,
+    name: r.name,
+    address: r.address,
+    isInstall: r.is_install === 1,
+    isDisable: r.is_disable === 1,
+    disableReason: r.disable_reason,
+    isWake: r.is_wake === 1,
+    signalValue: r.signal_value,
+    pulse1L: r.pulse1l,
+    updatedAt: Number(r.updated_at),
+    org: pair(r.school_id, r.school_name),
+    area: pair(r.area_id, r.area_name),
+    waterFee: pair(r.fee_id, r.fee_name),
+  };
+}
+
+export async function adminList(
+  db: Executor,
+  filter: AdminDeviceFilter,
+  page: { offset: number; limit: number },
+): Promise<{ list: AdminDeviceRecord[]; total: number }> {
+  const rows = await registryRows(db, filter)
+    .select(REGISTRY_COLUMNS)
+    .orderBy('d.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const total = await registryRows(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return { list: rows.map(toRegistry), total: Number(total.n) };
+}
+
+export async function adminRecord(
+  db: Executor,
+  id: number,
+): Promise<AdminDeviceRecord | undefined> {
+  const row = await registryRows(db, {})
+    .select(REGISTRY_COLUMNS)
+    .where('d.id', '=', id)
+    .executeTakeFirst();
+  return row && toRegistry(row);
+}
+
+/** Whether a number or ID is taken already, as either the number or the ID of a device. */
+export async function identityTaken(db: Executor, values: string[]): Promise<boolean> {
+  const row = await db
+    .selectFrom('device')
+    .select('id')
+    .where((eb) => eb.or([eb('number', 'in', values), eb('uuid', 'in', values)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function enable(db: Executor, id: number, now: number): Promise<void> {
+  await db
+    .updateTable('device')
+    .set({ is_disable: 0, disable_reason: null, updated_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+export interface CommandEntry {
+  id: number;
+  command: string;
+  detail: string;
+  accepted: boolean;
+  createTime: number;
+  worker: { id: number; name: string };
+}
+
+/** The commands sent to a device, newest first. */
+export async function commandHistory(
+  db: Executor,
+  deviceId: number,
+  limit = 50,
+): Promise<CommandEntry[]> {
+  const rows = await db
+    .selectFrom('device_command as c')
+    .innerJoin('worker as w', 'w.id', 'c.worker_id')
+    .select([
+      'c.id',
+      'c.command',
+      'c.detail',
+      'c.accepted',
+      'c.created_at',
+      'w.id as worker_id',
+      'w.name',
+    ])
+    .where('c.device_id', '=', deviceId)
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    command: r.command,
+    detail: r.detail,
+    accepted: r.accepted === 1,
+    createTime: Number(r.created_at),
+    worker: { id: r.worker_id, name: r.name },
+  }));
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { adminAssistanceRoutes } from './assistance.js';
 import { adminAuthRoutes } from './auth.js';
 import { adminLabelRoutes } from './labels.js';
+import { adminAssistanceRoutes } from './assistance.js';
+import { adminDeviceRoutes } from './devices.js';
 import { adminOrderRoutes } from './orders.js';
 
 export const ADMIN_PREFIX = '/admin/api';
@@ -13,6 +14,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     adminLabelRoutes,
     adminOrderRoutes,
     adminAssistanceRoutes,
+    adminDeviceRoutes,
   ]) {
     await app.register(routes, { prefix: ADMIN_PREFIX });
   }

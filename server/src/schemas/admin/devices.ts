@@ -1,0 +1,64 @@
+import { Type } from 'typebox';
+import { AdminPage, Envelope, IdList, Paged, Reason } from './common.js';
+
+const Ref = Type.Object({ id: Type.Integer(), name: Type.String() });
+const OrNull = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) =>
+  Type.Union([t, Type.Null()]);
+
+export const AdminDevice = Type.Object({
+  id: Type.Integer(),
+  number: Type.String(),
+  uuid: Type.String(),
+  name: Type.String(),
+  address: Type.String(),
+  isInstall: Type.Boolean(),
+  isDisable: Type.Boolean(),
+  disableReason: OrNull(Type.String()),
+  isWake: Type.Boolean(),
+  signalValue: OrNull(Type.String()),
+  pulse1L: OrNull(Type.Number()),
+  updatedAt: Type.Number(),
+  org: OrNull(Ref),
+  area: OrNull(Ref),
+  waterFee: OrNull(Ref),
+});
+
+export const DeviceListQuery = Type.Object({
+  ...AdminPage,
+  areaIds: Type.Optional(IdList),
+  schoolId: Type.Optional(Type.Integer({ minimum: 1 })),
+  search: Type.Optional(Type.String({ maxLength: 64 })),
+  disabled: Type.Optional(Type.Boolean()),
+});
+
+export const DeviceListAnswer = Paged(AdminDevice);
+export const DeviceAnswer = Envelope(AdminDevice);
+
+export const DeviceDetailAnswer = Envelope(
+  Type.Object({
+    device: AdminDevice,
+    commands: Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        command: Type.String(),
+        detail: Type.String(),
+        accepted: Type.Boolean(),
+        createTime: Type.Number(),
+        worker: Ref,
+      }),
+    ),
+  }),
+);
+
+export const DeviceCreateBody = Type.Object({
+  /** The 20-character device number. */
+  deviceNumber: Type.String({ maxLength: 64 }),
+  /** The 8-character ID, where the device has one. */
+  shortId: Type.Optional(Type.String({ maxLength: 64 })),
+  name: Type.Optional(Type.String({ maxLength: 64 })),
+});
+
+export const DisableDeviceBody = Type.Object({ reason: Reason });
+export const EnableDeviceBody = Type.Object({
+  reason: Type.Optional(Type.String({ maxLength: 200 })),
+});
