@@ -47,3 +47,52 @@ export async function find(db: Executor, code: string): Promise<DivisionEntry | 
     .where('code', '=', code)
     .executeTakeFirst();
 }
+
+export interface AreaRecord {
+  id: number;
+  code: string;
+  name: string;
+  /** The province and city names above the district. */
+  provinceName: string;
+  cityName: string;
+  pendingNum: number;
+}
+
+/** The service areas with the names of the divisions they lie in. */
+export async function listAreas(db: Executor, ids?: number[]): Promise<AreaRecord[]> {
+  let q = db
+    .selectFrom('area as a')
+    .leftJoin('division as d', 'd.code', 'a.code')
+    .leftJoin('division as c', 'c.code', 'd.parent_code')
+    .leftJoin('division as p', 'p.code', 'c.parent_code')
+    .leftJoin('area_counter as n', 'n.area_id', 'a.id')
+    .select([
+      'a.id',
+      'a.code',
+      'a.name',
+      'p.name as province_name',
+      'c.name as city_name',
+      'n.pending',
+    ]);
+  if (ids !== undefined) q = ids.length > 0 ? q.where('a.id', 'in', ids) : q.where('a.id', '=', -1);
+  const rows = await q.orderBy('a.code').execute();
+  return rows.map((r) => ({
+    id: r.id,
+    code: r.code,
+    name: r.name,
+    provinceName: r.province_name ?? '',
+    cityName: r.city_name ?? '',
+    pendingNum: Number(r.pending ?? 0),
+  }));
+}
+
+export async function findArea(db: Executor, id: number): Promise<AreaRecord | undefined> {
+  const [area] = await listAreas(db, [id]);
+  return area;
+}
+
+/** Whether the code names a district: a division with no divisions below it. */
+export async function isDistrict(db: Executor, code: string): Promise<boolean> {
+  if (!/^\d{6}$/.test(code) || !(await exists(db, code)) || code === ROOT) return false;
+  return (await children(db, code)).length === 0;
+}

@@ -29,7 +29,9 @@ const liveSession = prepared<{ tokenHash: string; now: number }, SessionWorker>(
     .select(['s.id as sessionId', 'w.id as workerId', 'w.area_id as areaId', 'w.name as name'])
     .where('s.token_hash', '=', p.tokenHash)
     .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', p.now),
+    .where('s.expires_at', '>', p.now)
+    // A switched-off worker's sessions are revoked too; this holds if one was missed.
+    .where('w.disabled_at', 'is', null),
 );
 
 export async function findLiveSession(

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Executor, WorkerRow } from '../db/types.js';
 
 export interface NewWorker {
@@ -171,4 +172,137 @@ export async function countWorkers(db: Executor): Promise<number> {
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** A worker as the console lists them. */
+export interface AdminWorkerRecord {
+  id: number;
+  mobile: string;
+  name: string;
+  maintenanceCode: string;
+  sex: number;
+  area: { id: number; code: string; name: string };
+  active: boolean;
+  createdAt: number;
+  processingNum: number;
+  completion: number;
+}
+
+export interface AdminWorkerFilter {
+  areaIds?: number[];
+  search?: string;
+  active?: boolean;
+}
+
+function workerRows(db: Executor, f: AdminWorkerFilter) {
+  let q = db
+    .selectFrom('worker as w')
+    .innerJoin('area as a', 'a.id', 'w.area_id')
+    .leftJoin('worker_counter as c', 'c.worker_id', 'w.id');
+  if (f.areaIds !== undefined) {
+    q = f.areaIds.length > 0 ? q.where('w.area_id', 'in', f.areaIds) : q.where(sql<boolean>`1 = 0`);
+  }
+  if (f.active !== undefined) q = q.where('w.disabled_at', f.active ? 'is' : 'is not', null);
+  if (f.search) {
+    const like = `%${f.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    q = q.where((eb) =>
+      eb.or([
+        eb('w.name', 'like', sql<string>`${like} escape '\\'`),
+        eb('w.mobile', 'like', sql<string>`${like} escape '\\'`),
+        eb('w.maintenance_code', 'like', sql<string>`${like} escape '\\'`),
+      ]),
+    );
+  }
+  return q;
+}
+
+const WORKER_COLUMNS = [
+  'w.id',
+  'w.mobile',
+  'w.name',
+  'w.maintenance_code',
+  'w.sex',
+  'w.disabled_at',
+  'w.created_at',
+  'a.id as area_id',
+  'a.code as area_code',
+  'a.name as area_name',
+  'c.processing',
+  'c.completed',
+] as const;
+
+function toAdminWorker(r: {
+  id: number;
+  mobile: string;
+  name: string;
+  maintenance_code: string;
+  sex: number;
+  disabled_at: number | null;
+  created_at: number;
+  area_id: number;
+  area_code: string;
+  area_name: string;
+  processing: number | null;
+  completed: number | null;
+}): AdminWorkerRecord {
+  return {
+    id: r.id,
+    mobile: r.mobile,
+    name: r.name,
+    maintenanceCode: r.maintenance_code,
+    sex: r.sex,
+    area: { id: r.area_id, code: r.area_code, name: r.area_name },
+    active: r.disabled_at === null,
+    createdAt: Number(r.created_at),
+    processingNum: Number(r.processing ?? 0),
+    completion: Number(r.completed ?? 0),
+  };
+}
+
+export async function adminList(
+  db: Executor,
+  filter: AdminWorkerFilter,
+  page: { offset: number; limit: number },
+): Promise<{ list: AdminWorkerRecord[]; total: number }> {
+  const rows = await workerRows(db, filter)
+    .select(WORKER_COLUMNS)
+    .orderBy('w.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  const total = await workerRows(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return { list: rows.map(toAdminWorker), total: Number(total.n) };
+}
+
+export async function adminRecord(
+  db: Executor,
+  id: number,
+): Promise<AdminWorkerRecord | undefined> {
+  const row = await workerRows(db, {})
+    .select(WORKER_COLUMNS)
+    .where('w.id', '=', id)
+    .executeTakeFirst();
+  return row && toAdminWorker(row);
+}
+
+export async function updateWorker(
+  db: Executor,
+  id: number,
+  change: { name?: string; areaId?: number; maintenanceCode?: string; sex?: number },
+): Promise<void> {
+  const set = {
+    ...(change.name !== undefined && { name: change.name }),
+    ...(change.areaId !== undefined && { area_id: change.areaId }),
+    ...(change.maintenanceCode !== undefined && { maintenance_code: change.maintenanceCode }),
+    ...(change.sex !== undefined && { sex: change.sex }),
+  };
+  if (Object.keys(set).length === 0) return;
+  await db.updateTable('worker').set(set).where('id', '=', id).execute();
+}
+
+/** Switches a worker off (a moment) or on again (null). */
+export async function setDisabled(db: Executor, id: number, at: number | null): Promise<void> {
+  await db.updateTable('worker').set({ disabled_at: at }).where('id', '=', id).execute();
 }

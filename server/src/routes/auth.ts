@@ -45,6 +45,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.limiter.count(byIp, limits.loginPerIp);
         refuse('用户名或密码错误');
       }
+      if (worker.disabled_at !== null) refuse('该账号已停用，请联系管理员');
       const token = newToken();
       const now = app.clock();
       await createSession(

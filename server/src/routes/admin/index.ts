@@ -4,6 +4,7 @@ import { adminLabelRoutes } from './labels.js';
 import { adminAssistanceRoutes } from './assistance.js';
 import { adminDeviceRoutes } from './devices.js';
 import { adminOrderRoutes } from './orders.js';
+import { adminWorkerRoutes } from './workers.js';
 
 export const ADMIN_PREFIX = '/admin/api';
 
@@ -15,6 +16,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     adminOrderRoutes,
     adminAssistanceRoutes,
     adminDeviceRoutes,
+    adminWorkerRoutes,
   ]) {
     await app.register(routes, { prefix: ADMIN_PREFIX });
   }

@@ -1,0 +1,45 @@
+import { Type } from 'typebox';
+import { AdminPage, Envelope, IdList, Paged } from './common.js';
+
+export const AdminWorker = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  name: Type.String(),
+  maintenanceCode: Type.String(),
+  sex: Type.Integer(),
+  area: Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String() }),
+  active: Type.Boolean(),
+  createdAt: Type.Number(),
+  processingNum: Type.Integer(),
+  completion: Type.Integer(),
+});
+
+export const WorkerListQuery = Type.Object({
+  ...AdminPage,
+  areaIds: Type.Optional(IdList),
+  search: Type.Optional(Type.String({ maxLength: 32 })),
+  active: Type.Optional(Type.Boolean()),
+});
+
+export const WorkerListAnswer = Paged(AdminWorker);
+export const WorkerAnswer = Envelope(AdminWorker);
+
+const Name = Type.String({ minLength: 1, maxLength: 32 });
+const Code = Type.String({ maxLength: 20 });
+const Sex = Type.Integer({ minimum: 1, maximum: 2 });
+
+export const WorkerCreateBody = Type.Object({
+  mobile: Type.String({ maxLength: 20 }),
+  name: Name,
+  areaId: Type.Integer({ minimum: 1 }),
+  password: Type.String({ maxLength: 64 }),
+  maintenanceCode: Type.Optional(Code),
+  sex: Type.Optional(Sex),
+});
+
+export const WorkerUpdateBody = Type.Object({
+  name: Type.Optional(Name),
+  areaId: Type.Optional(Type.Integer({ minimum: 1 })),
+  maintenanceCode: Type.Optional(Code),
+  sex: Type.Optional(Sex),
+});
