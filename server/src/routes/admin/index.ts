@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { adminAuthRoutes } from './auth.js';
 import { adminLabelRoutes } from './labels.js';
+import { adminAreaRoutes } from './areas.js';
 import { adminAssistanceRoutes } from './assistance.js';
 import { adminDeviceRoutes } from './devices.js';
 import { adminOrderRoutes } from './orders.js';
+import { adminSchoolRoutes } from './schools.js';
 import { adminWorkerRoutes } from './workers.js';
 
 export const ADMIN_PREFIX = '/admin/api';
@@ -17,6 +19,8 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     adminAssistanceRoutes,
     adminDeviceRoutes,
     adminWorkerRoutes,
+    adminSchoolRoutes,
+    adminAreaRoutes,
   ]) {
     await app.register(routes, { prefix: ADMIN_PREFIX });
   }
