@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refuse } from '../http/envelope.js';
+import { signedIn } from '../plugins/auth.js';
 import * as messages from '../repositories/messages.js';
 import { pageOf } from '../schemas/common.js';
 import { MessageListQuery, MessageParams } from '../schemas/message.js';
@@ -12,12 +13,13 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: MessageListQuery, tags } },
     async (request) => {
       const type = request.query.messageType ?? 'system';
-      return ok(await messages.list(app.db, type, pageOf(request.query)));
+      const { areaId } = signedIn(request);
+      return ok(await messages.list(app.db, type, areaId, pageOf(request.query)));
     },
   );
 
   app.get('/bm/messagePush/r/:id', { schema: { params: MessageParams, tags } }, async (request) => {
-    const message = await messages.find(app.db, request.params.id);
+    const message = await messages.find(app.db, request.params.id, signedIn(request).areaId);
     if (!message) refuse('消息不存在');
     return ok(message);
   });

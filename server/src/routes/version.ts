@@ -27,7 +27,10 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Skipping a forced version is not allowed, even when a later optional one exists.
         isForcedUpdate: newer.some((v) => v.isForced),
         promptFrequency: latest.promptFrequency,
-        downloadLink: latest.downloadLink,
+        // A package this server keeps is named by its path; the phone's browser needs the whole address.
+        downloadLink: latest.downloadLink.startsWith('/')
+          ? `${request.protocol}://${request.host}${latest.downloadLink}`
+          : latest.downloadLink,
       });
     },
   );

@@ -3,9 +3,13 @@ import { adminAuthRoutes } from './auth.js';
 import { adminLabelRoutes } from './labels.js';
 import { adminAreaRoutes } from './areas.js';
 import { adminAssistanceRoutes } from './assistance.js';
+import { adminAuditRoutes } from './audit.js';
 import { adminDeviceRoutes } from './devices.js';
+import { adminMessageRoutes } from './messages.js';
 import { adminOrderRoutes } from './orders.js';
+import { adminReleaseRoutes } from './releases.js';
 import { adminSchoolRoutes } from './schools.js';
+import { adminStaffRoutes } from './staff.js';
 import { adminWorkerRoutes } from './workers.js';
 
 export const ADMIN_PREFIX = '/admin/api';
@@ -21,6 +25,10 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     adminWorkerRoutes,
     adminSchoolRoutes,
     adminAreaRoutes,
+    adminMessageRoutes,
+    adminStaffRoutes,
+    adminAuditRoutes,
+    adminReleaseRoutes,
   ]) {
     await app.register(routes, { prefix: ADMIN_PREFIX });
   }

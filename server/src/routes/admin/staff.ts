@@ -1,0 +1,162 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Executor } from '../../db/types.js';
+import { audit } from '../../http/audit.js';
+import { ok, refuse } from '../../http/envelope.js';
+import { staffOf } from '../../plugins/staffAuth.js';
+import * as divisions from '../../repositories/divisions.js';
+import * as staff from '../../repositories/staff.js';
+import type { StaffRole } from '../../rules/staffScope.js';
+import { adminPageOf, Done, IdParams } from '../../schemas/admin/common.js';
+import {
+  PASSWORD_RULE,
+  PasswordResetBody,
+  StaffAnswer,
+  StaffCreateBody,
+  StaffListAnswer,
+  StaffListQuery,
+  StaffUpdateBody,
+  USERNAME,
+} from '../../schemas/admin/staff.js';
+import { hashPassword } from '../../services/secrets.js';
+
+const tags = ['admin'];
+const usernameRule = new RegExp(USERNAME);
+
+async function staffMustExist(db: Executor, id: number) {
+  const found = await staff.findStaff(db, id);
+  if (!found) refuse('账号不存在');
+  return found;
+}
+
+/** A dispatcher serves at least one area, and every area named must exist. */
+async function checkAreas(db: Executor, role: StaffRole, areaIds: number[]) {
+  if (role === 'dispatcher' && areaIds.length === 0) refuse('请为调度员选择服务区域');
+  const known = await divisions.listAreas(db, areaIds);
+  if (known.length !== new Set(areaIds).size) refuse('服务区域不存在');
+}
+
+/** Console accounts; administrators only. */
+export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.requireStaff('admin'));
+
+  app.get(
+    '/staff',
+    { schema: { querystring: StaffListQuery, response: { 200: StaffListAnswer }, tags } },
+    async (request) => ok(await staff.listStaff(app.db, adminPageOf(request.query))),
+  );
+
+  app.post(
+    '/staff',
+    { schema: { body: StaffCreateBody, response: { 200: StaffAnswer }, tags } },
+    async (request) => {
+      const body = request.body;
+      if (!usernameRule.test(body.username))
+        refuse('用户名须为3到32位字母、数字、点、横线或下划线');
+      if (!PASSWORD_RULE.test(body.password)) refuse('密码须为6到20位字母、数字或下划线');
+      const name = body.name.trim();
+      if (name === '') refuse('请填写姓名');
+      const areaIds = body.role === 'admin' ? [] : (body.areaIds ?? []);
+      const passwordHash = await hashPassword(body.password);
+      const now = app.clock();
+      const id = await app.db.transaction().execute(async (trx) => {
+        if (await staff.findByUsername(trx, body.username)) refuse('用户名已存在');
+        await checkAreas(trx, body.role, areaIds);
+        const staffId = await staff.createStaff(
+          trx,
+          { username: body.username, name, passwordHash, role: body.role, areaIds },
+          now,
+        );
+        const after = await staff.findStaff(trx, staffId);
+        await audit(trx, request, now, {
+          action: 'create',
+          entity: 'staff',
+          entityId: staffId,
+          after,
+        });
+        return staffId;
+      });
+      return ok(await staffMustExist(app.db, id), '账号已添加');
+    },
+  );
+
+  app.post(
+    '/staff/:id',
+    { schema: { params: IdParams, body: StaffUpdateBody, response: { 200: StaffAnswer }, tags } },
+    async (request) => {
+      const { id } = request.params;
+      const body = request.body;
+      if (body.name !== undefined && body.name.trim() === '') refuse('请填写姓名');
+      const now = app.clock();
+      await app.db.transaction().execute(async (trx) => {
+        const before = await staffMustExist(trx, id);
+        const role = body.role ?? before.role;
+        if (before.role === 'admin' && role !== 'admin' && before.active) {
+          if ((await staff.otherActiveAdmins(trx, id)) === 0) refuse('至少保留一名管理员');
+        }
+        const areaIds = role === 'admin' ? [] : (body.areaIds ?? before.areaIds);
+        await checkAreas(trx, role, areaIds);
+        await staff.updateStaff(trx, id, { name: body.name?.trim(), role });
+        // Sessions read the role and areas on every request, so the change applies at once.
+        await staff.setStaffAreas(trx, id, areaIds);
+        const after = await staff.findStaff(trx, id);
+        await audit(trx, request, now, {
+          action: 'update',
+          entity: 'staff',
+          entityId: id,
+          before,
+          after,
+        });
+      });
+      return ok(await staffMustExist(app.db, id), '已保存');
+    },
+  );
+
+  app.post(
+    '/staff/:id/password',
+    { schema: { params: IdParams, body: PasswordResetBody, response: { 200: Done }, tags } },
+    async (request) => {
+      const { id } = request.params;
+      if (!PASSWORD_RULE.test(request.body.password)) refuse('密码须为6到20位字母、数字或下划线');
+      const passwordHash = await hashPassword(request.body.password);
+      const now = app.clock();
+      await app.db.transaction().execute(async (trx) => {
+        await staffMustExist(trx, id);
+        await staff.updateStaff(trx, id, { passwordHash });
+        await staff.revokeAllStaffSessions(trx, id, now);
+        await audit(trx, request, now, { action: 'reset-password', entity: 'staff', entityId: id });
+      });
+      return ok(null, '密码已重置');
+    },
+  );
+
+  for (const [action, active] of [
+    ['disable', false],
+    ['enable', true],
+  ] as const) {
+    app.post(
+      `/staff/:id/${action}`,
+      { schema: { params: IdParams, response: { 200: StaffAnswer }, tags } },
+      async (request) => {
+        const { id } = request.params;
+        const now = app.clock();
+        await app.db.transaction().execute(async (trx) => {
+          const before = await staffMustExist(trx, id);
+          if (before.active === active) refuse(active ? '该账号未停用' : '该账号已停用');
+          if (!active && id === staffOf(request).staffId) refuse('不能停用自己的账号');
+          if (
+            !active &&
+            before.role === 'admin' &&
+            (await staff.otherActiveAdmins(trx, id)) === 0
+          ) {
+            refuse('至少保留一名管理员');
+          }
+          await staff.updateStaff(trx, id, { disabledAt: active ? null : now });
+          if (!active) await staff.revokeAllStaffSessions(trx, id, now);
+          const after = await staff.findStaff(trx, id);
+          await audit(trx, request, now, { action, entity: 'staff', entityId: id, before, after });
+        });
+        return ok(await staffMustExist(app.db, id), active ? '已启用' : '已停用');
+      },
+    );
+  }
+};

@@ -1,0 +1,27 @@
+import { Type } from 'typebox';
+import { AdminPage, Paged } from './common.js';
+
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  staff: Type.Object({ id: Type.Integer(), username: Type.String(), name: Type.String() }),
+  action: Type.String(),
+  entity: Type.String(),
+  entityId: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  createTime: Type.Number(),
+});
+
+const Moment = Type.Integer({ minimum: 0, maximum: 9_999_999_999_999 });
+
+export const AuditListQuery = Type.Object({
+  ...AdminPage,
+  staffId: Type.Optional(Type.Integer({ minimum: 1 })),
+  entity: Type.Optional(Type.String({ maxLength: 20 })),
+  entityId: Type.Optional(Type.String({ maxLength: 20 })),
+  action: Type.Optional(Type.String({ maxLength: 20 })),
+  from: Type.Optional(Moment),
+  to: Type.Optional(Moment),
+});
+
+export const AuditListAnswer = Paged(AuditEntry);
