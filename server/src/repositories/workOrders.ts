@@ -789,3 +789,69 @@ export async function answerAssistance(
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+export interface ExportRow {
+  id: number;
+  state: number;
+  faultType: string;
+  remark: string;
+  createTime: number;
+  updateTime: number;
+  areaName: string;
+  schoolName: string;
+  deviceNumber: string;
+  deviceName: string;
+  workerName: string;
+}
+
+/**
+ * The orders of a filter oldest first, a batch at a time after the last one read: a keyset walk,
+ * so no batch costs more than the first.
+ */
+export async function* exportBatches(
+  db: Executor,
+  filter: AdminOrderFilter,
+  batch = 1000,
+): AsyncGenerator<ExportRow[]> {
+  let after: { createTime: number; id: number } | undefined;
+  for (;;) {
+    let ids = filteredOrders(db, filter);
+    if (after) {
+      const last = after;
+      ids = ids.where((eb) =>
+        eb.or([
+          eb('create_time', '>', last.createTime),
+          eb.and([eb('create_time', '=', last.createTime), eb('id', '>', last.id)]),
+        ]),
+      );
+    }
+    const rows = await adminRecords(db, ids.orderBy('create_time').orderBy('id').limit(batch))
+      .orderBy('p.create_time')
+      .orderBy('p.id')
+      .execute();
+    if (rows.length === 0) return;
+    yield rows.map((r) => ({
+      id: r.id,
+      state: r.state,
+      faultType: r.fault_type,
+      remark: r.remark,
+      createTime: Number(r.create_time),
+      updateTime: Number(r.update_time),
+      areaName: r.area_name,
+      schoolName: r.school_name,
+      deviceNumber: r.number,
+      deviceName: r.device_name,
+      workerName: r.worker_name ?? '',
+    }));
+    const last = rows[rows.length - 1];
+    if (!last || rows.length < batch) return;
+    after = { createTime: Number(last.create_time), id: last.id };
+  }
+}
+
+export async function countMatching(db: Executor, filter: AdminOrderFilter): Promise<number> {
+  const row = await filteredOrders(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

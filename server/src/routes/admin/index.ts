@@ -9,6 +9,7 @@ import { adminMessageRoutes } from './messages.js';
 import { adminOrderRoutes } from './orders.js';
 import { adminReleaseRoutes } from './releases.js';
 import { adminSchoolRoutes } from './schools.js';
+import { adminSheetRoutes } from './sheets.js';
 import { adminStaffRoutes } from './staff.js';
 import { adminWorkerRoutes } from './workers.js';
 
@@ -29,6 +30,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     adminStaffRoutes,
     adminAuditRoutes,
     adminReleaseRoutes,
+    adminSheetRoutes,
   ]) {
     await app.register(routes, { prefix: ADMIN_PREFIX });
   }

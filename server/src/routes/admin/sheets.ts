@@ -1,0 +1,130 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok, refuse } from '../../http/envelope.js';
+import { IMPORTS } from '../../http/sheetImports.js';
+import { areasFor } from '../../http/staffScope.js';
+import * as orders from '../../repositories/workOrders.js';
+import { STATE_NAMES } from '../../rules/orderStates.js';
+import { missingColumn, monthBounds } from '../../rules/sheetRows.js';
+import { idsOf } from '../../schemas/admin/common.js';
+import {
+  ImportAnswer,
+  ImportParams,
+  OrderExportQuery,
+  SheetFile,
+} from '../../schemas/admin/sheets.js';
+import { MAX_ROWS, readSheet, writeSheet } from '../../services/sheets.js';
+
+const tags = ['admin'];
+const MAX_SHEET_BYTES = 5 * 1024 * 1024;
+const MAX_EXPORT_ROWS = 100_000;
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const stamp = (ms: number) => {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+};
+
+/** Spreadsheets: devices, schools and workers in; orders of a month out. */
+export const adminSheetRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.requireStaff());
+  await app.register(multipart, {
+    limits: { fileSize: MAX_SHEET_BYTES, files: 1, fields: 2, parts: 3 },
+    throwFileSizeLimit: false,
+  });
+
+  // The sheet travels as the form's "file" part.
+  app.post(
+    '/import/:kind',
+    {
+      onRequest: app.requireStaff('admin'),
+      schema: {
+        params: ImportParams,
+        consumes: ['multipart/form-data'],
+        response: { 200: ImportAnswer },
+        tags,
+      },
+    },
+    async (request) => {
+      if (!request.isMultipart()) refuse('请以表单方式上传表格');
+      const part = await request.file();
+      if (!part) refuse('请选择要导入的表格');
+      const content = await part.toBuffer();
+      if (part.file.truncated) refuse('表格不能超过5MB');
+      const sheet = await readSheet(content);
+      if (!sheet) refuse('请上传xlsx格式的表格');
+      const importer = IMPORTS[request.params.kind];
+      const missing = missingColumn(sheet.titles, importer.columns);
+      if (missing) refuse(missing);
+      if (sheet.rows.length === 0) refuse('表格中没有数据');
+      if (sheet.rows.length > MAX_ROWS) refuse(`一次最多导入${MAX_ROWS}行`);
+      const rows = await importer.run(app.db, request, sheet.rows, app.clock());
+      const imported = rows.filter((r) => r.status === 'imported').length;
+      return ok(
+        { total: rows.length, imported, refused: rows.length - imported, rows },
+        `导入${imported}行，拒绝${rows.length - imported}行`,
+      );
+    },
+  );
+
+  app.get(
+    '/export/orders',
+    { schema: { querystring: OrderExportQuery, response: { 200: SheetFile }, tags } },
+    async (request, reply) => {
+      const q = request.query;
+      const month = monthBounds(q.month);
+      if (!month) refuse('月份格式有误');
+      const filter: orders.AdminOrderFilter = {
+        areaIds: areasFor(request, idsOf(q.areaIds)),
+        schoolId: q.schoolId,
+        workerId: q.workerId,
+        createdFrom: month.from,
+        createdBefore: month.before,
+      };
+      if ((await orders.countMatching(app.db, filter)) > MAX_EXPORT_ROWS) {
+        refuse(`导出的工单超过${MAX_EXPORT_ROWS}条，请缩小范围`);
+      }
+      async function* rows() {
+        for await (const batch of orders.exportBatches(app.db, filter)) {
+          for (const o of batch) {
+            yield {
+              id: o.id,
+              state: STATE_NAMES[o.state] ?? String(o.state),
+              area: o.areaName,
+              school: o.schoolName,
+              device: o.deviceNumber,
+              deviceName: o.deviceName,
+              faultType: o.faultType,
+              remark: o.remark,
+              worker: o.workerName,
+              created: stamp(o.createTime),
+              updated: stamp(o.updateTime),
+            };
+          }
+        }
+      }
+      const file = await writeSheet(
+        '工单',
+        [
+          { header: '工单号', key: 'id', width: 10 },
+          { header: '状态', key: 'state', width: 10 },
+          { header: '区域', key: 'area', width: 12 },
+          { header: '学校', key: 'school', width: 20 },
+          { header: '设备编号', key: 'device', width: 24 },
+          { header: '设备名称', key: 'deviceName', width: 16 },
+          { header: '故障类型', key: 'faultType', width: 12 },
+          { header: '故障说明', key: 'remark', width: 30 },
+          { header: '维修人员', key: 'worker', width: 12 },
+          { header: '报修时间', key: 'created', width: 18 },
+          { header: '更新时间', key: 'updated', width: 18 },
+        ],
+        rows(),
+      );
+      return reply
+        .type(XLSX)
+        .header('content-disposition', `attachment; filename="orders-${q.month}.xlsx"`)
+        .send(file);
+    },
+  );
+};

@@ -1,0 +1,37 @@
+import { Type } from 'typebox';
+import { Envelope } from './common.js';
+
+export const ImportAnswer = Envelope(
+  Type.Object({
+    total: Type.Integer(),
+    imported: Type.Integer(),
+    refused: Type.Integer(),
+    /** Every row of the sheet by its row number, with the reason of a refusal. */
+    rows: Type.Array(
+      Type.Object({
+        row: Type.Integer(),
+        status: Type.Union([Type.Literal('imported'), Type.Literal('refused')]),
+        reason: Type.Optional(Type.String()),
+      }),
+    ),
+  }),
+);
+
+export const ImportParams = Type.Object({
+  kind: Type.Union([Type.Literal('devices'), Type.Literal('schools'), Type.Literal('workers')]),
+});
+
+export const OrderExportQuery = Type.Object({
+  /** "2024-05" */
+  month: Type.String({ pattern: '^\\d{4}-\\d{2}$' }),
+  schoolId: Type.Optional(Type.Integer({ minimum: 1 })),
+  workerId: Type.Optional(Type.Integer({ minimum: 1 })),
+  areaIds: Type.Optional(Type.String({ pattern: '^\\d{1,10}(,\\d{1,10}){0,99}$' })),
+});
+
+/** The workbook itself; a refusal is the usual envelope. */
+export const SheetFile = Type.Unsafe<Buffer>({
+  type: 'string',
+  format: 'binary',
+  description: '.xlsx',
+});
