@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { deleteDeadSessions } from '../repositories/sessions.js';
 import { deleteOldCodes } from '../repositories/smsCodes.js';
+import { deleteDeadStaffSessions } from '../repositories/staff.js';
 
 const DAY = 86_400_000;
 
@@ -29,7 +30,10 @@ export const sweeperPlugin = fp(
           app.db,
           now - Math.max(DAY, app.settings.limits.smsIntervalMs),
         );
-        const sessions = await deleteDeadSessions(app.db, now, now);
+        // Workers' and console sessions alike.
+        const sessions =
+          (await deleteDeadSessions(app.db, now, now)) +
+          (await deleteDeadStaffSessions(app.db, now, now));
         return { sessions, codes };
       },
     };

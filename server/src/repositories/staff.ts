@@ -213,3 +213,16 @@ export async function countStaff(db: Executor): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Deletes console sessions that can never be used again: expired, or revoked before then. */
+export async function deleteDeadStaffSessions(
+  db: Executor,
+  now: number,
+  revokedBefore: number,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('staff_session')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', '<', revokedBefore)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

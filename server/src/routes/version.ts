@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refuse } from '../http/envelope.js';
 import * as versions from '../repositories/versions.js';
@@ -8,6 +9,16 @@ const tags = ['version'];
 
 /** The answer when nothing newer is released: not a refusal, so not -1. */
 const UP_TO_DATE = 1;
+
+/**
+ * A package this server keeps is stored by its path; the phone's browser needs the whole
+ * address: PUBLIC_URL's, or the one the request came to.
+ */
+function fullLink(link: string, request: FastifyRequest, publicUrl: string | undefined): string {
+  if (!link.startsWith('/')) return link;
+  const origin = publicUrl?.replace(/\/+$/, '') ?? `${request.protocol}://${request.host}`;
+  return `${origin}${link}`;
+}
 
 export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -27,10 +38,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Skipping a forced version is not allowed, even when a later optional one exists.
         isForcedUpdate: newer.some((v) => v.isForced),
         promptFrequency: latest.promptFrequency,
-        // A package this server keeps is named by its path; the phone's browser needs the whole address.
-        downloadLink: latest.downloadLink.startsWith('/')
-          ? `${request.protocol}://${request.host}${latest.downloadLink}`
-          : latest.downloadLink,
+        downloadLink: fullLink(latest.downloadLink, request, app.settings.publicUrl),
       });
     },
   );

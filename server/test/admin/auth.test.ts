@@ -6,7 +6,7 @@ import { build, databases, envelope, staffLogin, DEMO_PASSWORD } from '../helper
 for (const kind of databases) {
   describe(`console sign-in (${kind})`, () => {
     it('signs in with an httpOnly SameSite=Strict cookie, answers who it is, and signs out', async (t) => {
-      const { app } = await build(t, kind);
+      const { app, clock } = await build(t, kind);
       const answer = await app.inject({
         method: 'POST',
         url: '/admin/api/auth/login',
@@ -34,6 +34,13 @@ for (const kind of databases) {
       assert.equal(me.data.csrfToken, agent.csrf);
       assert.equal(envelope(await agent.post('/admin/api/auth/logout')).code, 0);
       assert.equal((await agent.get('/admin/api/auth/me')).statusCode, 401);
+      // A signed-out session is swept with the workers' dead ones.
+      const left = async () =>
+        (await app.db.selectFrom('staff_session').select('id').execute()).length;
+      const before = await left();
+      clock.advance(1);
+      await app.sweeper.sweep();
+      assert.equal(await left(), before - 1);
     });
 
     it('refuses a wrong password, rate-limits failures, and a forged or missing session', async (t) => {
