@@ -17,7 +17,11 @@ export const openapiPlugin = fp(
           version: '1.0.0',
         },
         components: {
-          securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization' } },
+          securitySchemes: {
+            token: { type: 'apiKey', in: 'header', name: 'Authorization' },
+            // The console's routes under /admin/api: the session cookie, and X-CSRF-Token on writes.
+            staffSession: { type: 'apiKey', in: 'cookie', name: 'bw_staff' },
+          },
         },
         security: [{ token: [] }],
       },

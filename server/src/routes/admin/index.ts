@@ -17,6 +17,10 @@ export const ADMIN_PREFIX = '/admin/api';
 
 /** The console's API: one module per resource, each guarding its own routes. */
 export const adminRoutes: FastifyPluginAsync = async (app) => {
+  // Described in the API document with the console's session, not the app's token.
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ staffSession: [] }] };
+  });
   for (const routes of [
     adminAuthRoutes,
     adminLabelRoutes,
