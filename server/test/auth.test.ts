@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { defaultSettings } from '../src/plugins/settings.js';
-import { build, databases, DEMO_PASSWORD, envelope, get, login, post } from './helpers.js';
+import {
+  build,
+  databases,
+  DEMO_PASSWORD,
+  envelope,
+  fetchJson,
+  get,
+  limits,
+  listen,
+  login,
+  post,
+  tally,
+} from './helpers.js';
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
@@ -119,9 +130,7 @@ for (const kind of databases) {
 
     it('refuses wrong logins alike and stops trying after the limit until the window ends', async (t) => {
       const { app, clock } = await build(t, kind, {
-        settings: {
-          limits: { ...defaultSettings().limits, login: { max: 3, windowMs: 15 * MINUTE } },
-        },
+        settings: { limits: limits({ login: { max: 3, windowMs: 15 * MINUTE } }) },
       });
       const attempt = (userName: string, password: string) =>
         post(app, '/bmJwt/auth/maintenance/login', { userName, password }).then(envelope);
@@ -193,5 +202,112 @@ for (const kind of databases) {
         assert.deepEqual([bad.code, bad.msg], [-1, '手机号格式有误']);
       }
     });
+  });
+}
+
+const LOGIN = '/bmJwt/auth/maintenance/login';
+const TOO_MANY = '登录失败次数过多，请稍后再试';
+const WRONG = '用户名或密码错误';
+
+for (const kind of databases) {
+  // Over real HTTP on a listening server: every request of a burst is in flight at once.
+  describe(`limits under a burst of concurrent requests (${kind})`, () => {
+    it('60 wrong passwords for one number at once: no more checks than the limit, and the right one hidden among them does not get past it', async (t) => {
+      const { app } = await build(t, kind, {
+        settings: { limits: limits({ login: { max: 10, windowMs: 15 * MINUTE } }) },
+      });
+      const base = await listen(app);
+      const guesses = Array.from({ length: 61 }, (_, i) =>
+        i === 40 ? DEMO_PASSWORD : `wr0ng_${i}`,
+      );
+      const answers = await Promise.all(
+        guesses.map((password) => fetchJson(base, LOGIN, { body: { userName: MOBILE, password } })),
+      );
+      const counts = tally(answers);
+      const signedIn = answers[40]?.body.code === 0 ? 1 : 0;
+      assert.ok((counts[WRONG] ?? 0) + signedIn <= 10, JSON.stringify(counts));
+      assert.equal((counts[WRONG] ?? 0) + signedIn + (counts[TOO_MANY] ?? 0), 61);
+      assert.ok(answers.every((a) => a.status === 200));
+    });
+
+    it('400 wrong logins from one address over many numbers: no more checks than its limit', async (t) => {
+      const { app } = await build(t, kind, {
+        settings: { limits: limits({ loginPerIp: { max: 100, windowMs: 15 * MINUTE } }) },
+      });
+      const base = await listen(app);
+      const answers = await Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          fetchJson(base, LOGIN, {
+            body: { userName: `137${String(i).padStart(8, '0')}`, password: 'wr0ng_pass' },
+          }),
+        ),
+      );
+      const counts = tally(answers);
+      assert.ok((counts[WRONG] ?? 0) <= 100, JSON.stringify(counts));
+      assert.equal((counts[WRONG] ?? 0) + (counts[TOO_MANY] ?? 0), 400);
+    });
+
+    it('50 wrong old passwords at once: no more checks than the limit', async (t) => {
+      const { app } = await build(t, kind);
+      const base = await listen(app);
+      const token = await login(app);
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          fetchJson(base, '/bm/maintenance/u/pwd', {
+            token,
+            body: { oldPassword: `wr0ng_${i}`, newPassword: 'next_pass_1' },
+          }),
+        ),
+      );
+      const counts = tally(answers);
+      const max = app.settings.limits.passwordCheck.max;
+      assert.ok((counts['旧密码错误'] ?? 0) <= max, JSON.stringify(counts));
+      assert.equal((counts['旧密码错误'] ?? 0) + (counts['密码错误次数过多，请稍后再试'] ?? 0), 50);
+    });
+
+    it('40 wrong codes at once against one SMS code: five comparisons at most, then the code is dead', async (t) => {
+      const { app, sent } = await build(t, kind);
+      const base = await listen(app);
+      const code = await sendCode(app, sent);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () =>
+          fetchJson(base, '/bmJwt/auth/maintenance/u', {
+            body: { mobile: MOBILE, password: 'new_pass_9', code: wrong },
+          }),
+        ),
+      );
+      const counts = tally(answers);
+      assert.ok((counts['验证码错误'] ?? 0) <= 5, JSON.stringify(counts));
+      const row = await app.db
+        .selectFrom('sms_code')
+        .select('tries')
+        .where('mobile', '=', MOBILE)
+        .executeTakeFirstOrThrow();
+      assert.ok(row.tries <= 5);
+      assert.equal((await reset(app, code)).code, -1);
+    });
+
+    if (kind === 'postgres') {
+      it('two instances on one database share the limits', async (t) => {
+        const settings = { limits: limits({ login: { max: 10, windowMs: 15 * MINUTE } }) };
+        const one = await build(t, kind, { settings });
+        const two = await build(t, kind, { settings, databaseUrl: one.databaseUrl });
+        // The second instance goes first, before the database under it is dropped.
+        t.after(() => two.app.close());
+        const bases = [await listen(one.app), await listen(two.app)];
+        const answers = await Promise.all(
+          Array.from({ length: 60 }, (_, i) =>
+            fetchJson(bases[i % 2] ?? '', LOGIN, {
+              body: { userName: MOBILE, password: `wr0ng_${i}` },
+            }),
+          ),
+        );
+        await two.app.close();
+        const counts = tally(answers);
+        assert.ok((counts[WRONG] ?? 0) <= 10, JSON.stringify(counts));
+        assert.equal((counts[WRONG] ?? 0) + (counts[TOO_MANY] ?? 0), 60);
+      });
+    }
   });
 }

@@ -26,6 +26,8 @@ export interface TestClock {
 
 export interface Built {
   app: FastifyInstance;
+  /** The PostgreSQL database the server runs on, for a second instance on the same one. */
+  databaseUrl?: string;
   clock: TestClock;
   /** Every SMS the server sent, newest last. */
   sent: SmsMessage[];
@@ -33,6 +35,8 @@ export interface Built {
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
+  /** Run on this PostgreSQL database (another instance's) instead of a fresh one. */
+  databaseUrl?: string;
   services?: Partial<Services>;
 }
 
@@ -65,8 +69,9 @@ export async function build(
   options: BuildOptions = {},
 ): Promise<Built> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'bw-uploads-'));
-  const own = kind === 'postgres' ? await postgresDatabase() : undefined;
-  const database = openDatabase({ databaseUrl: own?.url, sqliteFile: ':memory:' });
+  const own = kind === 'postgres' && !options.databaseUrl ? await postgresDatabase() : undefined;
+  const databaseUrl = kind === 'postgres' ? (options.databaseUrl ?? own?.url) : undefined;
+  const database = openDatabase({ databaseUrl, sqliteFile: ':memory:' });
   const settings: Settings = {
     ...defaultSettings(),
     demoPassword: DEMO_PASSWORD,
@@ -104,7 +109,41 @@ export async function build(
     await own?.drop();
     rmSync(uploadDir, { recursive: true, force: true });
   });
-  return { app, clock, sent };
+  return { app, clock, sent, ...(databaseUrl ? { databaseUrl } : {}) };
+}
+
+/** The default limits with some of them changed. */
+export function limits(changes: Partial<Settings['limits']>): Settings['limits'] {
+  return { ...defaultSettings().limits, ...changes };
+}
+
+/** Starts the server on a free port of the loopback and answers its base address. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('not listening');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** One request over real HTTP, as the app sends it; answers the status and the JSON body. */
+export async function fetchJson<T = Answer>(
+  base: string,
+  path: string,
+  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: T }> {
+  const response = await fetch(`${base}${path}`, {
+    method: options.body === undefined ? 'GET' : 'POST',
+    headers: { ...appHeaders(options.token), ...options.headers },
+    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+  });
+  return { status: response.status, body: (await response.json()) as T };
+}
+
+/** How many answers carry each message. */
+export function tally(answers: readonly { body: { msg: string } }[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const { body } of answers) counts[body.msg] = (counts[body.msg] ?? 0) + 1;
+  return counts;
 }
 
 /** The headers the app sends on every request. */

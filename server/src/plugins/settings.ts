@@ -117,6 +117,12 @@ export const SETTINGS = {
   loginRateMax: row('LOGIN_RATE_MAX', integer(), 10, 'failed logins per number in a window'),
   loginRateWindowMinutes: row('LOGIN_RATE_WINDOW_MINUTES', integer(), 15, 'login window'),
   loginIpRateMax: row('LOGIN_IP_RATE_MAX', integer(), 100, 'failed logins per address'),
+  passwordRateMax: row(
+    'PASSWORD_RATE_MAX',
+    integer(),
+    10,
+    'old-password checks per worker in the login window',
+  ),
   smsRateMax: row('SMS_RATE_MAX', integer(), 5, 'SMS codes per number in a window'),
   smsRateWindowMinutes: row('SMS_RATE_WINDOW_MINUTES', integer(), 60, 'SMS window'),
   smsIpRateMax: row('SMS_IP_RATE_MAX', integer(), 30, 'SMS codes per address in an hour'),
@@ -226,6 +232,8 @@ export type Settings = Values & {
     /** Failed logins per mobile number, and per client address. */
     login: Limit;
     loginPerIp: Limit;
+    /** Old-password checks of the password change, per worker. */
+    passwordCheck: Limit;
     smsPerMobile: Limit;
     smsPerIp: Limit;
     smsIntervalMs: number;
@@ -244,6 +252,10 @@ function derive(values: Values, demoPasswordFromEnv: boolean): Settings {
     limits: {
       login: { max: values.loginRateMax, windowMs: minutes(values.loginRateWindowMinutes) },
       loginPerIp: { max: values.loginIpRateMax, windowMs: minutes(values.loginRateWindowMinutes) },
+      passwordCheck: {
+        max: values.passwordRateMax,
+        windowMs: minutes(values.loginRateWindowMinutes),
+      },
       smsPerMobile: { max: values.smsRateMax, windowMs: minutes(values.smsRateWindowMinutes) },
       smsPerIp: { max: values.smsIpRateMax, windowMs: 60 * MINUTE },
       smsIntervalMs: values.smsIntervalSeconds * 1000,

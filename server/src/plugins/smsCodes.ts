@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { Executor } from '../db/types.js';
 import { refuse } from '../http/envelope.js';
 import {
-  countWrongTry,
+  claimTry,
   issueCode,
   lastCodeTime,
   latestCode,
@@ -106,9 +106,15 @@ export const smsCodesPlugin = fp(
         if (!issued || issued.used_at !== null || issued.expires_at <= app.clock()) {
           refuse('验证码已失效，请重新获取');
         }
-        if (issued.tries >= CODE_TRIES) refuse('验证码错误次数过多，请重新获取');
+        // The try is taken before the comparison, so concurrent guesses share the code's five.
+        if (!(await claimTry(app.db, issued.id, app.clock(), CODE_TRIES))) {
+          const fresh = await latestCode(app.db, purpose, mobile);
+          if (fresh?.id === issued.id && fresh.used_at === null && fresh.tries >= CODE_TRIES) {
+            refuse('验证码错误次数过多，请重新获取');
+          }
+          refuse('验证码已失效，请重新获取');
+        }
         if (!codeRule.test(code) || !sameHash(codeHash(mobile, code), issued.code_hash)) {
-          await countWrongTry(app.db, issued.id);
           refuse('验证码错误');
         }
         return issued.id;

@@ -3,7 +3,8 @@ import type { Executor } from '../db/types.js';
 
 /**
  * Counts one hit for the key in a fixed window and answers the count within the window.
- * One statement, so concurrent hits from several server instances are counted right.
+ * One statement, so concurrent hits from several server instances are counted right: each
+ * gets a count of its own, and only the first `max` of them can see a count within a limit.
  */
 export async function hit(
   db: Executor,
@@ -26,6 +27,22 @@ export async function hit(
   return Number(row.hits);
 }
 
+/** Takes back one hit of the current window (an attempt that turned out well). */
+export async function unhit(
+  db: Executor,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<void> {
+  await db
+    .updateTable('rate_limit')
+    .set({ hits: sql<number>`rate_limit.hits - 1` })
+    .where('key', '=', key)
+    .where('hits', '>', 0)
+    .where('window_start', '>', now - windowMs)
+    .execute();
+}
+
 /** The hits counted for the key in its current window, without counting one more. */
 export async function peek(
   db: Executor,
@@ -40,6 +57,10 @@ export async function peek(
     .executeTakeFirst();
   if (!row || row.window_start <= now - windowMs) return 0;
   return Number(row.hits);
+}
+
+export async function forget(db: Executor, key: string): Promise<void> {
+  await db.deleteFrom('rate_limit').where('key', '=', key).execute();
 }
 
 /** Forgets windows that ended long ago. */

@@ -73,12 +73,25 @@ export async function latestCode(
     .executeTakeFirst();
 }
 
-export async function countWrongTry(db: Executor, id: number): Promise<void> {
-  await db
+/**
+ * Takes one of the code's tries before it is compared: one statement, so concurrent guesses
+ * cannot all read the same count. Answers false when the code is used, expired or out of tries.
+ */
+export async function claimTry(
+  db: Executor,
+  id: number,
+  now: number,
+  maxTries: number,
+): Promise<boolean> {
+  const result = await db
     .updateTable('sms_code')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', id)
-    .execute();
+    .where('tries', '<', maxTries)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** Marks the code used; answers false when another request used it first. */

@@ -27,24 +27,20 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { body: LoginBody, tags: ['auth'], security: [] } },
     async (request) => {
       const { userName, password } = request.body;
-      const byMobile = `login:mobile:${userName}`;
-      const byIp = `login:ip:${request.ip}`;
-      if (
-        (await app.limiter.spent(byMobile, limits.login)) ||
-        (await app.limiter.spent(byIp, limits.loginPerIp))
-      ) {
-        refuse('登录失败次数过多，请稍后再试');
-      }
+      // Taken before the hash runs, so a burst of guesses cannot all be checked at once.
+      const ceilings = [
+        [`login:mobile:${userName}`, limits.login],
+        [`login:ip:${request.ip}`, limits.loginPerIp],
+      ] as const;
+      if (!(await app.limiter.takeAll(ceilings))) refuse('登录失败次数过多，请稍后再试');
       const worker = mobileRule.test(userName) ? await findByMobile(app.db, userName) : undefined;
       const valid = await verifyPassword(
         password,
         worker?.password_hash ?? (await unknownWorkerHash),
       );
-      if (!worker || !valid) {
-        await app.limiter.count(byMobile, limits.login);
-        await app.limiter.count(byIp, limits.loginPerIp);
-        refuse('用户名或密码错误');
-      }
+      if (!worker || !valid) refuse('用户名或密码错误');
+      // Only failures use up the limits.
+      for (const [key, limit] of ceilings) await app.limiter.giveBack(key, limit);
       if (worker.disabled_at !== null) refuse('该账号已停用，请联系管理员');
       const token = newToken();
       const now = app.clock();
@@ -124,10 +120,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { oldPassword, newPassword } = request.body;
       if (!passwordRule.test(newPassword)) refuse('新密码须为6到20位字母、数字或下划线');
       const key = `password:worker:${me.workerId}`;
-      if (await app.limiter.spent(key, limits.login)) refuse('密码错误次数过多，请稍后再试');
+      if (!(await app.limiter.take(key, limits.passwordCheck))) {
+        refuse('密码错误次数过多，请稍后再试');
+      }
       const worker = await findById(app.db, me.workerId);
       if (!worker || !(await verifyPassword(oldPassword, worker.password_hash))) {
-        await app.limiter.count(key, limits.login);
         refuse('旧密码错误');
       }
       const hash = await hashPassword(newPassword);

@@ -44,24 +44,20 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: StaffLoginBody, response: { 200: SessionAnswer }, tags } },
     async (request, reply) => {
       const { username, password } = request.body;
-      const byName = `staff-login:name:${username}`;
-      const byIp = `staff-login:ip:${request.ip}`;
-      if (
-        (await app.limiter.spent(byName, limits.login)) ||
-        (await app.limiter.spent(byIp, limits.loginPerIp))
-      ) {
-        refuse('登录失败次数过多，请稍后再试');
-      }
+      // Taken before the hash runs, so a burst of guesses cannot all be checked at once.
+      const ceilings = [
+        [`staff-login:name:${username}`, limits.login],
+        [`staff-login:ip:${request.ip}`, limits.loginPerIp],
+      ] as const;
+      if (!(await app.limiter.takeAll(ceilings))) refuse('登录失败次数过多，请稍后再试');
       const found = await staff.findByUsername(app.db, username);
       const valid = await verifyPassword(
         password,
         found?.password_hash ?? (await unknownStaffHash),
       );
-      if (!found || !valid) {
-        await app.limiter.count(byName, limits.login);
-        await app.limiter.count(byIp, limits.loginPerIp);
-        refuse('用户名或密码错误');
-      }
+      if (!found || !valid) refuse('用户名或密码错误');
+      // Only failures use up the limits.
+      for (const [key, limit] of ceilings) await app.limiter.giveBack(key, limit);
       if (found.disabled_at !== null) refuse('该账号已停用');
       const token = newToken();
       const now = app.clock();
