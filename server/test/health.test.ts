@@ -55,9 +55,10 @@ for (const kind of databases) {
       });
       const token = await login(app);
       await get(app, '/bm/deviceRepair/r/1?', token);
+      // Another number: the one just signed in is spared the per-number ceiling from here.
       for (let i = 0; i < 3; i += 1) {
         await post(app, '/bmJwt/auth/maintenance/login', {
-          userName: '13800000000',
+          userName: '13900000000',
           password: 'wrong_1',
         });
       }

@@ -118,10 +118,11 @@ describe(
       assert.equal(served.status, 200);
       assert.ok((await served.arrayBuffer()).byteLength > 0);
 
-      // Failed logins counted on both instances share one window.
+      // Failed logins counted on both instances share one window (for a number that has not
+      // signed in from this address, which would spare it the per-number ceiling).
       const wrong = [];
       for (const server of [a, b, a, b, a]) {
-        wrong.push((await login(server, '13700000001', 'wrong_pass')).msg);
+        wrong.push((await login(server, '13700000009', 'wrong_pass')).msg);
       }
       assert.deepEqual(wrong, [
         '用户名或密码错误',

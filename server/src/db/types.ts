@@ -57,6 +57,8 @@ export interface RateLimitTable {
   key: string;
   window_start: number;
   hits: number;
+  /** No attempt is counted before this time (milliseconds; 0 when free). */
+  blocked_until: Generated<number>;
 }
 
 export interface SchoolTable {

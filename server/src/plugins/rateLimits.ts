@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin';
-import { forget, hit, peek, prune, unhit } from '../repositories/rateLimits.js';
+import { refuse } from '../http/envelope.js';
+import { forget, hit, peek, prune, takeBackOff, unhit } from '../repositories/rateLimits.js';
+import type { BackOff } from '../rules/backOff.js';
 import type { Limit } from './settings.js';
 
 /**
@@ -11,6 +13,8 @@ import type { Limit } from './settings.js';
 export interface RateLimiter {
   /** Takes one attempt; answers false once the key has used up its window. */
   take(key: string, limit: Limit): Promise<boolean>;
+  /** Takes one attempt unless the key is held back by its earlier attempts. */
+  backOff(key: string, rule: BackOff): Promise<boolean>;
   /** Takes one attempt of each key, or none: a refusal gives back what was already taken. */
   takeAll(entries: readonly (readonly [string, Limit])[]): Promise<boolean>;
   /** Gives an attempt back (it turned out well: a right password). */
@@ -21,13 +25,34 @@ export interface RateLimiter {
   clear(key: string): Promise<void>;
 }
 
+/** A password check under way, taken from the login limits. */
+export interface LoginAttempt {
+  /** The password was right: the attempt is given back and the name and address remembered. */
+  succeeded(): Promise<void>;
+}
+
+export interface LoginGuard {
+  /**
+   * Takes an attempt before the password is checked; refuses with "登录失败次数过多，请稍后再试"
+   * when held back. Wrong passwords slow down one name from one address (exponential back-off);
+   * the ceilings over all addresses, and over all names from one address, are much higher and
+   * spare a name and address that signed in within 30 days, so failures elsewhere (or behind the
+   * same school's NAT) do not lock the owner out. `scope` keeps the kinds of account apart.
+   */
+  attempt(scope: string, name: string, ip: string): Promise<LoginAttempt>;
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     limiter: RateLimiter;
+    logins: LoginGuard;
   }
 }
 
+const KNOWN_PAIR = { max: Number.MAX_SAFE_INTEGER, windowMs: 30 * 86_400_000 };
+
 const DAY = 86_400_000;
+const TOO_MANY_LOGINS = '登录失败次数过多，请稍后再试';
 
 export const rateLimitsPlugin = fp(
   async (app) => {
@@ -36,6 +61,11 @@ export const rateLimitsPlugin = fp(
     const limiter: RateLimiter = {
       async take(key, limit) {
         const allowed = (await hit(app.db, key, app.clock(), limit.windowMs)) <= limit.max;
+        if (!allowed) refused(key);
+        return allowed;
+      },
+      async backOff(key, rule) {
+        const allowed = await takeBackOff(app.db, key, app.clock(), rule);
         if (!allowed) refused(key);
         return allowed;
       },
@@ -61,6 +91,31 @@ export const rateLimitsPlugin = fp(
       },
     };
     app.decorate('limiter', limiter);
+
+    const { limits } = app.settings;
+    const logins: LoginGuard = {
+      async attempt(scope, name, ip) {
+        const pair = `${scope}:pair:${name}:${ip}`;
+        const known = `${scope}:known:${name}:${ip}`;
+        if (!(await limiter.backOff(pair, limits.loginPair))) refuse(TOO_MANY_LOGINS);
+        const ceilings = (await limiter.seen(known, KNOWN_PAIR))
+          ? []
+          : ([
+              [`${scope}:${scope === 'login' ? 'mobile' : 'name'}:${name}`, limits.login],
+              [`${scope}:ip:${ip}`, limits.loginPerIp],
+            ] as const);
+        if (!(await limiter.takeAll(ceilings))) refuse(TOO_MANY_LOGINS);
+        return {
+          async succeeded() {
+            // Only failures use up the limits.
+            for (const [key, limit] of ceilings) await limiter.giveBack(key, limit);
+            await limiter.clear(pair);
+            await limiter.take(known, KNOWN_PAIR);
+          },
+        };
+      },
+    };
+    app.decorate('logins', logins);
     // Old windows are dropped now and then; a missed sweep costs only some rows.
     const timer = setInterval(() => {
       prune(app.db, app.clock() - 31 * DAY).catch((err: unknown) => app.log.warn({ err }, 'prune'));
@@ -68,5 +123,9 @@ export const rateLimitsPlugin = fp(
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   },
-  { name: 'rate-limits', fastify: '5.x', dependencies: ['database', 'services', 'metrics'] },
+  {
+    name: 'rate-limits',
+    fastify: '5.x',
+    dependencies: ['settings', 'database', 'services', 'metrics'],
+  },
 );

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fp from 'fastify-plugin';
+import type { BackOff } from '../rules/backOff.js';
 
 const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const MINUTE = 60_000;
@@ -114,9 +115,26 @@ export const SETTINGS = {
     'log level',
   ),
   trustProxy: row('TRUST_PROXY', flag, false, 'trust X-Forwarded-For from a proxy'),
-  loginRateMax: row('LOGIN_RATE_MAX', integer(), 10, 'failed logins per number in a window'),
+  loginRateMax: row(
+    'LOGIN_RATE_MAX',
+    integer(),
+    100,
+    'failed logins per number in a window, from all addresses together',
+  ),
   loginRateWindowMinutes: row('LOGIN_RATE_WINDOW_MINUTES', integer(), 15, 'login window'),
   loginIpRateMax: row('LOGIN_IP_RATE_MAX', integer(), 100, 'failed logins per address'),
+  loginFreeTries: row(
+    'LOGIN_FREE_TRIES',
+    integer(),
+    5,
+    'wrong passwords per number and address before the back-off starts',
+  ),
+  loginBackOffMaxMinutes: row(
+    'LOGIN_BACKOFF_MAX_MINUTES',
+    integer(1),
+    15,
+    'longest wait the login back-off imposes',
+  ),
   passwordRateMax: row(
     'PASSWORD_RATE_MAX',
     integer(),
@@ -232,6 +250,8 @@ export type Settings = Values & {
     /** Failed logins per mobile number, and per client address. */
     login: Limit;
     loginPerIp: Limit;
+    /** Wrong logins of one number from one address. */
+    loginPair: BackOff;
     /** Old-password checks of the password change, per worker. */
     passwordCheck: Limit;
     smsPerMobile: Limit;
@@ -252,6 +272,12 @@ function derive(values: Values, demoPasswordFromEnv: boolean): Settings {
     limits: {
       login: { max: values.loginRateMax, windowMs: minutes(values.loginRateWindowMinutes) },
       loginPerIp: { max: values.loginIpRateMax, windowMs: minutes(values.loginRateWindowMinutes) },
+      loginPair: {
+        free: values.loginFreeTries,
+        baseMs: 1000,
+        maxMs: minutes(values.loginBackOffMaxMinutes),
+        windowMs: 24 * 60 * MINUTE,
+      },
       passwordCheck: {
         max: values.passwordRateMax,
         windowMs: minutes(values.loginRateWindowMinutes),

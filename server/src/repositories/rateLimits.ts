@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/types.js';
+import { backOffDelay, doublings, type BackOff } from '../rules/backOff.js';
 
 /**
  * Counts one hit for the key in a fixed window and answers the count within the window.
@@ -25,6 +26,41 @@ export async function hit(
     .returning('hits')
     .executeTakeFirstOrThrow();
   return Number(row.hits);
+}
+
+/**
+ * Counts one attempt unless the key is held back; answers whether it was counted. The wait the
+ * attempt imposes on the next one is set in the same statement (the SQL mirrors `backOffDelay`),
+ * so concurrent attempts cannot all find the key free.
+ */
+export async function takeBackOff(
+  db: Executor,
+  key: string,
+  now: number,
+  rule: BackOff,
+): Promise<boolean> {
+  const at = sql`cast(${now} as bigint)`;
+  const attempt = sql<number>`(case when rate_limit.window_start <= cast(${now - rule.windowMs} as bigint) then 1 else rate_limit.hits + 1 end)`;
+  const step = sql`cast(${attempt} - ${rule.free + 1} as integer)`;
+  const delay = sql`(case when ${attempt} <= ${rule.free} then 0
+    when ${step} >= ${doublings(rule)} then cast(${rule.maxMs} as bigint)
+    else cast(${rule.baseMs} as bigint) << ${step} end)`;
+  const row = await db
+    .insertInto('rate_limit')
+    .values({ key, window_start: now, hits: 1, blocked_until: now + backOffDelay(1, rule) })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          hits: attempt,
+          window_start: sql<number>`case when rate_limit.window_start <= cast(${now - rule.windowMs} as bigint) then ${at} else rate_limit.window_start end`,
+          blocked_until: sql<number>`${at} + ${delay}`,
+        })
+        .where(sql<boolean>`rate_limit.blocked_until <= ${at}`),
+    )
+    .returning('hits')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Takes back one hit of the current window (an attempt that turned out well). */

@@ -28,19 +28,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { userName, password } = request.body;
       // Taken before the hash runs, so a burst of guesses cannot all be checked at once.
-      const ceilings = [
-        [`login:mobile:${userName}`, limits.login],
-        [`login:ip:${request.ip}`, limits.loginPerIp],
-      ] as const;
-      if (!(await app.limiter.takeAll(ceilings))) refuse('登录失败次数过多，请稍后再试');
+      const attempt = await app.logins.attempt('login', userName, request.ip);
       const worker = mobileRule.test(userName) ? await findByMobile(app.db, userName) : undefined;
       const valid = await verifyPassword(
         password,
         worker?.password_hash ?? (await unknownWorkerHash),
       );
       if (!worker || !valid) refuse('用户名或密码错误');
-      // Only failures use up the limits.
-      for (const [key, limit] of ceilings) await app.limiter.giveBack(key, limit);
+      await attempt.succeeded();
       if (worker.disabled_at !== null) refuse('该账号已停用，请联系管理员');
       const token = newToken();
       const now = app.clock();

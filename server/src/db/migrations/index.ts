@@ -4,6 +4,7 @@ import type { Dialect } from '../database.js';
 import { init } from './001_init.js';
 import { divisions } from './002_divisions.js';
 import { workerAreaCodes } from './003_worker_area_codes.js';
+import { loginBackOff } from './004_login_back_off.js';
 import { consoleTables } from './007_console.js';
 import { reports } from './008_reports.js';
 
@@ -12,6 +13,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '001_init': init(dialect),
     '002_divisions': divisions(),
     '003_worker_area_codes': workerAreaCodes(),
+    '004_login_back_off': loginBackOff(dialect),
     '007_console': consoleTables(dialect),
     '008_reports': reports(),
   };
@@ -21,6 +23,9 @@ function migrator(db: Db, dialect: Dialect, schema?: string): Migrator {
   return new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
+    // Numbers are given out to branches built side by side, which land in any order: a
+    // database that has run a later number still takes an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
 }

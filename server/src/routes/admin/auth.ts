@@ -37,27 +37,20 @@ function setSessionCookies(
 
 /** Sign-in, sign-out and "who am I" for the console. */
 export const adminAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { limits } = app.settings;
-
   app.post(
     '/auth/login',
     { schema: { body: StaffLoginBody, response: { 200: SessionAnswer }, tags } },
     async (request, reply) => {
       const { username, password } = request.body;
       // Taken before the hash runs, so a burst of guesses cannot all be checked at once.
-      const ceilings = [
-        [`staff-login:name:${username}`, limits.login],
-        [`staff-login:ip:${request.ip}`, limits.loginPerIp],
-      ] as const;
-      if (!(await app.limiter.takeAll(ceilings))) refuse('登录失败次数过多，请稍后再试');
+      const attempt = await app.logins.attempt('staff-login', username, request.ip);
       const found = await staff.findByUsername(app.db, username);
       const valid = await verifyPassword(
         password,
         found?.password_hash ?? (await unknownStaffHash),
       );
       if (!found || !valid) refuse('用户名或密码错误');
-      // Only failures use up the limits.
-      for (const [key, limit] of ceilings) await app.limiter.giveBack(key, limit);
+      await attempt.succeeded();
       if (found.disabled_at !== null) refuse('该账号已停用');
       const token = newToken();
       const now = app.clock();
