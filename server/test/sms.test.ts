@@ -331,23 +331,36 @@ for (const provider of PROVIDERS) {
 
 for (const kind of databases) {
   describe(`the code endpoint with a provider (${kind})`, () => {
-    it('answers the provider’s refusals in the worker’s words and kills the unsent code', async (t) => {
+    it('a provider’s refusal is answered like a sent code, as for an unknown number, and kills the unsent code', async (t) => {
       const scenario = { now: 'ok' as Scenario };
       const server = await aliyunStandIn(t, scenario);
       const { app, clock } = await build(t, kind, {
         services: { sms: PROVIDERS[0]!.sender(server.url, true, Fastify({ logger: false }).log) },
       });
       const ask = async () => envelope(await get(app, '/sms/bm/sendVerificationCode/13800000000'));
+      // The SMS goes out after the answer (a refusal only for known numbers would tell who has
+      // an account), so its outcome is awaited through the metrics.
+      const outcome = async (name: string) => {
+        for (let waited = 0; waited < 8000; waited += 50) {
+          if ((await app.metrics.render()).text.includes(`sms_sends_total{outcome="${name}"} 1`)) {
+            return;
+          }
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        assert.fail(`no ${name} outcome`);
+      };
       assert.equal((await ask()).code, '0');
-      for (const [now, msg] of [
-        ['throttle', '验证码发送过于频繁，请稍后再试'],
-        ['bad-number', '该手机号无法接收短信，请核对后重试'],
-        ['hang', '验证码发送失败，请稍后重试'],
+      await outcome('sent');
+      for (const [now, name] of [
+        ['throttle', 'throttled'],
+        ['bad-number', 'bad_number'],
+        ['hang', 'failed'],
       ] as const) {
         clock.advance(61_000);
         scenario.now = now;
         const answer = await ask();
-        assert.deepEqual([answer.code, answer.msg], [-1, msg], now);
+        assert.deepEqual([answer.code, answer.msg], ['0', '验证码已发送'], now);
+        await outcome(name);
         // The code the provider was handed is dead: a late delivery cannot be used.
         const param = new URLSearchParams(server.bodies.at(-1)).get('TemplateParam') ?? '{}';
         const { code } = JSON.parse(param) as { code: string };
@@ -360,11 +373,6 @@ for (const kind of databases) {
         );
         assert.equal(reset.msg, '验证码已失效，请重新获取', now);
       }
-      const metrics = await app.metrics.render();
-      assert.match(metrics.text, /sms_sends_total\{outcome="sent"\} 1/);
-      assert.match(metrics.text, /sms_sends_total\{outcome="throttled"\} 1/);
-      assert.match(metrics.text, /sms_sends_total\{outcome="bad_number"\} 1/);
-      assert.match(metrics.text, /sms_sends_total\{outcome="failed"\} 1/);
     });
   });
 }

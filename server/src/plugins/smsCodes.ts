@@ -11,7 +11,7 @@ import {
   type CodePurpose,
 } from '../repositories/smsCodes.js';
 import { newSmsCode, sameHash, sha256 } from '../services/secrets.js';
-import { SmsFailure, type SmsFailureReason } from '../services/sms.js';
+import { SmsFailure } from '../services/sms.js';
 
 const CODE_LIFE = 5 * 60_000;
 const CODE_TRIES = 5;
@@ -29,7 +29,7 @@ export interface CodeRequest {
   purpose: CodePurpose;
   mobile: string;
   ip: string;
-  /** False counts the request but sends nothing (a number that may not use this purpose). */
+  /** False does the same work but sends nothing (a number that may not use this purpose). */
   deliver: boolean;
   log: FastifyBaseLogger;
 }
@@ -52,13 +52,6 @@ declare module 'fastify' {
 
 const codeHash = (mobile: string, code: string) => sha256(`${mobile}:${code}`);
 
-// What the user reads when the provider did not send.
-const SMS_REFUSALS: Record<SmsFailureReason, string> = {
-  throttled: '验证码发送过于频繁，请稍后再试',
-  bad_number: '该手机号无法接收短信，请核对后重试',
-  failed: '验证码发送失败，请稍后重试',
-};
-
 export const smsCodesPlugin = fp(
   async (app) => {
     const { limits } = app.settings;
@@ -76,25 +69,27 @@ export const smsCodesPlugin = fp(
         if (!(await app.limiter.take(`${prefix}sms:mobile:${mobile}`, limits.smsPerMobile))) {
           refuse('今日验证码次数已达上限，请稍后再试');
         }
-        if (!deliver) return;
+        // A number that gets no SMS gets a code too, stored but never sent: every number then
+        // meets the same interval, limits and checks, after the same work, so neither the
+        // answers nor their timing tell who has an account. The SMS goes out after the answer
+        // for the same reason (a provider's delay or refusal would tell too); a code it did
+        // not deliver dies, and is not sent again, since a repeat after a time-out could
+        // deliver two codes.
         const code = newSmsCode();
         const issued = await app.db
           .transaction()
           .execute((trx) =>
             issueCode(trx, purpose, mobile, codeHash(mobile, code), now, now + CODE_LIFE),
           );
-        try {
-          await app.sms.send({ mobile, code, text: SMS_TEXT[purpose](code) });
-        } catch (err) {
-          // A code that never arrived must not stay usable; nor is it sent again, since a
-          // repeat after a time-out could deliver two codes.
-          await useCode(app.db, issued, now);
-          const reason = err instanceof SmsFailure ? err.reason : 'failed';
-          app.metrics.sms(reason);
-          log.error({ err }, 'SMS sender failed');
-          refuse(SMS_REFUSALS[reason]);
-        }
-        app.metrics.sms('sent');
+        if (!deliver) return;
+        app.sms.send({ mobile, code, text: SMS_TEXT[purpose](code) }).then(
+          () => app.metrics.sms('sent'),
+          async (err: unknown) => {
+            app.metrics.sms(err instanceof SmsFailure ? err.reason : 'failed');
+            log.error({ err }, 'SMS sender failed');
+            await useCode(app.db, issued, app.clock()).catch(() => undefined);
+          },
+        );
       },
 
       async check(purpose, mobile, code) {
