@@ -19,6 +19,7 @@ import { servicesPlugin, type Services } from './plugins/services.js';
 import { settingsPlugin, type Settings } from './plugins/settings.js';
 import { sweeperPlugin } from './plugins/sweeper.js';
 import { smsCodesPlugin } from './plugins/smsCodes.js';
+import { textCheckPlugin } from './plugins/textCheck.js';
 import { webPlugin } from './plugins/web.js';
 import { defaultServices } from './services/defaults.js';
 import { addressRoutes } from './routes/address.js';
@@ -67,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(servicesPlugin, services);
   await app.register(errorsPlugin);
   await app.register(metricsPlugin);
+  await app.register(textCheckPlugin);
   await app.register(databasePlugin, {
     database: options.database,
     closeWithServer: options.closeDatabase ?? true,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { insertMessage } from '../src/repositories/messages.js';
-import { appHeaders, build, databases, envelope, get, login } from './helpers.js';
+import { appHeaders, build, databases, envelope, get, listen, login } from './helpers.js';
 
 type Case =
   | { name: string; get: string; msg?: string }
@@ -189,6 +189,177 @@ for (const kind of databases) {
       const missing = await get(app, '/bm/deviceRepair/r/nothing/here', token);
       assert.equal(missing.statusCode, 404);
       assert.deepEqual(missing.json(), { code: -1, msg: '接口不存在', data: null });
+    });
+  });
+}
+
+/** Where a text can reach the server: a JSON body field, or a path or query part. */
+type TextField =
+  | { name: string; post: string; body: (text: string) => unknown; open?: boolean }
+  | { name: string; url: (encoded: string) => string; postBody?: unknown; open?: boolean };
+
+const ORDER_DEVICE = (uuid: string) => ({ uuid, id: 1 });
+const TEXT_FIELDS: TextField[] = [
+  {
+    name: 'login userName',
+    post: '/bmJwt/auth/maintenance/login',
+    open: true,
+    body: (v) => ({ userName: v, password: 'demo_pass_1' }),
+  },
+  {
+    name: 'login password',
+    post: '/bmJwt/auth/maintenance/login',
+    open: true,
+    body: (v) => ({ userName: '13800000000', password: v }),
+  },
+  {
+    name: 'reset mobile',
+    post: '/bmJwt/auth/maintenance/u',
+    open: true,
+    body: (v) => ({ mobile: v, password: 'new_pass_9', code: '123456' }),
+  },
+  {
+    name: 'reset password',
+    post: '/bmJwt/auth/maintenance/u',
+    open: true,
+    body: (v) => ({ mobile: '13800000000', password: v, code: '123456' }),
+  },
+  {
+    name: 'reset code',
+    post: '/bmJwt/auth/maintenance/u',
+    open: true,
+    body: (v) => ({ mobile: '13800000000', password: 'new_pass_9', code: v }),
+  },
+  { name: 'logout token', post: '/bmJwt/auth/logout', body: (v) => ({ token: v }) },
+  {
+    name: 'old password',
+    post: '/bm/maintenance/u/pwd',
+    body: (v) => ({ oldPassword: v, newPassword: 'next_pass_1' }),
+  },
+  {
+    name: 'new password',
+    post: '/bm/maintenance/u/pwd',
+    body: (v) => ({ oldPassword: 'demo_pass_1', newPassword: v }),
+  },
+  {
+    name: 'disable remark',
+    post: '/bm/deviceRepair/u/disable',
+    body: (v) => ({ id: 9, device: ORDER_DEVICE('BW201908010000000001'), state: 2, remark: v }),
+  },
+  {
+    name: 'order device uuid',
+    post: '/bm/deviceRepair/u/complete',
+    body: (v) => ({ id: 9, device: ORDER_DEVICE(v), state: 3, faultType: '短路' }),
+  },
+  {
+    name: 'help fault type',
+    post: '/bm/deviceRepair/u/help',
+    body: (v) => ({ id: 1, state: 2, faultType: v, remark: '需要协助' }),
+  },
+  {
+    name: 'help remark',
+    post: '/bm/deviceRepair/u/help',
+    body: (v) => ({ id: 1, state: 2, faultType: '短路', remark: v }),
+  },
+  {
+    name: 'device uuid',
+    post: '/bm/device/u',
+    body: (v) => ({ uuid: v, org: { id: 1 }, id: 1, name: '一号机' }),
+  },
+  { name: 'device name', post: '/bm/device/u', body: (v) => ({ org: { id: 1 }, id: 1, name: v }) },
+  {
+    name: 'device address',
+    post: '/bm/device/u',
+    body: (v) => ({ org: { id: 1 }, id: 1, name: '一号机', address: v }),
+  },
+  {
+    name: 'command idYL',
+    post: '/bm/device/u/wake',
+    body: (v) => ({ idYL: v, iccId: '89860012345678901234' }),
+  },
+  {
+    name: 'command iccId',
+    post: '/bm/device/u/signal',
+    body: (v) => ({ idYL: 'YL000001', iccId: v }),
+  },
+  {
+    name: 'calibration pulse',
+    post: '/bm/device/u/flowCalibration',
+    body: (v) => ({ idYL: 'YL000001', iccId: '89860012345678901234', pulse1L: v }),
+  },
+  { name: 'flow check body', post: '/bm/device/u/flowCheck/BW201908010000000001', body: (v) => v },
+  { name: 'profile name', post: '/bm/maintenance/u', body: (v) => ({ name: v }) },
+  { name: 'profile birthday', post: '/bm/maintenance/u', body: (v) => ({ birthday: v }) },
+  { name: 'profile address', post: '/bm/maintenance/u', body: (v) => ({ address: v }) },
+  {
+    name: 'profile area',
+    post: '/bm/maintenance/u',
+    body: (v) => ({ province_Name: v, city_Name: '杭州市', county_Name: '西湖区' }),
+  },
+  { name: 'a key of the body', post: '/bm/maintenance/u', body: (v) => ({ [v]: '1' }) },
+  { name: 'SMS phone', url: (v) => `/sms/bm/sendVerificationCode/${v}`, open: true },
+  { name: 'device check number', url: (v) => `/bm/device/r/checkDevice/${v}?` },
+  { name: 'device number', url: (v) => `/bm/device/r/${v}?` },
+  { name: 'flow check number', url: (v) => `/bm/device/u/flowCheck/${v}`, postBody: '' },
+  { name: 'school latitude', url: (v) => `/bm/school/r/all.json?latitude=${v}&longitude=` },
+  { name: 'messageType', url: (v) => `/bm/messagePush/r/push?page=1&limit=10&messageType=${v}` },
+  {
+    name: 'versionCode',
+    url: (v) => `/bm/softwareVersion/r/latest?versionCode=${v}&phoneType=android`,
+  },
+  {
+    name: 'phoneType',
+    url: (v) => `/bm/softwareVersion/r/versionCode?versionCode=1.0.0&phoneType=${v}`,
+  },
+  { name: 'division code', url: (v) => `/bm/address/r/${v}` },
+];
+
+/**
+ * Texts that must not reach a database or a screen. Halves of a UTF-16 pair exist only in JSON
+ * text (as escapes); a URL carries UTF-8 bytes, which cannot spell one.
+ */
+const HOSTILE: { name: string; text: string; inUrl: boolean }[] = [
+  { name: 'NUL', text: 'ab\u0000cd', inUrl: true },
+  { name: 'lone high surrogate', text: 'ab\ud800cd', inUrl: false },
+  { name: 'lone low surrogate', text: 'ab\udc00cd', inUrl: false },
+  { name: 'right-to-left override', text: 'ab\u202ecd', inUrl: true },
+  { name: 'right-to-left mark', text: 'ab\u200fcd', inUrl: true },
+  { name: 'escape character', text: 'ab\u001bcd', inUrl: true },
+  { name: '1 MB', text: 'x'.repeat(1 << 20), inUrl: false },
+];
+
+for (const kind of databases) {
+  describe(`hostile texts (${kind})`, () => {
+    it('every text field refuses them with code -1, never a 500, and stores nothing', async (t) => {
+      const { app } = await build(t, kind);
+      const base = await listen(app);
+      const token = await login(app);
+      const before = (await get(app, '/bm/maintenance/r?', token)).body;
+      for (const field of TEXT_FIELDS) {
+        for (const hostile of HOSTILE) {
+          const what = `${field.name}, ${hostile.name}`;
+          const headers = appHeaders(field.open ? undefined : token);
+          let response: Response;
+          if ('post' in field) {
+            const body = JSON.stringify(field.body(hostile.text));
+            response = await fetch(`${base}${field.post}`, { method: 'POST', headers, body });
+          } else {
+            if (!hostile.inUrl) continue;
+            const url = `${base}${field.url(encodeURIComponent(hostile.text))}`;
+            response = await fetch(
+              url,
+              field.postBody === undefined
+                ? { headers }
+                : { method: 'POST', headers, body: JSON.stringify(field.postBody) },
+            );
+          }
+          assert.notEqual(response.status, 500, what);
+          const answer = (await response.json()) as { code: unknown; msg: string };
+          assert.equal(answer.code, -1, what);
+          assert.match(answer.msg, /[\u4e00-\u9fff]/, what);
+        }
+      }
+      assert.equal((await get(app, '/bm/maintenance/r?', token)).body, before);
     });
   });
 }
