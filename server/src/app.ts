@@ -16,7 +16,7 @@ import { openapiPlugin } from './plugins/openapi.js';
 import { rateLimitsPlugin } from './plugins/rateLimits.js';
 import { readinessPlugin } from './plugins/readiness.js';
 import { servicesPlugin, type Services } from './plugins/services.js';
-import { settingsPlugin, type Settings } from './plugins/settings.js';
+import { settingsPlugin, trustProxyOption, type Settings } from './plugins/settings.js';
 import { sweeperPlugin } from './plugins/sweeper.js';
 import { smsCodesPlugin } from './plugins/smsCodes.js';
 import { textCheckPlugin } from './plugins/textCheck.js';
@@ -58,7 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     bodyLimit: BODY_LIMIT,
     frameworkErrors,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 
   mkdirSync(settings.uploadDir, { recursive: true });

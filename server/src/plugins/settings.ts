@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fp from 'fastify-plugin';
@@ -49,6 +50,47 @@ const list: Kind<string[]> = {
       .map((s) => s.trim())
       .filter(Boolean),
 };
+
+/** A proxy address, a CIDR block, or one of the named ranges Fastify knows. */
+function isProxyEntry(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Which hops of X-Forwarded-For to believe: none, the nearest n (each proxy appends the address
+ * it was reached from), or those that come from the listed proxies. Never the whole header: its
+ * leftmost entries are whatever the client wrote. "true" is read as one proxy.
+ */
+export type ProxyTrust = false | number | string[];
+const proxyTrust: Kind<ProxyTrust> = {
+  parse: (raw) => {
+    if (raw === 'false' || raw === '0') return false;
+    if (raw === 'true') return 1;
+    if (/^[0-9]+$/.test(raw)) return Number(raw);
+    const entries = raw
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    return entries.length > 0 && entries.every(isProxyEntry) ? entries : undefined;
+  },
+};
+
+/**
+ * The form Fastify takes. A count is a function of the hop: Fastify refuses a bare number, since
+ * a client that reaches the server without the proxies could write enough hops itself; a count
+ * is only safe when the proxies are the one way in (listed addresses are safe either way).
+ */
+export function trustProxyOption(
+  trust: ProxyTrust,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
 
 function row<T>(env: string, kind: Kind<T>, fallback: T | (() => T), doc: string): Row<T> {
   const make = typeof fallback === 'function' ? (fallback as () => T) : () => fallback;
@@ -114,7 +156,12 @@ export const SETTINGS = {
     'info' as string,
     'log level',
   ),
-  trustProxy: row('TRUST_PROXY', flag, false, 'trust X-Forwarded-For from a proxy'),
+  trustProxy: row(
+    'TRUST_PROXY',
+    proxyTrust,
+    false as ProxyTrust,
+    'proxies in front: a number of hops, or their addresses and CIDR blocks, comma-separated',
+  ),
   loginRateMax: row(
     'LOGIN_RATE_MAX',
     integer(),
