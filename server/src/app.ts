@@ -10,7 +10,7 @@ import type { AppDatabase } from './db/database.js';
 import { authPlugin } from './plugins/auth.js';
 import { staffAuthPlugin } from './plugins/staffAuth.js';
 import { databasePlugin } from './plugins/database.js';
-import { errorsPlugin, frameworkErrors } from './plugins/errors.js';
+import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { metricsPlugin } from './plugins/metrics.js';
 import { openapiPlugin } from './plugins/openapi.js';
 import { rateLimitsPlugin } from './plugins/rateLimits.js';
@@ -58,6 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     bodyLimit: BODY_LIMIT,
     frameworkErrors,
+    clientErrorHandler,
     trustProxy: trustProxyOption(settings.trustProxy),
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 

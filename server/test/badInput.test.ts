@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 import { insertMessage } from '../src/repositories/messages.js';
 import { appHeaders, build, databases, envelope, get, listen, login } from './helpers.js';
@@ -325,7 +326,7 @@ const HOSTILE: { name: string; text: string; inUrl: boolean }[] = [
   { name: 'right-to-left override', text: 'ab\u202ecd', inUrl: true },
   { name: 'right-to-left mark', text: 'ab\u200fcd', inUrl: true },
   { name: 'escape character', text: 'ab\u001bcd', inUrl: true },
-  { name: '1 MB', text: 'x'.repeat(1 << 20), inUrl: false },
+  { name: '1 MB', text: 'x'.repeat(1 << 20), inUrl: true },
 ];
 
 for (const kind of databases) {
@@ -354,6 +355,7 @@ for (const kind of databases) {
             );
           }
           assert.notEqual(response.status, 500, what);
+          assert.match(response.headers.get('content-type') ?? '', /^application\/json/, what);
           const answer = (await response.json()) as { code: unknown; msg: string };
           assert.equal(answer.code, -1, what);
           assert.match(answer.msg, /[\u4e00-\u9fff]/, what);
@@ -363,3 +365,46 @@ for (const kind of databases) {
     });
   });
 }
+
+/** Sends raw bytes and answers everything the server wrote back before it closed. */
+function rawExchange(base: string, request: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(request));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+describe('requests Node cannot parse', () => {
+  it('malformed HTTP and oversized headers get the envelope with its type', async (t) => {
+    const { app } = await build(t, 'sqlite');
+    const base = await listen(app);
+    const cases: [string, string, number, string][] = [
+      ['not a request line', 'HELLO THERE\r\n\r\n', 400, '请求格式有误'],
+      [
+        'bad content length',
+        'POST / HTTP/1.1\r\nHost: a\r\nContent-Length: x\r\n\r\n',
+        400,
+        '请求格式有误',
+      ],
+      ['broken header line', 'GET / HTTP/1.1\r\nHost localhost\r\n\r\n', 400, '请求格式有误'],
+      [
+        'oversized header',
+        `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'x'.repeat(64 * 1024)}\r\n\r\n`,
+        431,
+        '请求头过大',
+      ],
+    ];
+    for (const [name, request, status, msg] of cases) {
+      const answer = await rawExchange(base, request);
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1.1 ${status} `), name);
+      assert.match(head, /\r\nContent-Type: application\/json; charset=utf-8\r\n/i, name);
+      assert.deepEqual(JSON.parse(body), { code: -1, msg, data: null }, name);
+    }
+  });
+});

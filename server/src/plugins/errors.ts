@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal } from '../http/envelope.js';
@@ -57,7 +59,41 @@ const CLIENT_ERRORS: Record<string, string> = {
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const msg = CLIENT_ERRORS[error.code] ?? '请求有误';
   request.log.info({ code: error.code }, `refused: ${msg}`);
-  void reply.code(200).send({ code: -1, msg, data: null });
+  void reply.code(200).type(JSON_TYPE).send({ code: -1, msg, data: null });
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const CONNECTION_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+};
+
+/**
+ * Headers of the answers written straight to the socket; other plugins add theirs (the security
+ * headers), since these answers pass no hook.
+ */
+export const rawAnswerHeaders: [string, string][] = [];
+
+/**
+ * A request Node cannot parse (malformed HTTP, headers over the size limit) never reaches
+ * Fastify; it still gets the envelope, then the connection is closed.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] = CONNECTION_ERRORS[err.code ?? ''] ?? [400, '请求格式有误'];
+  if (socket.writable) {
+    const body = JSON.stringify({ code: -1, msg, data: null });
+    const headers: [string, string][] = [
+      ['Content-Type', JSON_TYPE],
+      ['Content-Length', String(Buffer.byteLength(body))],
+      ['Connection', 'close'],
+      ...rawAnswerHeaders,
+    ];
+    const head = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(err);
 }
 
 function refusalText(error: FastifyError): string | undefined {
@@ -80,8 +116,9 @@ export const errorsPlugin = fp(
   async (app) => {
     app.setErrorHandler(
       async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-        // A route's answer schema describes its success; refusals are written as they are.
-        reply.serializer(JSON.stringify);
+        // A route's answer schema describes its success; refusals are written as they are,
+        // and so need their type said.
+        reply.serializer(JSON.stringify).type(JSON_TYPE);
         const text = refusalText(error);
         if (text !== undefined) {
           request.log.info({ code: error.code ?? error.name }, `refused: ${text}`);
