@@ -15,6 +15,7 @@ import { metricsPlugin } from './plugins/metrics.js';
 import { openapiPlugin } from './plugins/openapi.js';
 import { rateLimitsPlugin } from './plugins/rateLimits.js';
 import { readinessPlugin } from './plugins/readiness.js';
+import { securityHeadersPlugin } from './plugins/securityHeaders.js';
 import { servicesPlugin, type Services } from './plugins/services.js';
 import { settingsPlugin, trustProxyOption, type Settings } from './plugins/settings.js';
 import { sweeperPlugin } from './plugins/sweeper.js';
@@ -69,6 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(servicesPlugin, services);
   await app.register(errorsPlugin);
   await app.register(metricsPlugin);
+  await app.register(securityHeadersPlugin);
   await app.register(textCheckPlugin);
   await app.register(databasePlugin, {
     database: options.database,

@@ -404,6 +404,8 @@ describe('requests Node cannot parse', () => {
       const [head = '', body = ''] = answer.split('\r\n\r\n');
       assert.match(head, new RegExp(`^HTTP/1.1 ${status} `), name);
       assert.match(head, /\r\nContent-Type: application\/json; charset=utf-8\r\n/i, name);
+      assert.match(head, /\r\nX-Content-Type-Options: nosniff\r\n/i, name);
+      assert.match(head, /\r\nCache-Control: no-store\r\n/i, name);
       assert.deepEqual(JSON.parse(body), { code: -1, msg, data: null }, name);
     }
   });

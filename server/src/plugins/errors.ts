@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal } from '../http/envelope.js';
+import { RAW_ANSWER_HEADERS } from './securityHeaders.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -59,7 +60,12 @@ const CLIENT_ERRORS: Record<string, string> = {
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const msg = CLIENT_ERRORS[error.code] ?? '请求有误';
   request.log.info({ code: error.code }, `refused: ${msg}`);
-  void reply.code(200).type(JSON_TYPE).send({ code: -1, msg, data: null });
+  // These pass no onRequest hook, so the security headers are set here.
+  void reply
+    .code(200)
+    .headers(Object.fromEntries(RAW_ANSWER_HEADERS))
+    .type(JSON_TYPE)
+    .send({ code: -1, msg, data: null });
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -68,12 +74,6 @@ const CONNECTION_ERRORS: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, '请求头过大'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
 };
-
-/**
- * Headers of the answers written straight to the socket; other plugins add theirs (the security
- * headers), since these answers pass no hook.
- */
-export const rawAnswerHeaders: [string, string][] = [];
 
 /**
  * A request Node cannot parse (malformed HTTP, headers over the size limit) never reaches
@@ -88,7 +88,7 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
       ['Content-Type', JSON_TYPE],
       ['Content-Length', String(Buffer.byteLength(body))],
       ['Connection', 'close'],
-      ...rawAnswerHeaders,
+      ...RAW_ANSWER_HEADERS,
     ];
     const head = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
