@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import sharp from 'sharp';
 import {
   build,
   databases,
@@ -403,7 +404,9 @@ for (const kind of databases) {
       assert.equal((await read()).avatar, answer.data.avatar);
       const served = await app.inject({ method: 'GET', url: answer.data.avatar });
       assert.equal(served.statusCode, 200);
-      assert.deepEqual(served.rawPayload, PNG_BYTES);
+      // Written out again from its pixels: the same picture, not the same bytes.
+      const stored = await sharp(served.rawPayload).raw().toBuffer();
+      assert.deepEqual(stored, await sharp(PNG_BYTES).raw().toBuffer());
     });
 
     it('messages page by page, newest first, and one message in full', async (t) => {

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import sharp from 'sharp';
 import { build, databases, envelope, get, login, multipart, PNG_BYTES } from './helpers.js';
 
-const JPEG_BYTES = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const picture = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#0385ff' } });
 
 for (const kind of databases) {
   describe(`avatar upload (${kind})`, () => {
@@ -72,6 +74,44 @@ for (const kind of databases) {
       assert.deepEqual(stored, []);
     });
 
+    it('stores pixels only: a polyglot is refused or loses everything but its picture', async (t) => {
+      const { app } = await build(t, kind);
+      const token = await login(app);
+      const upload = async (content: Buffer) => {
+        const body = multipart('file', content);
+        return envelope<{ avatar: string } | null>(
+          await app.inject({
+            method: 'POST',
+            url: '/bm/maintenance/c/headPortrait',
+            headers: { 'content-type': body.contentType, authorization: token },
+            payload: body.payload,
+          }),
+        );
+      };
+      const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+      const pngMagic = PNG_BYTES.subarray(0, 8);
+      for (const [name, content] of [
+        ['PNG signature, then HTML', Buffer.concat([pngMagic, html])],
+        ['JPEG signature, then HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html])],
+        ['PNG cut short', PNG_BYTES.subarray(0, 40)],
+      ] as const) {
+        const answer = await upload(content);
+        assert.deepEqual([answer.code, answer.msg], [-1, '图片无法识别，请重新选择'], name);
+      }
+
+      // A real picture with a page after it: stored as its pixels alone.
+      const wide = await picture(2000, 100).png().toBuffer();
+      const answer = await upload(Buffer.concat([wide, html]));
+      assert.equal(answer.code, 0);
+      const served = await app.inject({ method: 'GET', url: answer.data?.avatar ?? '' });
+      assert.equal(served.headers['content-type'], 'image/png');
+      assert.equal(served.headers['x-content-type-options'], 'nosniff');
+      assert.match(String(served.headers['content-security-policy']), /sandbox/);
+      assert.ok(!served.rawPayload.includes('<script'));
+      const { format, width, height } = await sharp(served.rawPayload).metadata();
+      assert.deepEqual([format, width, height], ['png', 1024, 51]);
+    });
+
     it('stores a JPEG under a name of its own and drops the picture it replaces', async (t) => {
       const { app } = await build(t, kind);
       const token = await login(app);
@@ -86,14 +126,17 @@ for (const kind of databases) {
           }),
         ).data.avatar;
       };
+      const jpeg = await picture(4, 3).jpeg().toBuffer();
       const first = await upload(PNG_BYTES);
-      const second = await upload(JPEG_BYTES);
+      const second = await upload(jpeg);
       assert.match(second, /^\/uploads\/avatars\/[0-9a-f]{32}\.jpg$/);
       assert.deepEqual(readdirSync(join(app.settings.uploadDir, 'avatars')), [
         second.split('/').pop(),
       ]);
       assert.equal((await app.inject({ method: 'GET', url: first })).statusCode, 404);
-      assert.deepEqual((await app.inject({ method: 'GET', url: second })).rawPayload, JPEG_BYTES);
+      const served = (await app.inject({ method: 'GET', url: second })).rawPayload;
+      const { format, width, height } = await sharp(served).metadata();
+      assert.deepEqual([format, width, height], ['jpeg', 4, 3]);
     });
   });
 }

@@ -7,6 +7,7 @@ import * as divisions from '../repositories/divisions.js';
 import * as workers from '../repositories/workers.js';
 import { PersonUpdateBody } from '../schemas/maintenance.js';
 import { imageKind } from '../services/files.js';
+import { reencodePicture } from '../services/pictures.js';
 
 const tags = ['maintenance'];
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -100,8 +101,10 @@ export const maintenanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const content = await part.toBuffer().catch(brokenUpload);
       const kind = imageKind(content);
       if (!kind) refuse('只能上传PNG或JPEG图片');
+      const pixels = await reencodePicture(content, kind);
+      if (!pixels) refuse('图片无法识别，请重新选择');
       const before = await workers.findById(app.db, me.workerId);
-      const avatar = await app.files.saveAvatar(content, kind);
+      const avatar = await app.files.saveAvatar(pixels, kind);
       try {
         await workers.setAvatar(app.db, me.workerId, avatar);
       } catch (err) {

@@ -1,0 +1,26 @@
+import sharp from 'sharp';
+import type { ImageKind } from './files.js';
+
+// An avatar is shown small; a larger picture is scaled down to this side.
+const MAX_SIDE = 1024;
+// Enough for any phone camera; more is a decompression bomb.
+const MAX_INPUT_PIXELS = 50_000_000;
+
+/**
+ * Decodes an uploaded picture and writes its pixels out again in the same format, so that only
+ * pixels are stored: whatever else the file carried (markup after the picture, metadata, a
+ * second format's bytes) is gone. Answers undefined when the bytes do not decode as a picture.
+ */
+export async function reencodePicture(
+  content: Buffer,
+  kind: ImageKind,
+): Promise<Buffer | undefined> {
+  try {
+    const image = sharp(content, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+    return await (kind === 'png' ? image.png() : image.jpeg({ quality: 88 })).toBuffer();
+  } catch {
+    return undefined;
+  }
+}
