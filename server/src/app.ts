@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import type { AppDatabase } from './db/database.js';
+import { validatorCompiler } from './http/validator.js';
 import { authPlugin } from './plugins/auth.js';
 import { staffAuthPlugin } from './plugins/staffAuth.js';
 import { databasePlugin } from './plugins/database.js';
@@ -61,7 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors,
     clientErrorHandler,
     trustProxy: trustProxyOption(settings.trustProxy),
-  }).setValidatorCompiler(TypeBoxValidatorCompiler);
+  }).setValidatorCompiler(validatorCompiler);
 
   mkdirSync(settings.uploadDir, { recursive: true });
   const services = { ...defaultServices(app.log, settings), ...stripUndefined(options) };

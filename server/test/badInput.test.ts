@@ -25,6 +25,23 @@ const CASES: Case[] = [
   },
   { name: 'state 4', get: '/bm/deviceRepair/r/state/all.json?page=1&limit=10&state=4' },
   { name: 'order id text', get: '/bm/deviceRepair/r/abc?', msg: '参数格式有误：id' },
+  ...(
+    [
+      ['order id 1.9', '/bm/deviceRepair/r/1.9?', 'id'],
+      ['order id 0x10', '/bm/deviceRepair/r/0x10?', 'id'],
+      ['message id 1e1', '/bm/messagePush/r/1e1?', 'id'],
+      ['school id 01', '/bg/waterFee/r/school/01?', 'id'],
+      ['page 0x10', '/bm/deviceRepair/r/all.json?page=0x10&limit=5', 'page'],
+      ['page 1.9', '/bm/deviceRepair/r/all.json?page=1.9&limit=5', 'page'],
+      ['limit +5', '/bm/deviceRepair/r/all.json?page=1&limit=%2B5', 'limit'],
+      [
+        'limit with a space',
+        '/bm/messagePush/r/push?page=1&limit=%205&messageType=system',
+        'limit',
+      ],
+      ['state 2.0', '/bm/deviceRepair/r/state/all.json?page=1&limit=10&state=2.0', 'state'],
+    ] as const
+  ).map(([name, url, field]) => ({ name, get: url, msg: `参数格式有误：${field}` })),
   { name: 'unknown order', get: '/bm/deviceRepair/r/99999?', msg: '工单不存在' },
   { name: 'unknown message', get: '/bm/messagePush/r/99999?', msg: '消息不存在' },
   { name: 'unknown school', get: '/bg/waterFee/r/school/99999?', msg: '学校不存在' },
