@@ -5,7 +5,6 @@ import { refuse } from '../http/envelope.js';
 import {
   claimTry,
   issueCode,
-  lastCodeTime,
   latestCode,
   useCode,
   type CodePurpose,
@@ -61,14 +60,17 @@ export const smsCodesPlugin = fp(
         if (!(await app.limiter.take(`${prefix}sms:ip:${ip}`, limits.smsPerIp))) {
           refuse('验证码请求过于频繁，请稍后再试');
         }
-        const now = app.clock();
-        const last = await lastCodeTime(app.db, purpose, mobile);
-        if (last !== undefined && now - last < limits.smsIntervalMs) {
+        // The interval is a limit of one code per window, so requests sent together cannot all
+        // find the last code old enough.
+        const gap = { max: 1, windowMs: limits.smsIntervalMs };
+        if (!(await app.limiter.take(`${prefix}sms:gap:${mobile}`, gap))) {
           refuse('验证码发送过于频繁，请稍后再试');
         }
         if (!(await app.limiter.take(`${prefix}sms:mobile:${mobile}`, limits.smsPerMobile))) {
+          await app.limiter.giveBack(`${prefix}sms:gap:${mobile}`, gap);
           refuse('今日验证码次数已达上限，请稍后再试');
         }
+        const now = app.clock();
         // A number that gets no SMS gets a code too, stored but never sent: every number then
         // meets the same interval, limits and checks, after the same work, so neither the
         // answers nor their timing tell who has an account. The SMS goes out after the answer

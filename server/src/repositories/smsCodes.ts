@@ -42,22 +42,6 @@ export async function issueCode(
   return row.id;
 }
 
-export async function lastCodeTime(
-  db: Executor,
-  purpose: CodePurpose,
-  mobile: string,
-): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('sms_code')
-    .select('created_at')
-    .where('purpose', '=', purpose)
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.created_at;
-}
-
 export async function latestCode(
   db: Executor,
   purpose: CodePurpose,
