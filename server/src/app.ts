@@ -23,6 +23,8 @@ import { smsCodesPlugin } from './plugins/smsCodes.js';
 import { textCheckPlugin } from './plugins/textCheck.js';
 import { webPlugin } from './plugins/web.js';
 import { defaultServices } from './services/defaults.js';
+import { mqttGateway } from './services/gatewayMqtt.js';
+import { serverLogin } from './mqtt/serverLogin.js';
 import { addressRoutes } from './routes/address.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { authRoutes } from './routes/auth.js';
@@ -64,7 +66,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }).setValidatorCompiler(validatorCompiler);
 
   mkdirSync(settings.uploadDir, { recursive: true });
-  const services = { ...defaultServices(app.log, settings), ...stripUndefined(options) };
+  const picked = { ...defaultServices(app.log, settings), ...stripUndefined(options) };
+  const gateway =
+    options.gateway ??
+    mqttGateway({
+      ...serverLogin(settings),
+      prefix: settings.mqttTopicPrefix,
+      answerMs: settings.deviceAnswerMs,
+      db: options.database.db,
+      log: app.log,
+      clock: picked.clock,
+    });
+  const services: Services = { ...picked, gateway };
+  // The channel opens once the database is migrated, so no report arrives before its tables.
+  app.addHook('onReady', () => gateway.start());
+  app.addHook('preClose', () => gateway.close());
 
   await app.register(settingsPlugin, { settings });
   await app.register(servicesPlugin, services);

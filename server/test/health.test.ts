@@ -79,7 +79,8 @@ for (const kind of databases) {
       assert.doesNotMatch(text, /deviceRepair\/r\/1"/);
       assert.match(text, /rate_limit_refusals_total\{limit="login:mobile"\} [1-9]/);
       assert.doesNotMatch(text, /13800000000/);
-      assert.match(text, /device_commands_total\{outcome="accepted",command="wake"\} 1/);
+      // Without a broker in the test the channel is down: the command is refused.
+      assert.match(text, /device_commands_total\{outcome="refused",command="wake"\} 1/);
       assert.match(text, /process_cpu_seconds_total/);
     });
 

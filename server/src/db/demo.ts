@@ -14,6 +14,15 @@ export const OTHER_AREA_MOBILE = '13900000000';
 export const DEMO_ADMIN = 'admin';
 export const DEMO_DISPATCHER = 'dispatcher';
 
+/** The devices of the demo data; with demo data they run as simulated dispensers. */
+export const DEMO_DEVICE_NUMBERS: readonly string[] = [
+  'BW201908010000000001',
+  'BW201908010000000002',
+  ...Array.from({ length: 10 }, (_, k) => `BW2019080100000000${String(k + 3).padStart(2, '0')}`),
+  'BW201908010000000099',
+  'YL000001',
+];
+
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 

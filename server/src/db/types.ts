@@ -88,6 +88,18 @@ export interface DeviceTable {
   is_disable: Flag;
   disable_reason: string | null;
   updated_at: number;
+  firmware: string | null;
+  online: Generated<Flag>;
+  last_seen_at: number | null;
+  state_at: number | null;
+  status_at: number | null;
+}
+
+export interface DeviceSecretTable {
+  device_id: number;
+  secret_hash: string;
+  issued_at: number;
+  disabled_at: number | null;
 }
 
 export interface DeviceCommandTable {
@@ -98,6 +110,10 @@ export interface DeviceCommandTable {
   detail: string;
   accepted: Flag;
   created_at: number;
+  request_id: string | null;
+  outcome: Generated<string>;
+  latency_ms: number | null;
+  reason: string | null;
 }
 
 export interface WorkOrderTable {
@@ -224,6 +240,7 @@ export interface Database {
   water_fee: WaterFeeTable;
   device: DeviceTable;
   device_command: DeviceCommandTable;
+  device_secret: DeviceSecretTable;
   work_order: WorkOrderTable;
   repair_dynamic: RepairDynamicTable;
   assistance_request: AssistanceRequestTable;

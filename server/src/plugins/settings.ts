@@ -32,6 +32,12 @@ const text = (pattern?: RegExp): Kind<string> => ({
   parse: (raw) => (pattern === undefined || pattern.test(raw) ? raw : undefined),
 });
 const optionalText = (pattern?: RegExp): Kind<string | undefined> => text(pattern);
+const between = (min: number, max: number): Kind<number> => ({
+  parse: (raw) => {
+    const value = integer(min).parse(raw);
+    return value !== undefined && value <= max ? value : undefined;
+  },
+});
 const path = (): Kind<string> => ({ parse: (raw) => resolve(raw) });
 const optionalPath = (): Kind<string | undefined> => path();
 const flag: Kind<boolean> = {
@@ -161,6 +167,51 @@ export const SETTINGS = {
     proxyTrust,
     false as ProxyTrust,
     'proxies in front: a number of hops, or their addresses and CIDR blocks, comma-separated',
+  ),
+  mqttUrl: row(
+    'MQTT_URL',
+    optionalText(/^mqtts?:\/\/[^\s]+$/),
+    undefined,
+    'external MQTT broker (mqtt:// or mqtts://); unset: an embedded broker on MQTT_PORT',
+  ),
+  mqttPort: row('MQTT_PORT', integer(), 1883, 'port of the embedded MQTT broker'),
+  mqttHost: row('MQTT_HOST', text(/./), '0.0.0.0', 'address the embedded broker listens on'),
+  mqttTopicPrefix: row(
+    'MQTT_TOPIC_PREFIX',
+    text(/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/),
+    'bw',
+    'first topic levels of the device channel',
+  ),
+  // Never shaped like a device number, so the server and a device cannot be confused.
+  mqttUsername: row(
+    'MQTT_USERNAME',
+    text(/^(?![A-Za-z0-9_]{8}$)(?![A-Za-z0-9_]{20}$)[\x21-\x7e]{1,64}$/),
+    'bw-server',
+    "the server's own MQTT user name",
+  ),
+  mqttPassword: row(
+    'MQTT_PASSWORD',
+    optionalText(/^[\x21-\x7e]{16,128}$/),
+    undefined,
+    "the server's own MQTT password; unset: generated once and kept in MQTT_SECRET_FILE",
+  ),
+  mqttSecretFile: row(
+    'MQTT_SECRET_FILE',
+    path(),
+    () => resolve(packageRoot, 'data/mqtt-server.secret'),
+    'development: where the generated MQTT password of the server is kept',
+  ),
+  deviceAnswerMs: row(
+    'DEVICE_ANSWER_MS',
+    between(100, 4500),
+    4500,
+    "how long a command waits for the device's answer (at most 4500, inside the app's 6 s)",
+  ),
+  demoDevices: row(
+    'DEMO_DEVICES',
+    flag,
+    true,
+    'with demo data, run the demo devices as simulated devices on the embedded broker',
   ),
   loginRateMax: row(
     'LOGIN_RATE_MAX',

@@ -1,21 +1,8 @@
 import { sql } from 'kysely';
 import type { Executor, Flag } from '../db/types.js';
-import type { DeviceReport } from '../services/gateway.js';
+import type { DeviceRecord } from '../schemas/device.js';
 
-/** A device as the two device forms read it. `org` and `waterFee` are left out when unset. */
-export interface DeviceRecord {
-  id: number;
-  uuid: string;
-  name: string;
-  address: string;
-  isInstall: boolean;
-  isWake: boolean;
-  isDisable: boolean;
-  signalValue: string;
-  pulse1L: number | null;
-  org?: { id: number; name: string };
-  waterFee?: { id: number; waterFeeName: string };
-}
+export type { DeviceRecord };
 
 export interface FoundDevice {
   record: DeviceRecord;
@@ -42,6 +29,9 @@ export async function findByNumber(db: Executor, number: string): Promise<FoundD
       'd.is_disable',
       'd.signal_value',
       'd.pulse1l',
+      'd.online',
+      'd.last_seen_at',
+      'd.firmware',
       's.id as school_id',
       's.name as school_name',
       's.area_id',
@@ -61,6 +51,9 @@ export async function findByNumber(db: Executor, number: string): Promise<FoundD
     isDisable: row.is_disable === 1,
     signalValue: row.signal_value ?? '',
     pulse1L: row.pulse1l,
+    online: row.online === 1,
+    lastSeen: row.last_seen_at,
+    firmware: row.firmware ?? '',
   };
   if (row.school_id !== null && row.school_name !== null) {
     record.org = { id: row.school_id, name: row.school_name };
@@ -125,54 +118,11 @@ export async function save(
     .execute();
 }
 
-/** Takes over what the device reported after a command. */
-export async function applyReport(
-  db: Executor,
-  id: number,
-  report: DeviceReport,
-  now: number,
-): Promise<void> {
-  await db
-    .updateTable('device')
-    .set({
-      ...(report.isWake !== undefined && { is_wake: flag(report.isWake) }),
-      ...(report.signalValue !== undefined && { signal_value: report.signalValue }),
-      ...(report.pulse1L !== undefined && { pulse1l: report.pulse1L }),
-      updated_at: now,
-    })
-    .where('id', '=', id)
-    .execute();
-}
-
 export async function disable(db: Executor, id: number, reason: string, now: number) {
   await db
     .updateTable('device')
     .set({ is_disable: 1, disable_reason: reason, updated_at: now })
     .where('id', '=', id)
-    .execute();
-}
-
-export async function logCommand(
-  db: Executor,
-  entry: {
-    deviceId: number;
-    workerId: number;
-    command: string;
-    detail: string;
-    accepted: boolean;
-    now: number;
-  },
-): Promise<void> {
-  await db
-    .insertInto('device_command')
-    .values({
-      device_id: entry.deviceId,
-      worker_id: entry.workerId,
-      command: entry.command,
-      detail: entry.detail,
-      accepted: flag(entry.accepted),
-      created_at: entry.now,
-    })
     .execute();
 }
 

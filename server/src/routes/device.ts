@@ -2,21 +2,25 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Executor } from '../db/types.js';
 import { ok, refuse } from '../http/envelope.js';
 import { signedIn } from '../plugins/auth.js';
+import * as commands from '../repositories/deviceCommands.js';
 import * as devices from '../repositories/devices.js';
 import type { SessionWorker } from '../repositories/sessions.js';
 import * as schools from '../repositories/schools.js';
-import { DEVICE_NUMBER } from '../schemas/common.js';
+import { Type } from 'typebox';
+import { DEVICE_NUMBER, Envelope } from '../schemas/common.js';
 import {
   CalibrationBody,
   CommandBody,
+  DeviceRecord,
   FlowCheckBody,
   NumberParams,
   SaveBody,
 } from '../schemas/device.js';
-import type { DeviceCommand } from '../services/gateway.js';
+import { newRequestId, type DeviceCommand } from '../services/gateway.js';
 import { MAX_NAME_WEIGHT, nameWeight } from '../services/nameRule.js';
 
 const tags = ['device'];
+const Done = { 200: Envelope(Type.Null()) };
 const PULSE_RANGE = { min: 1, max: 100_000 };
 
 /**
@@ -34,55 +38,66 @@ async function reachableDevice(db: Executor, number: string, me: SessionWorker) 
 export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/bm/device/r/checkDevice/:number',
-    { schema: { params: NumberParams, tags } },
+    { schema: { params: NumberParams, tags, response: Done } },
     async (request) => {
       const found = await reachableDevice(app.db, request.params.number, signedIn(request));
       return ok(null, found.record.isDisable ? '设备已禁用' : '设备可用');
     },
   );
 
-  app.get('/bm/device/r/:number', { schema: { params: NumberParams, tags } }, async (request) => {
-    const found = await reachableDevice(app.db, request.params.number, signedIn(request));
-    return ok(found.record);
-  });
+  app.get(
+    '/bm/device/r/:number',
+    { schema: { params: NumberParams, tags, response: { 200: Envelope(DeviceRecord) } } },
+    async (request) => {
+      const found = await reachableDevice(app.db, request.params.number, signedIn(request));
+      return ok(found.record);
+    },
+  );
 
-  app.post('/bm/device/u', { schema: { body: SaveBody, tags } }, async (request) => {
-    const me = signedIn(request);
-    const body = request.body;
-    if (body.name === '') refuse('请填写设备名称');
-    if (nameWeight(body.name) > MAX_NAME_WEIGHT) refuse('设备名称须少于14个字');
-    await app.db.transaction().execute(async (trx) => {
-      const device = await devices.findAccessById(trx, body.id);
-      if (!device) refuse('设备不存在');
-      if (body.uuid !== undefined && body.uuid !== device.number && body.uuid !== device.uuid) {
-        refuse('设备编号与设备不符');
-      }
-      if (device.areaId !== null && device.areaId !== me.areaId) refuse('无权操作该设备');
-      const school = await schools.findSchool(trx, body.org.id);
-      if (!school) refuse('学校不存在');
-      if (school.areaId !== me.areaId) refuse('只能将设备安装在本服务区域的学校');
-      const feeId = body.waterFee?.id ?? null;
-      if (feeId !== null) {
-        const fee = await schools.findWaterFee(trx, feeId);
-        if (!fee || fee.schoolId !== school.id) refuse('水价不属于所选学校');
-      }
-      await devices.save(
-        trx,
-        device.id,
-        {
-          schoolId: school.id,
-          waterFeeId: feeId,
-          name: body.name,
-          address: body.address,
-          isInstall: body.isInstall,
-        },
-        app.clock(),
-      );
-    });
-    return ok(null, '设备信息保存成功');
-  });
+  app.post(
+    '/bm/device/u',
+    { schema: { body: SaveBody, tags, response: Done } },
+    async (request) => {
+      const me = signedIn(request);
+      const body = request.body;
+      if (body.name === '') refuse('请填写设备名称');
+      if (nameWeight(body.name) > MAX_NAME_WEIGHT) refuse('设备名称须少于14个字');
+      await app.db.transaction().execute(async (trx) => {
+        const device = await devices.findAccessById(trx, body.id);
+        if (!device) refuse('设备不存在');
+        if (body.uuid !== undefined && body.uuid !== device.number && body.uuid !== device.uuid) {
+          refuse('设备编号与设备不符');
+        }
+        if (device.areaId !== null && device.areaId !== me.areaId) refuse('无权操作该设备');
+        const school = await schools.findSchool(trx, body.org.id);
+        if (!school) refuse('学校不存在');
+        if (school.areaId !== me.areaId) refuse('只能将设备安装在本服务区域的学校');
+        const feeId = body.waterFee?.id ?? null;
+        if (feeId !== null) {
+          const fee = await schools.findWaterFee(trx, feeId);
+          if (!fee || fee.schoolId !== school.id) refuse('水价不属于所选学校');
+        }
+        await devices.save(
+          trx,
+          device.id,
+          {
+            schoolId: school.id,
+            waterFeeId: feeId,
+            name: body.name,
+            address: body.address,
+            isInstall: body.isInstall,
+          },
+          app.clock(),
+        );
+      });
+      return ok(null, '设备信息保存成功');
+    },
+  );
 
-  /** Sends one command through the gateway and keeps what the device reported. */
+  /**
+   * Sends one command to the device and waits for its answer; every command is recorded with
+   * its request id, how it ended and how long it took.
+   */
   async function runCommand(
     me: SessionWorker,
     target: { number: string; uuid?: string },
@@ -91,38 +106,42 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ) {
     const found = await reachableDevice(app.db, target.number, me);
     if (target.uuid !== undefined && target.uuid !== found.record.uuid) refuse('设备编号不匹配');
-    const device = { number: found.number, uuid: found.record.uuid };
-    const result = await app.gateway.send(device, command, pulse1L).catch((err: unknown) => {
-      app.metrics.deviceCommand('error', command);
-      throw err;
+    const requestId = newRequestId();
+    const entry = await commands.recordSent(app.db, {
+      deviceId: found.record.id,
+      workerId: me.workerId,
+      command,
+      detail: pulse1L === undefined ? '' : `pulse1L=${pulse1L}`,
+      requestId,
+      now: app.clock(),
     });
-    app.metrics.deviceCommand(result.accepted ? 'accepted' : 'refused', command);
-    const now = app.clock();
-    await app.db.transaction().execute(async (trx) => {
-      await devices.logCommand(trx, {
-        deviceId: found.record.id,
-        workerId: me.workerId,
-        command,
-        detail: pulse1L === undefined ? '' : `pulse1L=${pulse1L}`,
-        accepted: result.accepted,
-        now,
+    const device = { id: found.record.id, number: found.number };
+    const result = await app.gateway
+      .send({ device, command, requestId, ...(pulse1L !== undefined && { pulse1L }) })
+      .catch((err: unknown) => {
+        app.metrics.deviceCommand('error', command);
+        throw err;
       });
-      if (result.accepted) await devices.applyReport(trx, found.record.id, result.report, now);
+    app.metrics.deviceCommand(result.outcome, command);
+    await commands.recordOutcome(app.db, entry, {
+      outcome: result.outcome,
+      latencyMs: result.latencyMs,
+      reason: result.outcome === 'answered' ? null : result.reason,
     });
-    if (!result.accepted) refuse(result.reason);
+    if (result.outcome !== 'answered') refuse(result.reason);
   }
 
-  const commands: { path: string; command: DeviceCommand; done: string }[] = [
+  const commandRoutes: { path: string; command: DeviceCommand; done: string }[] = [
     { path: 'wake', command: 'wake', done: '唤醒指令已发送' },
     { path: 'standby', command: 'standby', done: '待机指令已发送' },
     { path: 'signal', command: 'signal', done: '信号查询指令已发送' },
     { path: 'reset', command: 'reset', done: '提交成功' },
     { path: 'activation', command: 'activation', done: '提交成功' },
   ];
-  for (const { path, command, done } of commands) {
+  for (const { path, command, done } of commandRoutes) {
     app.post(
       `/bm/device/u/${path}`,
-      { config: { textInData: true }, schema: { body: CommandBody, tags } },
+      { config: { textInData: true }, schema: { body: CommandBody, tags, response: Done } },
       async (request) => {
         const { idYL, iccId } = request.body;
         await runCommand(signedIn(request), { number: idYL, uuid: iccId }, command);
@@ -133,7 +152,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/bm/device/u/flowCalibration',
-    { config: { textInData: true }, schema: { body: CalibrationBody, tags } },
+    { config: { textInData: true }, schema: { body: CalibrationBody, tags, response: Done } },
     async (request) => {
       const { idYL, iccId, pulse1L } = request.body;
       const text = String(pulse1L).trim();
@@ -149,7 +168,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/bm/device/u/flowCheck/:number',
-    { schema: { params: NumberParams, body: FlowCheckBody, tags } },
+    { schema: { params: NumberParams, body: FlowCheckBody, tags, response: Done } },
     async (request) => {
       await runCommand(signedIn(request), { number: request.params.number }, 'flowCheck');
       return ok(null, '已发送请求');

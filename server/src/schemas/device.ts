@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Id } from './common.js';
 
 export const NumberParams = Type.Object({ number: Type.String({ maxLength: 64 }) });
@@ -33,3 +33,24 @@ export const CalibrationBody = Type.Object({
 
 /** The flow check carries the JSON string "" and nothing else. */
 export const FlowCheckBody = Type.String({ maxLength: 0 });
+
+/** The device record both forms read; `org` and `waterFee` are left out when unset. */
+export const DeviceRecord = Type.Object({
+  id: Type.Integer(),
+  uuid: Type.String(),
+  name: Type.String(),
+  address: Type.String(),
+  isInstall: Type.Boolean(),
+  isWake: Type.Boolean(),
+  isDisable: Type.Boolean(),
+  signalValue: Type.String(),
+  pulse1L: Type.Union([Type.Integer(), Type.Null()]),
+  /** Connected to the device channel right now. */
+  online: Type.Boolean(),
+  /** When the device was last heard from, milliseconds since 1970; null if never. */
+  lastSeen: Type.Union([Type.Integer(), Type.Null()]),
+  firmware: Type.String(),
+  org: Type.Optional(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  waterFee: Type.Optional(Type.Object({ id: Type.Integer(), waterFeeName: Type.String() })),
+});
+export type DeviceRecord = Static<typeof DeviceRecord>;

@@ -1,45 +1,33 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import type { DeviceCommand } from '../mqtt/contract.js';
 
-export type DeviceCommand =
-  'wake' | 'standby' | 'signal' | 'reset' | 'activation' | 'flowCalibration' | 'flowCheck';
+export type { DeviceCommand };
 
-export interface DeviceTarget {
-  number: string;
-  uuid: string;
-}
-
-/** What the device reported back; fields left out did not change. */
-export interface DeviceReport {
-  isWake?: boolean;
-  signalValue?: string;
+export interface CommandRequest {
+  /** The device's key and number. */
+  device: { id: number; number: string };
+  command: DeviceCommand;
+  requestId: string;
+  /** Only with flowCalibration. */
   pulse1L?: number;
 }
 
-export type GatewayResult =
-  { accepted: true; report: DeviceReport } | { accepted: false; reason: string };
+export type CommandResult =
+  | { outcome: 'answered'; latencyMs: number }
+  | { outcome: 'refused' | 'timed_out'; latencyMs: number; reason: string };
 
-/** Carries commands to the dispensers; a gateway to real devices (MQTT, say) plugs in here. */
+/**
+ * Carries one command to a device and waits for its answer. Never queues: an offline device is
+ * refused at once, and an answer that comes too late is dropped.
+ */
 export interface DeviceGateway {
-  send(device: DeviceTarget, command: DeviceCommand, pulse1L?: number): Promise<GatewayResult>;
+  send(request: CommandRequest): Promise<CommandResult>;
+  /** Starts listening; called when the server is ready. */
+  start(): Promise<void>;
+  close(): Promise<void>;
 }
 
-/** Stands in for the dispensers so the whole flow can be tried without hardware. */
-export function simulatedGateway(): DeviceGateway {
-  return {
-    async send(_device, command, pulse1L) {
-      switch (command) {
-        case 'wake':
-          return { accepted: true, report: { isWake: true } };
-        case 'standby':
-          return { accepted: true, report: { isWake: false } };
-        case 'signal':
-          // A modem's signal quality, 0 to 31; a working one reads well above 10.
-          return { accepted: true, report: { signalValue: String(randomInt(14, 32)) } };
-        case 'flowCalibration':
-          return { accepted: true, report: pulse1L === undefined ? {} : { pulse1L } };
-        default:
-          return { accepted: true, report: {} };
-      }
-    },
-  };
+/** A request id: one topic level, unguessable, unique across instances. */
+export function newRequestId(): string {
+  return randomBytes(12).toString('base64url');
 }

@@ -2,7 +2,7 @@ import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client
 
 /** What the service counts; every server has its own, so tests never share counters. */
 export interface Metrics {
-  /** A device command's outcome ('accepted', 'refused', 'error', ...) and its name. */
+  /** A device command's outcome ('answered', 'refused', 'timed_out', 'error') and its name. */
   deviceCommand(outcome: string, command?: string): void;
   /** An SMS send's outcome: 'sent', 'throttled', 'bad_number', 'failed'. */
   sms(outcome: string): void;

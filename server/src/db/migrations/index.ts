@@ -5,6 +5,7 @@ import { init } from './001_init.js';
 import { divisions } from './002_divisions.js';
 import { workerAreaCodes } from './003_worker_area_codes.js';
 import { loginBackOff } from './004_login_back_off.js';
+import { deviceChannel } from './005_device_channel.js';
 import { consoleTables } from './007_console.js';
 import { reports } from './008_reports.js';
 
@@ -14,6 +15,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '002_divisions': divisions(),
     '003_worker_area_codes': workerAreaCodes(),
     '004_login_back_off': loginBackOff(dialect),
+    '005_device_channel': deviceChannel(dialect),
     '007_console': consoleTables(dialect),
     '008_reports': reports(),
   };

@@ -1,0 +1,128 @@
+import { timingSafeEqual } from 'node:crypto';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import type { FastifyBaseLogger } from 'fastify';
+import { DEVICE_NUMBER } from '../schemas/common.js';
+import { mayPublish, maySubscribe, type ChannelUser } from '../rules/deviceChannel.js';
+
+/** Why a device may not connect; `undefined` lets it in. */
+export type DeviceCheck = (number: string, secret: string) => Promise<string | undefined>;
+
+export interface EmbeddedBrokerOptions {
+  port: number;
+  host: string;
+  prefix: string;
+  /** The server's own user, shared by all its instances. */
+  server: { username: string; password: string };
+  checkDevice: DeviceCheck;
+  log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+}
+
+export interface EmbeddedBroker {
+  /** The port it listens on (the one asked for, or the one given for 0). */
+  port: number;
+  close(): Promise<void>;
+}
+
+const BAD_LOGIN = 4;
+const NOT_AUTHORISED = 5;
+
+function refusal(code: number, text: string): AuthenticateError {
+  return Object.assign(new Error(text), { returnCode: code });
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * The broker of a single-site install, in the process that owns it: devices log in with their
+ * number (as client id and user name) and their secret, and reach only their own topics. Every
+ * server instance, this process's own included, connects to it as an ordinary client.
+ */
+export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
+  const { prefix, log } = options;
+  const users = new WeakMap<Client, ChannelUser>();
+  const who = (client: Client | null) => (client ? users.get(client) : undefined);
+  const broker = await Aedes.createBroker({
+    authenticate(client, username, password, done) {
+      const secret = password?.toString('utf8') ?? '';
+      if (username === options.server.username) {
+        if (sameText(secret, options.server.password)) {
+          users.set(client, { kind: 'server' });
+          done(null, true);
+        } else {
+          log.warn({ user: 'server' }, 'mqtt: server login refused: wrong password');
+          done(refusal(BAD_LOGIN, 'bad login'), false);
+        }
+        return;
+      }
+      const number = username ?? '';
+      const refuse = (code: number, reason: string) => {
+        log.warn({ device: number.slice(0, 64), reason }, 'mqtt: device refused');
+        done(refusal(code, reason), false);
+      };
+      if (!DEVICE_NUMBER.test(number)) return refuse(BAD_LOGIN, 'not a device number');
+      if (client.id !== number) return refuse(NOT_AUTHORISED, 'client id is not its number');
+      options.checkDevice(number, secret).then(
+        (reason) => {
+          if (reason !== undefined)
+            return refuse(reason === 'wrong secret' ? BAD_LOGIN : NOT_AUTHORISED, reason);
+          users.set(client, { kind: 'device', number });
+          done(null, true);
+        },
+        (err: unknown) => {
+          log.error({ err, device: number }, 'mqtt: device check failed');
+          done(refusal(3, 'server unavailable'), false);
+        },
+      );
+    },
+    authorizePublish(client, packet, done) {
+      const user = who(client);
+      // Messages the broker itself publishes have no client.
+      if (!client) return done(null);
+      if (user && mayPublish(prefix, user, packet.topic)) return done(null);
+      log.warn(
+        {
+          device: user?.kind === 'device' ? user.number : undefined,
+          reason: 'publish outside own topics',
+        },
+        'mqtt: publish refused',
+      );
+      done(new Error('not authorised'));
+    },
+    authorizeSubscribe(client, subscription, done) {
+      const user = who(client);
+      if (user && maySubscribe(prefix, user, subscription.topic)) return done(null, subscription);
+      log.warn(
+        {
+          device: user?.kind === 'device' ? user.number : undefined,
+          reason: 'subscribe outside own topics',
+        },
+        'mqtt: subscription refused',
+      );
+      done(null, null);
+    },
+  });
+
+  const server: Server = createServer(broker.handle);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  log.info({ port }, 'embedded MQTT broker listening');
+
+  return {
+    port,
+    async close() {
+      await new Promise<void>((resolve) => broker.close(() => resolve()));
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

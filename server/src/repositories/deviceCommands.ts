@@ -1,0 +1,89 @@
+import type { Executor, Flag } from '../db/types.js';
+
+export type CommandOutcome = 'sent' | 'answered' | 'refused' | 'timed_out';
+
+export interface SentCommand {
+  deviceId: number;
+  workerId: number;
+  command: string;
+  detail: string;
+  requestId: string;
+  now: number;
+}
+
+/** Every command is written before it goes out, so one lost mid-way still shows as sent. */
+export async function recordSent(db: Executor, entry: SentCommand): Promise<number> {
+  const row = await db
+    .insertInto('device_command')
+    .values({
+      device_id: entry.deviceId,
+      worker_id: entry.workerId,
+      command: entry.command,
+      detail: entry.detail,
+      request_id: entry.requestId,
+      outcome: 'sent',
+      accepted: 0,
+      created_at: entry.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function recordOutcome(
+  db: Executor,
+  id: number,
+  end: { outcome: Exclude<CommandOutcome, 'sent'>; latencyMs: number; reason: string | null },
+): Promise<void> {
+  const accepted: Flag = end.outcome === 'answered' ? 1 : 0;
+  await db
+    .updateTable('device_command')
+    .set({ outcome: end.outcome, latency_ms: end.latencyMs, reason: end.reason, accepted })
+    .where('id', '=', id)
+    .execute();
+}
+
+export interface CommandEntry {
+  requestId: string | null;
+  workerId: number;
+  command: string;
+  detail: string;
+  outcome: string;
+  latencyMs: number | null;
+  reason: string | null;
+  createdAt: number;
+}
+
+/** A device's commands, newest first. */
+export async function listForDevice(
+  db: Executor,
+  deviceId: number,
+  limit = 50,
+): Promise<CommandEntry[]> {
+  const rows = await db
+    .selectFrom('device_command')
+    .select([
+      'request_id',
+      'worker_id',
+      'command',
+      'detail',
+      'outcome',
+      'latency_ms',
+      'reason',
+      'created_at',
+    ])
+    .where('device_id', '=', deviceId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    requestId: r.request_id,
+    workerId: r.worker_id,
+    command: r.command,
+    detail: r.detail,
+    outcome: r.outcome,
+    latencyMs: r.latency_ms,
+    reason: r.reason,
+    createdAt: r.created_at,
+  }));
+}
