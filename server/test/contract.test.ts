@@ -12,6 +12,7 @@ import {
   PNG_BYTES,
   post,
 } from './helpers.js';
+import { device, startBroker, until } from './channel.js';
 
 const sorted = (o: object) => Object.keys(o).sort();
 
@@ -229,11 +230,14 @@ for (const kind of databases) {
       ).data;
       assert.deepEqual(sorted(placed), [
         'address',
+        'firmware',
         'id',
         'isDisable',
         'isInstall',
         'isWake',
+        'lastSeen',
         'name',
+        'online',
         'org',
         'pulse1L',
         'signalValue',
@@ -309,9 +313,20 @@ for (const kind of databases) {
       );
     });
 
-    it('the six commands and the flow check change the simulated device', async (t) => {
-      const { app } = await build(t, kind);
+    it('the six commands and the flow check reach the devices over the channel', async (t) => {
+      const broker = await startBroker(t, 'embedded');
+      const { app } = await build(t, kind, { settings: broker.settings });
+      await app.ready();
+      broker.useDatabase(app.db);
       const token = await login(app);
+      await device(t, broker, app, 'YL000001');
+      await device(t, broker, app, 'BW201908010000000001');
+      for (const number of ['YL000001', 'BW201908010000000001']) {
+        await until(`${number} online`, async () => {
+          const seen = await get(app, `/bm/device/r/${number}?`, token);
+          return envelope<{ online: boolean }>(seen).data.online;
+        });
+      }
       const read = async () =>
         envelope<DeviceRecord>(await get(app, '/bm/device/r/YL000001?', token)).data;
       const body = { idYL: 'YL000001', iccId: '89860012345678901234' };

@@ -120,8 +120,10 @@ for (const kind of databases) {
     it('refused commands carry their text in data as well as msg', async (t) => {
       const refusing: DeviceGateway = {
         async send() {
-          return { accepted: false, reason: '设备不在线' };
+          return { outcome: 'refused', latencyMs: 1, reason: '设备不在线' };
         },
+        async start() {},
+        async close() {},
       };
       const { app } = await build(t, kind, { services: { gateway: refusing } });
       const wang = await login(app);

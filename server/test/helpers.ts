@@ -6,10 +6,12 @@ import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase, type AppDatabase } from '../src/db/database.js';
 import { DEMO_MOBILE } from '../src/db/demo.js';
 import type { Services } from '../src/plugins/services.js';
 import { defaultSettings, type Settings } from '../src/plugins/settings.js';
+import { CHANNEL_DOWN_TEXT } from '../src/rules/deviceChannel.js';
+import type { DeviceGateway } from '../src/services/gateway.js';
 import type { SmsMessage, SmsSender } from '../src/services/sms.js';
 
 export const DEMO_PASSWORD = 'demo_pass_1';
@@ -31,6 +33,8 @@ export interface Built {
   clock: TestClock;
   /** Every SMS the server sent, newest last. */
   sent: SmsMessage[];
+  /** Closes the server before the test ends (a second close of Fastify never settles). */
+  close(): Promise<void>;
 }
 
 export interface BuildOptions {
@@ -38,7 +42,30 @@ export interface BuildOptions {
   /** Run on this PostgreSQL database (another instance's) instead of a fresh one. */
   databaseUrl?: string;
   services?: Partial<Services>;
+  /** A database shared with other servers of the test (see `sharedDatabase`). */
+  database?: SharedDatabase;
 }
+
+export interface SharedDatabase {
+  databaseUrl?: string;
+  sqliteFile: string;
+  /** Another connection to it (a broker's, say), closed before the database is dropped. */
+  open(): AppDatabase;
+  /** Counts a user of the database; the returned function ends that use. */
+  use(): () => Promise<void>;
+}
+
+/**
+ * Without a broker named in their settings, tests get a gateway that finds the channel down:
+ * no test reaches a broker some other process runs on this machine.
+ */
+const channelDown: DeviceGateway = {
+  async send() {
+    return { outcome: 'refused', latencyMs: 0, reason: CHANNEL_DOWN_TEXT };
+  },
+  async start() {},
+  async close() {},
+};
 
 /**
  * A database of its own for one server: test files run side by side, and PostgreSQL's catalog
@@ -69,9 +96,13 @@ export async function build(
   options: BuildOptions = {},
 ): Promise<Built> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'bw-uploads-'));
-  const own = kind === 'postgres' && !options.databaseUrl ? await postgresDatabase() : undefined;
-  const databaseUrl = kind === 'postgres' ? (options.databaseUrl ?? own?.url) : undefined;
-  const database = openDatabase({ databaseUrl, sqliteFile: ':memory:' });
+  const shared = options.database;
+  const own =
+    kind === 'postgres' && !options.databaseUrl && !shared ? await postgresDatabase() : undefined;
+  const databaseUrl =
+    kind === 'postgres' ? (options.databaseUrl ?? shared?.databaseUrl ?? own?.url) : undefined;
+  const database = openDatabase(shared ?? { databaseUrl, sqliteFile: ':memory:' });
+  const release = shared?.use();
   const settings: Settings = {
     ...defaultSettings(),
     demoPassword: DEMO_PASSWORD,
@@ -97,19 +128,25 @@ export async function build(
     logger: false,
     clock: () => clock.now,
     sms,
+    // A test that names a broker gets the real gateway.
+    ...(options.settings?.mqttUrl === undefined && { gateway: channelDown }),
     ...options.services,
   }).catch(async (err: unknown) => {
     await database.destroy();
+    await release?.();
     await own?.drop();
     throw err;
   });
   // The server first, so that its connections are gone before its database is dropped.
+  let closing: Promise<void> | undefined;
+  const close = () => (closing ??= app.close());
   t.after(async () => {
-    await app.close();
+    await close();
+    await release?.();
     await own?.drop();
     rmSync(uploadDir, { recursive: true, force: true });
   });
-  return { app, clock, sent, ...(databaseUrl ? { databaseUrl } : {}) };
+  return { app, clock, sent, close, ...(databaseUrl ? { databaseUrl } : {}) };
 }
 
 /** The default limits with some of them changed. */
@@ -144,6 +181,54 @@ export function tally(answers: readonly { body: { msg: string } }[]): Record<str
   const counts: Record<string, number> = {};
   for (const { body } of answers) counts[body.msg] = (counts[body.msg] ?? 0) + 1;
   return counts;
+}
+
+/**
+ * One database for several servers of a test (two instances, a restart): a SQLite file, or a
+ * PostgreSQL database of its own. Dropped when the test ends.
+ */
+export async function sharedDatabase(
+  t: TestContext,
+  kind: 'sqlite' | 'postgres',
+): Promise<SharedDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'bw-shared-'));
+  const own = kind === 'postgres' ? await postgresDatabase() : undefined;
+  // Dropped once the test is over and the last of its users has let go.
+  let users = 0;
+  let over = false;
+  const dropIfDone = async () => {
+    if (!over || users > 0) return;
+    await own?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const shared: SharedDatabase = {
+    databaseUrl: own?.url,
+    sqliteFile: join(dir, 'shared.sqlite'),
+    use() {
+      users += 1;
+      let done = false;
+      return async () => {
+        if (done) return;
+        done = true;
+        users -= 1;
+        await dropIfDone();
+      };
+    },
+    open() {
+      const database = openDatabase(shared);
+      const release = shared.use();
+      t.after(async () => {
+        await database.destroy();
+        await release();
+      });
+      return database;
+    },
+  };
+  t.after(async () => {
+    over = true;
+    await dropIfDone();
+  });
+  return shared;
 }
 
 /** The headers the app sends on every request. */

@@ -2,9 +2,9 @@ import { pbkdf2Sync, randomBytes } from 'node:crypto';
 
 /**
  * Files for an external Mosquitto 2 broker: a password file in its own format (PBKDF2-SHA512,
- * the `$7$` form that mosquitto_passwd writes) and an ACL that gives each device only its own
- * topics. With `use_username_as_clientid true` the client id is the user name, so `%u` is the
- * device number.
+ * the `$7$` form that mosquitto_passwd writes) and an ACL that gives each device (user name =
+ * device number, `%u`) only its own topics. Server instances share one user, each with its own
+ * client id, so the client id is not forced to the user name here.
  */
 
 const ITERATIONS = 10_000;
@@ -50,6 +50,8 @@ export interface MosquittoConfig {
   host?: string;
   passwordFile: string;
   aclFile: string;
+  /** The user a broker started as root runs as; it must be able to read both files. */
+  user?: string;
 }
 
 export function mosquittoConf(c: MosquittoConfig): string {
@@ -59,7 +61,7 @@ export function mosquittoConf(c: MosquittoConfig): string {
     'allow_anonymous false',
     `password_file ${c.passwordFile}`,
     `acl_file ${c.aclFile}`,
-    'use_username_as_clientid true',
+    ...(c.user ? [`user ${c.user}`] : []),
     '',
   ].join('\n');
 }

@@ -94,7 +94,7 @@ export class SimulatedDispenser {
     client.on('connect', () => {
       client.subscribe(`${prefix}/${number}/cmd/+/+`, { qos: 1 });
       this.publishRetained(statusTopic(prefix, number), { online: true, at: this.sessionAt });
-      this.reportState();
+      this.report();
       this.log(`${number}: online`);
     });
     client.on('message', (topic, payload) => this.onCommand(topic, payload));
@@ -127,16 +127,30 @@ export class SimulatedDispenser {
     const client = this.client;
     this.client = undefined;
     if (!client) return;
-    if (client.connected) {
-      await client
+    if (!client.connected) {
+      // Away already (the broker is gone): nobody to tell.
+      await new Promise<void>((resolve) => client.end(true, {}, () => resolve()));
+      return;
+    }
+    // A broker that vanished a moment ago never acknowledges: do not wait for it long.
+    let timer: NodeJS.Timeout | undefined;
+    const said = await Promise.race([
+      client
         .publishAsync(
           statusTopic(this.options.prefix, this.number),
           JSON.stringify({ online: false, at: this.sessionAt }),
           { qos: 1, retain: true },
         )
-        .catch(() => undefined);
-    }
-    await client.endAsync();
+        .then(
+          () => true,
+          () => false,
+        ),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), 1000);
+      }),
+    ]);
+    clearTimeout(timer);
+    await new Promise<void>((resolve) => client.end(!said, {}, () => resolve()));
   }
 
   private newSession() {
@@ -158,7 +172,8 @@ export class SimulatedDispenser {
     return { at: this.stateAt, ...this.state };
   }
 
-  private reportState(): StateMessage {
+  /** Publishes the current state (retained), as a device does after any change. */
+  report(): StateMessage {
     const state = this.snapshot();
     this.publishRetained(stateTopic(this.options.prefix, this.number), state);
     return state;
@@ -228,6 +243,6 @@ export class SimulatedDispenser {
     }
     this.executed.push({ id: command.id, command: command.command });
     this.log(`${this.number}: ${command.command} ${command.id} done`);
-    return { id: command.id, ok: true, state: this.reportState() };
+    return { id: command.id, ok: true, state: this.report() };
   }
 }
