@@ -3,6 +3,11 @@ import { AppDriver } from './app.js';
 import { browserWithCamera, qrVideo, stickerText } from './camera.js';
 import { Service } from './service.js';
 
+interface Options {
+  /** Settings for the test's server beyond the defaults; set with `test.use`. */
+  serviceEnv: NodeJS.ProcessEnv;
+}
+
 interface Fixtures {
   /** The real server on a fresh database with the demo data, for this test alone. */
   service: Service;
@@ -15,11 +20,10 @@ interface Fixtures {
   appWithCamera: (deviceNumber: string) => Promise<AppDriver>;
 }
 
-export const test = base.extend<Fixtures>({
-  // Playwright reads a fixture's dependencies from its first parameter's pattern.
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use, testInfo) => {
-    const service = new Service();
+export const test = base.extend<Fixtures & Options>({
+  serviceEnv: [{}, { option: true }],
+  service: async ({ serviceEnv }, use, testInfo) => {
+    const service = new Service(undefined, serviceEnv);
     await service.start();
     try {
       await use(service);

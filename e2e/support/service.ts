@@ -40,14 +40,34 @@ export class Service {
   readonly logFile: string;
   private child: ChildProcess | null = null;
   private port = 0;
+  private brokerPort = 0;
 
-  constructor(private readonly web: string = webRoot()) {
+  constructor(
+    private readonly web: string = webRoot(),
+    /** Settings for this server beyond the test defaults (DEMO_DEVICES=0, say). */
+    private readonly env: NodeJS.ProcessEnv = {},
+  ) {
     this.dir = mkdtempSync(path.join(os.tmpdir(), 'brookwright-e2e-'));
     this.logFile = path.join(this.dir, 'server.log');
   }
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The embedded MQTT broker of this server, where the devices connect. */
+  get mqttUrl(): string {
+    return `mqtt://127.0.0.1:${this.brokerPort}`;
+  }
+
+  /** The settings the server runs with, for the CLIs that work on its database. */
+  get settings(): NodeJS.ProcessEnv {
+    return {
+      SQLITE_FILE: path.join(this.dir, 'brookwright.sqlite'),
+      MQTT_PORT: String(this.brokerPort),
+      MQTT_HOST: '127.0.0.1',
+      MQTT_SECRET_FILE: path.join(this.dir, 'mqtt-server.secret'),
+    };
   }
 
   get running(): boolean {
@@ -57,6 +77,7 @@ export class Service {
   async start(): Promise<void> {
     if (this.child) return;
     if (this.port === 0) this.port = await freePort();
+    if (this.brokerPort === 0) this.brokerPort = await freePort();
     const log = createWriteStream(this.logFile, { flags: 'a' });
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
@@ -66,13 +87,14 @@ export class Service {
         HOST: '127.0.0.1',
         // The labels' codes carry the address this server is reached at.
         PUBLIC_URL: this.url,
-        SQLITE_FILE: path.join(this.dir, 'brookwright.sqlite'),
+        ...this.settings,
         DEMO_DATA: '1',
         DEMO_PASSWORD,
         SMS_SENDER: 'log',
         SMS_OUTBOX_FILE: path.join(this.dir, 'sms.jsonl'),
         UPLOAD_DIR: path.join(this.dir, 'uploads'),
         WEB_ROOT: this.web,
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
