@@ -24,6 +24,8 @@ export interface EmbeddedBroker {
   close(): Promise<void>;
 }
 
+// CONNACK return codes of MQTT 3.1.1.
+const UNAVAILABLE = 3;
 const BAD_LOGIN = 4;
 const NOT_AUTHORISED = 5;
 
@@ -60,22 +62,25 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
         return;
       }
       const number = username ?? '';
+      // Only a well-formed number is logged: anything else might be a secret typed in error.
+      const named = DEVICE_NUMBER.test(number) ? number : undefined;
       const refuse = (code: number, reason: string) => {
-        log.warn({ device: number.slice(0, 64), reason }, 'mqtt: device refused');
+        log.warn({ device: named, reason }, 'mqtt: device refused');
         done(refusal(code, reason), false);
       };
-      if (!DEVICE_NUMBER.test(number)) return refuse(BAD_LOGIN, 'not a device number');
+      if (named === undefined) return refuse(BAD_LOGIN, 'not a device number');
       if (client.id !== number) return refuse(NOT_AUTHORISED, 'client id is not its number');
       options.checkDevice(number, secret).then(
         (reason) => {
-          if (reason !== undefined)
+          if (reason !== undefined) {
             return refuse(reason === 'wrong secret' ? BAD_LOGIN : NOT_AUTHORISED, reason);
+          }
           users.set(client, { kind: 'device', number });
           done(null, true);
         },
         (err: unknown) => {
           log.error({ err, device: number }, 'mqtt: device check failed');
-          done(refusal(3, 'server unavailable'), false);
+          done(refusal(UNAVAILABLE, 'server unavailable'), false);
         },
       );
     },
