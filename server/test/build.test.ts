@@ -54,6 +54,7 @@ describe('the compiled server', () => {
         SQLITE_FILE: join(folder, 'db.sqlite'),
         UPLOAD_DIR: join(folder, 'uploads'),
         WEB_ROOT: join(folder, 'none'),
+        MQTT_SECRET_FILE: join(folder, 'mqtt-server.secret'),
         DEMO_PASSWORD,
         NODE_OPTIONS: '',
       },

@@ -317,6 +317,7 @@ for (const kind of databases) {
       const broker = await startBroker(t, 'embedded');
       const { app } = await build(t, kind, { settings: broker.settings });
       await app.ready();
+      await app.gateway.connected();
       broker.useDatabase(app.db);
       const token = await login(app);
       await device(t, broker, app, 'YL000001');

@@ -63,6 +63,7 @@ async function server(
     ...(extra.database && { database: extra.database }),
   });
   await built.app.ready();
+  await built.app.gateway.connected();
   if (!extra.database) broker.useDatabase(built.app.db);
   return { ...built, token: await login(built.app) };
 }

@@ -123,6 +123,7 @@ for (const kind of databases) {
           return { outcome: 'refused', latencyMs: 1, reason: '设备不在线' };
         },
         async start() {},
+        async connected() {},
         async close() {},
       };
       const { app } = await build(t, kind, { services: { gateway: refusing } });

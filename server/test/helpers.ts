@@ -64,6 +64,7 @@ const channelDown: DeviceGateway = {
     return { outcome: 'refused', latencyMs: 0, reason: CHANNEL_DOWN_TEXT };
   },
   async start() {},
+  async connected() {},
   async close() {},
 };
 

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { appHeaders, DEMO_PASSWORD, multipart, PNG_BYTES, postgresDatabase } from './helpers.js';
-import { startServer, type Running } from './support/processes.js';
+import { freePort, startServer, type Running } from './support/processes.js';
 
 const SERVER = resolve(import.meta.dirname, '..');
 const ROOT = resolve(SERVER, '..');
@@ -57,11 +58,19 @@ describe(
         DEMO_PASSWORD,
         WEB_ROOT: join(uploads, 'no-web-app'),
         LOGIN_RATE_MAX: '4',
+        MQTT_PASSWORD: randomBytes(18).toString('base64url'),
       };
       const command = ['--import', 'tsx', 'src/main.ts'];
-      // The first one migrates and loads the demo data; the second finds both done.
-      const a = await startServer(servers, command, env, SERVER);
-      const b = await startServer(servers, command, env, SERVER);
+      // The first one migrates, loads the demo data and owns the device broker; the second
+      // finds both done and connects to that broker.
+      const mqttPort = String(await freePort());
+      const a = await startServer(servers, command, { ...env, MQTT_PORT: mqttPort }, SERVER);
+      const b = await startServer(
+        servers,
+        command,
+        { ...env, MQTT_URL: `mqtt://127.0.0.1:${mqttPort}` },
+        SERVER,
+      );
       const added = spawnSync(
         process.execPath,
         [

@@ -22,8 +22,10 @@ export type CommandResult =
  */
 export interface DeviceGateway {
   send(request: CommandRequest): Promise<CommandResult>;
-  /** Starts listening; called when the server is ready. */
+  /** Starts connecting, without waiting; called when the server is ready. */
   start(): Promise<void>;
+  /** Resolves once the channel is up (commands are refused until then). */
+  connected(): Promise<void>;
   close(): Promise<void>;
 }
 

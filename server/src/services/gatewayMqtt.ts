@@ -32,8 +32,6 @@ export interface MqttGatewayOptions {
 export interface MqttGateway extends DeviceGateway {
   /** This instance's name in the answer topics. */
   readonly instance: string;
-  /** Resolves once the subscriptions are in place (first connection). */
-  subscribed(): Promise<void>;
 }
 
 interface Pending {
@@ -44,8 +42,6 @@ interface Pending {
 }
 
 const REFUSED_BY_DEVICE = '设备拒绝执行该指令';
-// A broker that is down at boot does not hold the server up for longer than this.
-const START_WAIT_MS = 5000;
 
 export function toReported(state: StateMessage): channel.ReportedState {
   return {
@@ -140,7 +136,7 @@ export function mqttGateway(options: MqttGatewayOptions): MqttGateway {
 
   return {
     instance,
-    subscribed: () => subscribed,
+    connected: () => subscribed,
 
     async start() {
       if (client) return;
@@ -173,15 +169,6 @@ export function mqttGateway(options: MqttGatewayOptions): MqttGateway {
           log.error({ err }, 'device message not kept'),
         );
       });
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<void>((resolve) => {
-        timer = setTimeout(() => {
-          log.warn('device channel not connected yet; commands are refused until it is');
-          resolve();
-        }, START_WAIT_MS);
-      });
-      await Promise.race([subscribed, late]);
-      clearTimeout(timer);
     },
 
     async send(request: CommandRequest): Promise<CommandResult> {

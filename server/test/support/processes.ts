@@ -29,9 +29,18 @@ export async function startServer(
   cwd: string,
 ): Promise<Running> {
   const port = await freePort();
+  // Its own broker port, unless the caller points it at another process's broker.
+  const broker = { MQTT_PORT: String(await freePort()), MQTT_HOST: '127.0.0.1' };
   const child = spawn(process.execPath, command, {
     cwd,
-    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: String(port) },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ...broker,
+      ...env,
+      PORT: String(port),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
