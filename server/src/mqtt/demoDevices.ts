@@ -36,7 +36,11 @@ export async function startDemoDevices(
     });
     devices.push(device);
   }
-  await Promise.all(devices.map((d) => d.connect()));
+  // One device that cannot connect does not keep the others, or the server, from starting.
+  const tried = await Promise.allSettled(devices.map((d) => d.connect()));
+  tried.forEach((result, i) => {
+    if (result.status === 'rejected') log(`${devices[i]?.number}: not connected`);
+  });
   return {
     devices,
     close: async () => {
