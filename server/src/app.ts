@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import type { AppDatabase } from './db/database.js';
+import { accessLogPlugin } from './plugins/accessLog.js';
 import { validatorCompiler } from './http/validator.js';
 import { authPlugin } from './plugins/auth.js';
 import { staffAuthPlugin } from './plugins/staffAuth.js';
@@ -60,6 +62,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     },
     bodyLimit: BODY_LIMIT,
+    // The access-log plugin writes a sample instead of two lines for every request.
+    logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
     clientErrorHandler,
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -83,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preClose', () => gateway.close());
 
   await app.register(settingsPlugin, { settings });
+  await app.register(accessLogPlugin);
   await app.register(servicesPlugin, services);
   await app.register(errorsPlugin);
   await app.register(metricsPlugin);

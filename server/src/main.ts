@@ -1,82 +1,152 @@
-import { openDatabase } from './db/database.js';
+import cluster from 'node:cluster';
+import type { FastifyBaseLogger } from 'fastify';
+import { pino } from 'pino';
+import { openDatabase, type AppDatabase } from './db/database.js';
 import { DEMO_ADMIN, DEMO_DISPATCHER, DEMO_MOBILE } from './db/demo.js';
+import { prepareDatabase } from './db/prepare.js';
 import { buildServer } from './app.js';
 import { startEmbeddedBroker, type EmbeddedBroker } from './mqtt/broker.js';
 import { startDemoDevices, type DemoDevices } from './mqtt/demoDevices.js';
 import { databaseDeviceCheck } from './mqtt/deviceLogin.js';
 import { serverLogin } from './mqtt/serverLogin.js';
-import { loadSettings } from './plugins/settings.js';
+import { loadSettings, type Settings } from './plugins/settings.js';
+import { databaseOptions, processCount, runServerProcesses } from './processes.js';
 import { markAllOffline } from './repositories/deviceChannel.js';
 import { docsServed, startupRefusals } from './rules/startup.js';
 
 const settings = loadSettings();
-const refusals = startupRefusals(settings);
-if (refusals.length > 0) {
-  console.error(`Not starting (NODE_ENV=${settings.nodeEnv}):\n- ${refusals.join('\n- ')}`);
-  process.exit(1);
+const processes = processCount(settings);
+
+if (cluster.isPrimary) {
+  const refusals = startupRefusals(settings);
+  if (refusals.length > 0) {
+    console.error(`Not starting (NODE_ENV=${settings.nodeEnv}):\n- ${refusals.join('\n- ')}`);
+    process.exit(1);
+  }
 }
-const database = openDatabase({
-  databaseUrl: settings.databaseUrl,
-  sqliteFile: settings.sqliteFile,
-  databasePoolMax: settings.databasePoolMax,
-});
-const login = serverLogin(settings);
-// Built means migrated and demo data loaded; the device channel opens at ready.
-const app = await buildServer({ settings, database, closeDatabase: false });
-let broker: EmbeddedBroker | undefined;
-if (settings.mqttUrl === undefined) {
-  // This process owns the embedded broker. Other processes on this machine set MQTT_URL to it
-  // and connect as clients, as this process's own server does.
+
+interface Channel {
+  broker?: EmbeddedBroker;
+  demo?: DemoDevices;
+}
+
+/**
+ * Without MQTT_URL this process owns the embedded broker and runs the demo devices on it; every
+ * server process, this one's too, connects to it as a client.
+ */
+async function openChannel(
+  database: AppDatabase,
+  s: Settings,
+  log: FastifyBaseLogger,
+): Promise<Channel> {
+  if (s.mqttUrl !== undefined) return {};
+  const login = serverLogin(s);
   // A broker that starts has no device connected yet.
   await markAllOffline(database.db, Date.now());
-  broker = await startEmbeddedBroker({
-    port: settings.mqttPort,
-    host: settings.mqttHost,
-    prefix: settings.mqttTopicPrefix,
+  const broker = await startEmbeddedBroker({
+    port: s.mqttPort,
+    host: s.mqttHost,
+    prefix: s.mqttTopicPrefix,
     server: { username: login.username, password: login.password },
     checkDevice: databaseDeviceCheck(database.db),
-    log: app.log,
+    log,
   });
-}
-await app.ready();
-
-let demo: DemoDevices | undefined;
-if (broker && settings.demoData && settings.demoDevices) {
-  const channel = { url: login.url, prefix: settings.mqttTopicPrefix };
-  demo = await startDemoDevices(database.db, channel, Date.now(), (line) => app.log.debug(line));
-}
-
-async function shutdown() {
-  await demo?.close();
-  await app.close();
-  await broker?.close();
-  await database.destroy();
-}
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    shutdown().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  let demo: DemoDevices | undefined;
+  if (s.demoData && s.demoDevices) {
+    const url = `mqtt://127.0.0.1:${broker.port}`;
+    demo = await startDemoDevices(
+      database.db,
+      { url, prefix: s.mqttTopicPrefix },
+      Date.now(),
+      (line) => log.debug(line),
     );
+  }
+  return { broker, demo };
+}
+
+function announce(s: Settings, channel: Channel): void {
+  const shown = s.host === '0.0.0.0' || s.host === '::' ? 'localhost' : s.host;
+  const docs = docsServed(s) ? ' (API docs at /docs)' : '';
+  const on = processes > 1 ? ` in ${processes} processes` : '';
+  console.log(`Brookwright service on http://${shown}:${s.port}${on}${docs}`);
+  if (channel.broker) {
+    const count = channel.demo?.devices.length ?? 0;
+    const devices = count ? `, ${count} simulated demo devices` : '';
+    console.log(`Embedded MQTT broker on port ${channel.broker.port}${devices}`);
+  }
+  if (s.demoData) {
+    // A password the operator chose is never printed; the built-in demo value is.
+    const password = s.demoPasswordFromEnv ? 'the value of DEMO_PASSWORD' : s.demoPassword;
+    console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${password}`);
+    console.log(
+      `Demo console logins: ${DEMO_ADMIN} (administrator) and ${DEMO_DISPATCHER} (dispatcher, 西湖区), password ${password}`,
+    );
+  }
+}
+
+function onStop(stop: () => Promise<void>): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stop().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+async function serveAlone(): Promise<void> {
+  const database = openDatabase(databaseOptions(settings, 1));
+  // Built means migrated and demo data loaded; the device channel opens at ready.
+  const app = await buildServer({ settings, database, closeDatabase: false });
+  const channel = await openChannel(database, settings, app.log);
+  await app.ready();
+  onStop(async () => {
+    await channel.demo?.close();
+    await app.close();
+    await channel.broker?.close();
+    await database.destroy();
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  announce(settings, channel);
+}
+
+async function serveInCluster(): Promise<void> {
+  const database = openDatabase(databaseOptions(settings, processes));
+  const app = await buildServer({ settings, database });
+  onStop(() => app.close());
+  await app.listen({ port: settings.port, host: settings.host });
+  process.send?.('listening');
+}
+
+async function runPrimary(): Promise<void> {
+  // The schema and the demo data are made once, before the processes that share them start.
+  const database = openDatabase(databaseOptions(settings, 1));
+  await prepareDatabase(database, {
+    migrate: settings.migrateOnStart,
+    demoData: settings.demoData,
+    demoPassword: settings.demoPassword,
+    now: Date.now(),
+  });
+  const channel = await openChannel(database, settings, pino({ level: settings.logLevel }));
+  let listening = 0;
+  cluster.on('message', (_worker, message) => {
+    if (message === 'listening' && ++listening === processes) announce(settings, channel);
+  });
+  // The server processes reach the embedded broker at the port it took.
+  const env: Record<string, string> = channel.broker
+    ? { MQTT_URL: `mqtt://127.0.0.1:${channel.broker.port}` }
+    : {};
+  runServerProcesses(processes, env, () => {
+    void (async () => {
+      await channel.demo?.close();
+      await channel.broker?.close();
+      await database.destroy();
+      process.exit(0);
+    })();
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-const docs = docsServed(settings) ? ' (API docs at /docs)' : '';
-console.log(`Brookwright service on http://${shown}:${settings.port}${docs}`);
-if (broker) {
-  const devices = demo?.devices.length ? `, ${demo.devices.length} simulated demo devices` : '';
-  console.log(`Embedded MQTT broker on port ${broker.port}${devices}`);
-}
-if (settings.demoData) {
-  // A password the operator chose is never printed; the built-in demo value is.
-  const password = settings.demoPasswordFromEnv
-    ? 'the value of DEMO_PASSWORD'
-    : settings.demoPassword;
-  console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${password}`);
-  console.log(
-    `Demo console logins: ${DEMO_ADMIN} (administrator) and ${DEMO_DISPATCHER} (dispatcher, 西湖区), password ${password}`,
-  );
-}
+if (!cluster.isPrimary) await serveInCluster();
+else if (processes > 1) await runPrimary();
+else await serveAlone();

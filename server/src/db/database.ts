@@ -1,9 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
 import pg from 'pg';
 import { allowDirectReads } from './prepared.js';
+import { openReaderPool, type ReaderPool } from './readerPool.js';
 import type { Database } from './types.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -13,6 +22,8 @@ export interface AppDatabase {
   dialect: Dialect;
   /** The PostgreSQL schema the tables live in; absent on SQLite. */
   schema?: string;
+  /** The reader threads of a SQLite file, when it has them. */
+  readers?: ReaderPool;
   destroy(): Promise<void>;
 }
 
@@ -23,6 +34,8 @@ export interface DatabaseOptions {
   sqliteFile: string;
   /** PostgreSQL connections this process keeps at most. */
   databasePoolMax?: number;
+  /** Threads with their own read-only connections for long reads (SQLite files only). */
+  readerThreads?: number;
 }
 
 // PostgreSQL hands 64-bit integers over as text; every one of ours (times, counts) fits a double.
@@ -59,6 +72,21 @@ function withStatementCache(raw: BetterSqlite3.Database, size = 500) {
   };
 }
 
+/**
+ * Transactions take the write lock when they begin. Several server processes write one SQLite
+ * file; a deferred transaction that read first and then writes fails at once with
+ * SQLITE_BUSY when another process wrote in between, where an immediate one waits its turn.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver() as SqliteDriver;
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 export function openDatabase(options: DatabaseOptions): AppDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -77,8 +105,18 @@ export function openDatabase(options: DatabaseOptions): AppDatabase {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }),
   });
-  allowDirectReads(db, raw);
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  const threads = options.sqliteFile === ':memory:' ? 0 : (options.readerThreads ?? 0);
+  const pool = threads > 0 ? openReaderPool(options.sqliteFile, threads) : undefined;
+  allowDirectReads(db, raw, pool);
+  return {
+    db,
+    dialect: 'sqlite',
+    ...(pool ? { readers: pool } : {}),
+    destroy: async () => {
+      await pool?.destroy();
+      await db.destroy();
+    },
+  };
 }

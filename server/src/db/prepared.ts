@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, sql, type Compilable, type RawBuilder } from 'kysely';
+import type { ReaderPool } from './readerPool.js';
 import type { Executor } from './types.js';
 
 /** Stands in for a value while a query is compiled, and is swapped for the real one later. */
@@ -11,14 +12,21 @@ type Slots<A> = { readonly [K in keyof A]: A[K] };
 
 /** The SQLite connections under each Kysely instance whose hot reads may skip Kysely. */
 const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>();
+/** Reader threads beside a Kysely instance, for the reads too long for the serving thread. */
+const readerPools = new WeakMap<object, ReaderPool>();
 
 /**
  * Lets the hot reads of `db` run on the SQLite connection itself. Kysely queues every query
  * behind a mutex for that one connection and maps the result through several promise steps;
  * better-sqlite3 answers synchronously, so a read between transactions needs none of that.
  */
-export function allowDirectReads(db: Executor, connection: BetterSqlite3.Database): void {
+export function allowDirectReads(
+  db: Executor,
+  connection: BetterSqlite3.Database,
+  pool?: ReaderPool,
+): void {
   sqliteHandles.set(db, connection);
+  if (pool) readerPools.set(db, pool);
 }
 
 /**
@@ -58,6 +66,14 @@ function asObjects<O>(rows: unknown[][], columns: readonly string[]): O[] {
   });
 }
 
+export interface PreparedOptions<A> {
+  /**
+   * Whether a run is long enough (a deep page) to be sent to a reader thread, where the
+   * database has them, instead of holding up every other request on this thread.
+   */
+  long?: (args: A) => boolean;
+}
+
 /**
  * A query built and compiled once per database, then run with new values. Kysely builds and
  * compiles on every call, which costs more than SQLite takes to answer the hot list queries.
@@ -67,6 +83,7 @@ function asObjects<O>(rows: unknown[][], columns: readonly string[]): O[] {
  */
 export function prepared<A extends Record<string, unknown>, O>(
   build: (db: Executor, slots: Slots<A>) => Compilable<O>,
+  options: PreparedOptions<A> = {},
 ): (db: Executor, args: A) => Promise<O[]> {
   const compiled = new WeakMap<Executor, Compiled<O>>();
   const slots = new Proxy({} as Slots<A>, { get: (_target, name) => new Slot(String(name)) });
@@ -81,6 +98,11 @@ export function prepared<A extends Record<string, unknown>, O>(
     const parameters = entry.query.parameters.map((p) => (p instanceof Slot ? args[p.name] : p));
     const { direct } = entry;
     if (direct && !direct.connection.inTransaction) {
+      const pool = options.long?.(args) ? readerPools.get(db) : undefined;
+      if (pool) {
+        const { rows, columns } = await pool.read(entry.query.sql, parameters);
+        return asObjects<O>(rows, columns);
+      }
       return asObjects<O>(direct.statement.all(parameters), direct.columns);
     }
     const result = await db.executeQuery<O>(CompiledQuery.raw(entry.query.sql, parameters));

@@ -1,9 +1,7 @@
 import fp from 'fastify-plugin';
 import type { AppDatabase, Dialect } from '../db/database.js';
-import { loadDemoData } from '../db/demo.js';
-import { migrate } from '../db/migrations/index.js';
+import { prepareDatabase } from '../db/prepare.js';
 import type { Db } from '../db/types.js';
-import { countWorkers } from '../repositories/workers.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,12 +20,13 @@ export interface DatabasePluginOptions {
 export const databasePlugin = fp<DatabasePluginOptions>(
   async (app, { database, closeWithServer }) => {
     const { demoData, demoPassword, migrateOnStart } = app.settings;
-    // A release may migrate first (`npm run migrate`) and start its instances without it.
-    if (migrateOnStart) await migrate(database.db, database.dialect, database.schema);
-    if (demoData && (await countWorkers(database.db)) === 0) {
-      await loadDemoData(database.db, { password: demoPassword, now: app.clock() });
-      app.log.info('demo data loaded into the empty database');
-    }
+    const { demoLoaded } = await prepareDatabase(database, {
+      migrate: migrateOnStart,
+      demoData,
+      demoPassword,
+      now: app.clock(),
+    });
+    if (demoLoaded) app.log.info('demo data loaded into the empty database');
     app.decorate('db', database.db);
     app.decorate('dialect', database.dialect);
     if (closeWithServer) app.addHook('onClose', () => database.destroy());

@@ -49,6 +49,9 @@ const optionalInteger = (min = 0): Kind<number | undefined> => integer(min);
 const oneOf = <T extends string>(...values: T[]): Kind<T> => ({
   parse: (raw) => values.find((v) => v === raw),
 });
+const fraction: Kind<number> = {
+  parse: (raw) => (/^(0|1|0?\.[0-9]+)$/.test(raw) ? Number(raw) : undefined),
+};
 const list: Kind<string[]> = {
   parse: (raw) =>
     raw
@@ -213,6 +216,10 @@ export const SETTINGS = {
     true,
     'with demo data, run the demo devices as simulated devices on the embedded broker',
   ),
+  workers: row('WORKERS', integer(), 0, 'server processes; 0 for one per core'),
+  readerThreads: row('READER_THREADS', integer(), 1, 'SQLite: reader threads per process'),
+  accessLogSample: row('ACCESS_LOG_SAMPLE', fraction, 0.01, 'share of requests logged'),
+  slowRequestMs: row('SLOW_REQUEST_MS', integer(), 1000, 'requests this slow are always logged'),
   loginRateMax: row(
     'LOGIN_RATE_MAX',
     integer(),

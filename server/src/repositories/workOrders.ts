@@ -120,12 +120,47 @@ interface PageArgs extends Record<string, unknown> {
   offset: number;
 }
 
-const areaPage = prepared<PageArgs, RecordRow>((db, p) =>
-  recordsOf(db, idsOf(db, 'area_id', p.owner, p.state, p)),
+/**
+ * From this offset on, a page walks enough of its index (tens of milliseconds at a million
+ * rows) to be read on a reader thread, where the database has them.
+ */
+export const LONG_OFFSET = 2_000;
+const long = (p: PageArgs) => p.offset >= LONG_OFFSET;
+
+const areaPage = prepared<PageArgs, RecordRow>(
+  (db, p) => recordsOf(db, idsOf(db, 'area_id', p.owner, p.state, p)),
+  { long },
 );
-const workerPage = prepared<PageArgs, RecordRow>((db, p) =>
-  recordsOf(db, idsOf(db, 'worker_id', p.owner, p.state, p)),
+const workerPage = prepared<PageArgs, RecordRow>(
+  (db, p) => recordsOf(db, idsOf(db, 'worker_id', p.owner, p.state, p)),
+  { long },
 );
+
+// How many orders a list holds, from the counter rows: a deep page past the end is answered
+// without walking the index at all.
+const areaTotal = prepared<{ owner: number }, { n: number }>((db, p) =>
+  db.selectFrom('area_counter').select('pending as n').where('area_id', '=', p.owner),
+);
+const workerTotal = prepared<{ owner: number }, { n: number }>((db, p) =>
+  db.selectFrom('worker_counter').select('processing as n').where('worker_id', '=', p.owner),
+);
+const workerDoneTotal = prepared<{ owner: number }, { n: number }>((db, p) =>
+  db.selectFrom('worker_counter').select('completed as n').where('worker_id', '=', p.owner),
+);
+
+async function pageOfList(
+  db: Executor,
+  owner: 'area' | 'worker',
+  args: PageArgs,
+): Promise<RecordRow[]> {
+  if (args.offset >= LONG_OFFSET) {
+    const total =
+      owner === 'area' ? areaTotal : args.state === UNDER_REPAIR ? workerTotal : workerDoneTotal;
+    const [row] = await total(db, { owner: args.owner });
+    if (args.offset >= Number(row?.n ?? 0)) return [];
+  }
+  return owner === 'area' ? areaPage(db, args) : workerPage(db, args);
+}
 
 /** Open orders of the schools of an area, newest first. */
 export async function listOpen(
@@ -133,7 +168,7 @@ export async function listOpen(
   areaId: number,
   page: Page,
 ): Promise<WorkOrderRecord[]> {
-  const rows = await areaPage(db, { owner: areaId, state: OPEN, ...page });
+  const rows = await pageOfList(db, 'area', { owner: areaId, state: OPEN, ...page });
   return rows.map(toRecord);
 }
 
@@ -146,8 +181,8 @@ export async function listByState(
 ): Promise<WorkOrderRecord[]> {
   const rows =
     state === OPEN
-      ? await areaPage(db, { owner: who.areaId, state, ...page })
-      : await workerPage(db, { owner: who.workerId, state, ...page });
+      ? await pageOfList(db, 'area', { owner: who.areaId, state, ...page })
+      : await pageOfList(db, 'worker', { owner: who.workerId, state, ...page });
   return rows.map(toRecord);
 }
 

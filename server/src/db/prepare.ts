@@ -1,0 +1,25 @@
+import { countWorkers } from '../repositories/workers.js';
+import type { AppDatabase } from './database.js';
+import { loadDemoData } from './demo.js';
+import { migrate } from './migrations/index.js';
+
+export interface PrepareOptions {
+  /** A release may migrate first (`npm run migrate`) and start its instances without it. */
+  migrate: boolean;
+  demoData: boolean;
+  demoPassword: string;
+  now: number;
+}
+
+/** Brings the schema up to date and fills an empty database with demo data when asked. */
+export async function prepareDatabase(
+  database: AppDatabase,
+  options: PrepareOptions,
+): Promise<{ demoLoaded: boolean }> {
+  if (options.migrate) await migrate(database.db, database.dialect, database.schema);
+  if (options.demoData && (await countWorkers(database.db)) === 0) {
+    await loadDemoData(database.db, { password: options.demoPassword, now: options.now });
+    return { demoLoaded: true };
+  }
+  return { demoLoaded: false };
+}
