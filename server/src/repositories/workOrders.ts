@@ -216,12 +216,18 @@ export async function counts(db: Executor, areaId: number, workerId: number): Pr
   };
 }
 
-export async function findAccess(db: Executor, id: number): Promise<OrderAccess | undefined> {
-  const row = await db
+const accessOf = prepared<
+  { id: number },
+  { id: number; state: number; area_id: number; worker_id: number | null; device_id: number }
+>((db, p) =>
+  db
     .selectFrom('work_order')
     .select(['id', 'state', 'area_id', 'worker_id', 'device_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('id', '=', p.id),
+);
+
+export async function findAccess(db: Executor, id: number): Promise<OrderAccess | undefined> {
+  const [row] = await accessOf(db, { id });
   return (
     row && {
       id: row.id,
@@ -233,20 +239,36 @@ export async function findAccess(db: Executor, id: number): Promise<OrderAccess 
   );
 }
 
-export async function detail(db: Executor, id: number): Promise<WorkOrderDetail | undefined> {
-  const ids = db.selectFrom('work_order').select(['id', 'create_time']).where('id', '=', id);
-  const row = await recordsOf(db, ids.limit(1).offset(0)).executeTakeFirst();
-  if (!row) return undefined;
-  const record = toRecord(row);
-  const entries = await db
+const recordById = prepared<{ id: number }, RecordRow>((db, p) =>
+  recordsOf(
+    db,
+    db
+      .selectFrom('work_order')
+      .select(['id', 'create_time'])
+      .where('id', '=', p.id)
+      .limit(wholeNumber(1))
+      .offset(wholeNumber(0)),
+  ),
+);
+
+const entriesOf = prepared<
+  { id: number },
+  { be_write: string; details: string; create_time: number }
+>((db, p) =>
+  db
     .selectFrom('repair_dynamic')
     .select(['be_write', 'details', 'create_time'])
-    .where('order_id', '=', id)
+    .where('order_id', '=', p.id)
     .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc'),
+);
+
+export async function detail(db: Executor, id: number): Promise<WorkOrderDetail | undefined> {
+  const [row] = await recordById(db, { id });
+  if (!row) return undefined;
+  const entries = await entriesOf(db, { id });
   return {
-    ...record,
+    ...toRecord(row),
     repairDynamicsList: entries.map((e) => ({
       beWrite: e.be_write,
       details: e.details,

@@ -8,6 +8,7 @@ import * as orders from '../repositories/workOrders.js';
 import { pageOf } from '../schemas/common.js';
 import {
   CompleteBody,
+  DetailAnswer,
   DisableBody,
   HelpBody,
   HomeListAnswer,
@@ -73,13 +74,17 @@ export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/bm/deviceRepair/r/:id', { schema: { params: OrderParams, tags } }, async (request) => {
-    const me = signedIn(request);
-    await reachableOrder(app.db, request.params.id, me);
-    const record = await orders.detail(app.db, request.params.id);
-    if (!record) refuse('工单不存在');
-    return ok(record);
-  });
+  app.get(
+    '/bm/deviceRepair/r/:id',
+    { schema: { params: OrderParams, response: { 200: DetailAnswer }, tags } },
+    async (request) => {
+      const me = signedIn(request);
+      await reachableOrder(app.db, request.params.id, me);
+      const record = await orders.detail(app.db, request.params.id);
+      if (!record) refuse('工单不存在');
+      return ok(record);
+    },
+  );
 
   app.post('/bm/deviceRepair/u', { schema: { body: TakeOnBody, tags } }, async (request) => {
     const me = signedIn(request);

@@ -47,7 +47,7 @@ export const HelpBody = Type.Object({
 });
 
 /** An order as both lists answer it; the answers are written from these schemas. */
-const OrderRecord = Type.Object({
+const orderFields = {
   id: Type.Integer(),
   state: Type.Integer(),
   faultType: Type.String(),
@@ -61,7 +61,8 @@ const OrderRecord = Type.Object({
     address: Type.String(),
     isDisable: Type.Boolean(),
   }),
-});
+};
+const OrderRecord = Type.Object(orderFields);
 
 export const HomeListAnswer = Envelope(
   Type.Object({
@@ -73,3 +74,12 @@ export const HomeListAnswer = Envelope(
 );
 
 export const StateListAnswer = Envelope(Type.Array(OrderRecord));
+
+export const DetailAnswer = Envelope(
+  Type.Object({
+    ...orderFields,
+    repairDynamicsList: Type.Array(
+      Type.Object({ beWrite: Type.String(), details: Type.String(), createTime: Type.Number() }),
+    ),
+  }),
+);
