@@ -43,7 +43,12 @@ async function sharedDatabase(kind: 'sqlite' | 'postgres', colleagues: number) {
   const own = kind === 'postgres' ? await postgresDatabase() : undefined;
   const options: DatabaseOptions = { databaseUrl: own?.url, sqliteFile: join(folder, 'db.sqlite') };
   const database = openDatabase(options);
-  await prepareDatabase(database, { demoData: true, demoPassword: DEMO_PASSWORD, now: Date.now() });
+  await prepareDatabase(database, {
+    migrate: true,
+    demoData: true,
+    demoPassword: DEMO_PASSWORD,
+    now: Date.now(),
+  });
   const areaId = await findAreaByCode(database.db, '330106');
   assert.ok(areaId);
   const passwordHash = await hashPassword('colleague_1');
