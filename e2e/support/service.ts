@@ -85,6 +85,8 @@ export class Service {
         ...process.env,
         PORT: String(this.port),
         HOST: '127.0.0.1',
+        // One process per test server: several run side by side; the server tests cover many.
+        WORKERS: '1',
         // The labels' codes carry the address this server is reached at.
         PUBLIC_URL: this.url,
         ...this.settings,

@@ -38,6 +38,7 @@ export async function startServer(
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       ...broker,
+      WORKERS: '1',
       ...env,
       PORT: String(port),
     },
