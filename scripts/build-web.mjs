@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mobile = path.join(root, 'mobile');
@@ -67,6 +68,8 @@ export function buildWeb({ force = false } = {}) {
   if (result.status !== 0) {
     throw new Error(`the web build failed (exit ${result.status ?? result.signal})`);
   }
+  const { before, after } = precompress(dist);
+  console.log(`web app: ${before} bytes of text, ${after} as brotli`);
   writeFileSync(stampFile, `${wanted}\n`);
 }
 

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { loadSettings } from '../src/plugins/settings.js';
 import { build, DEMO_PASSWORD, get, login, multipart, PNG_BYTES, post } from './helpers.js';
 
@@ -34,6 +35,43 @@ describe('web app, docs and CORS', () => {
       const answer = await app.inject({ method, url });
       assert.equal(answer.statusCode, 404, url);
       assert.deepEqual(answer.json(), { code: -1, msg: '接口不存在', data: null });
+    }
+  });
+
+  it('sends the build compressed when the browser takes it, hashed names cached for good', async (t) => {
+    const webRoot = mkdtempSync(join(tmpdir(), 'bw-web-'));
+    t.after(() => rmSync(webRoot, { recursive: true, force: true }));
+    const bundle = 'console.log("a bundle");'.repeat(200);
+    const hashed = '_expo/static/js/web/index-624f8a6d388e134c7bce9ebbeb9e5bc9.js';
+    mkdirSync(join(webRoot, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(webRoot, hashed), bundle);
+    writeFileSync(join(webRoot, `${hashed}.br`), brotliCompressSync(bundle));
+    writeFileSync(join(webRoot, `${hashed}.gz`), gzipSync(bundle));
+    writeFileSync(join(webRoot, 'sw.js'), 'self.x = 1');
+    const { app } = await build(t, 'sqlite', { settings: { webRoot } });
+
+    const fetchAs = (url: string, encoding?: string) =>
+      app.inject({
+        method: 'GET',
+        url,
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
+    const br = await fetchAs(`/${hashed}`, 'gzip, deflate, br');
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.match(String(br.headers.vary), /accept-encoding/i);
+    assert.equal(brotliDecompressSync(br.rawPayload).toString(), bundle);
+    const gz = await fetchAs(`/${hashed}`, 'gzip');
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(gz.rawPayload).toString(), bundle);
+    const plain = await fetchAs(`/${hashed}`);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, bundle);
+    for (const answer of [br, gz, plain]) {
+      assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
+    for (const url of ['/', '/sw.js', '/repair/FixDetail']) {
+      assert.equal((await fetchAs(url, 'br')).headers['cache-control'], 'no-cache', url);
     }
   });
 

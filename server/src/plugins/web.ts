@@ -1,5 +1,6 @@
 import staticFiles from '@fastify/static';
 import fp from 'fastify-plugin';
+import { cacheControlFor } from '../rules/cacheControl.js';
 import { UPLOAD_PREFIX } from '../services/files.js';
 import { webRootExists } from './settings.js';
 
@@ -39,7 +40,15 @@ export const webPlugin = fp(
     });
     const withApp = webRootExists(app.settings);
     if (withApp) {
-      await app.register(staticFiles, { root: webRoot, prefix: '/', wildcard: false });
+      await app.register(staticFiles, {
+        root: webRoot,
+        prefix: '/',
+        wildcard: false,
+        // The build writes .br and .gz beside each text file; the browser's Accept-Encoding picks.
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor(path)),
+      });
     }
     app.setNotFoundHandler(async (request, reply) => {
       const page = request.method === 'GET' || request.method === 'HEAD';
