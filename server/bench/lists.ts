@@ -19,7 +19,7 @@ import { DEMO_MOBILE } from '../src/db/demo.js';
 import { prepareDatabase } from '../src/db/prepare.js';
 import { findAreaByCode } from '../src/repositories/workers.js';
 import { recount } from '../src/repositories/workOrders.js';
-import { fillPostgres, fillSqlite, ORDERS, placements } from './fill.js';
+import { fillPostgres, fillSqlite, placements } from './fill.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
