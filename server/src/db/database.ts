@@ -11,7 +11,7 @@ import {
   type Driver,
 } from 'kysely';
 import pg from 'pg';
-import { allowDirectReads } from './prepared.js';
+import { allowDirectReads, allowNamedReads } from './prepared.js';
 import { openReaderPool, type ReaderPool } from './readerPool.js';
 import type { Database } from './types.js';
 
@@ -95,6 +95,7 @@ export function openDatabase(options: DatabaseOptions): AppDatabase {
       max: options.databasePoolMax ?? 10,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    allowNamedReads(db, pool);
     return { db, dialect: 'postgres', schema: 'public', destroy: () => db.destroy() };
   }
   if (options.sqliteFile !== ':memory:')

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 import { CompiledQuery, sql, type Compilable, type RawBuilder } from 'kysely';
 import type { ReaderPool } from './readerPool.js';
 import type { Executor } from './types.js';
@@ -12,6 +14,8 @@ type Slots<A> = { readonly [K in keyof A]: A[K] };
 
 /** The SQLite connections under each Kysely instance whose hot reads may skip Kysely. */
 const sqliteHandles = new WeakMap<object, BetterSqlite3.Database>();
+/** The PostgreSQL pools under Kysely instances whose hot reads run as named statements. */
+const pgPools = new WeakMap<object, pg.Pool>();
 /** Reader threads beside a Kysely instance, for the reads too long for the serving thread. */
 const readerPools = new WeakMap<object, ReaderPool>();
 
@@ -27,6 +31,14 @@ export function allowDirectReads(
 ): void {
   sqliteHandles.set(db, connection);
   if (pool) readerPools.set(db, pool);
+}
+
+/**
+ * Lets the hot reads of `db` run as named statements on its PostgreSQL pool: the server then
+ * parses and plans each of them once per connection instead of on every request.
+ */
+export function allowNamedReads(db: Executor, pool: pg.Pool): void {
+  pgPools.set(db, pool);
 }
 
 /**
@@ -47,6 +59,8 @@ interface Direct {
 
 interface Compiled<O> {
   query: CompiledQuery<O>;
+  /** The statement's name on PostgreSQL, for reads that skip Kysely. */
+  name?: string;
   /** The statement on the SQLite connection, for reads that skip Kysely. */
   direct?: Direct;
 }
@@ -93,6 +107,9 @@ export function prepared<A extends Record<string, unknown>, O>(
       entry = { query: build(db, slots).compile() };
       const connection = sqliteHandles.get(db);
       if (connection) entry.direct = directRead(connection, entry.query.sql);
+      if (pgPools.has(db) && /^\s*select\b/i.test(entry.query.sql)) {
+        entry.name = `r${createHash('sha1').update(entry.query.sql).digest('hex').slice(0, 16)}`;
+      }
       compiled.set(db, entry);
     }
     const parameters = entry.query.parameters.map((p) => (p instanceof Slot ? args[p.name] : p));
@@ -104,6 +121,15 @@ export function prepared<A extends Record<string, unknown>, O>(
         return asObjects<O>(rows, columns);
       }
       return asObjects<O>(direct.statement.all(parameters), direct.columns);
+    }
+    const pool = entry.name ? pgPools.get(db) : undefined;
+    if (pool && entry.name) {
+      const result = await pool.query({
+        name: entry.name,
+        text: entry.query.sql,
+        values: parameters,
+      });
+      return result.rows as O[];
     }
     const result = await db.executeQuery<O>(CompiledQuery.raw(entry.query.sql, parameters));
     return result.rows;
