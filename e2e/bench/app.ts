@@ -1,7 +1,7 @@
 // `npm run bench -w e2e`: the web app's bundle beside a bare Expo app with the same navigation
 // libraries, and its start times in headless Chromium (median of several runs).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -81,6 +81,89 @@ async function appTimes(browser: Browser, url: string) {
   return { toLogin: median(toLogin), toHome: median(toHome) };
 }
 
+/**
+ * Bytes over the wire for a first visit, up to the login fields with the service worker's own
+ * downloads done. Each address counts once: the worker's second fetch of a file the page already
+ * loaded comes from the browser's cache.
+ */
+async function firstVisit(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
+  const sent = new Map<string, number>();
+  const pending: Promise<void>[] = [];
+  context.on('response', (response) => {
+    // What the service worker answers from its cache never crossed the network.
+    if (response.fromServiceWorker()) return;
+    pending.push(
+      (async () => {
+        const sizes = await response.request().sizes();
+        const bytes = Math.max(0, sizes.responseBodySize) + sizes.responseHeadersSize;
+        sent.set(response.url(), Math.max(sent.get(response.url()) ?? 0, bytes));
+      })(),
+    );
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByPlaceholder('请输入密码', { exact: true }).waitFor({ timeout: 60_000 });
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForLoadState('networkidle');
+  await Promise.all(pending);
+  await context.close();
+  return [...sent.values()].reduce((a, b) => a + b, 0);
+}
+
+/** The same visit as the app was first shipped: every kept file unpacked, the decoder too. */
+function uncompressedVisit(dist: string): number {
+  const worker = readFileSync(path.join(dist, 'sw.js'), 'utf8');
+  const lists = [...worker.matchAll(/const (?:PRECACHE|ON_USE) = (\[.*?\]);/g)].flatMap(
+    (m) => JSON.parse(m[1] ?? '[]') as string[],
+  );
+  return ['/index.html', '/sw.js', '/manifest.webmanifest', ...lists]
+    .map((file) => path.join(dist, decodeURIComponent(file)))
+    .filter((file) => existsSync(file))
+    .reduce((total, file) => total + statSync(file).size, 0);
+}
+
+/**
+ * From the launch picture's end (3000 ms after it was drawn) to the login fields drawn, at a
+ * CPU slowed `rate` times.
+ */
+async function loginAfterLaunch(browser: Browser, url: string, rate: number) {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // Timed in the page every few milliseconds: the test runner's own polling is far coarser.
+    // Passed as text: the test runner's compiler would wrap a function in helpers the page lacks.
+    await page.addInitScript(`
+      const marks = {};
+      window.startMarks = marks;
+      const timer = setInterval(() => {
+        if (marks.launch === undefined && document.querySelector('[data-testid="launch-picture"]'))
+          marks.launch = performance.now();
+        if (marks.launch !== undefined && document.querySelector('input[placeholder="请输入密码"]')) {
+          marks.login = performance.now();
+          clearInterval(timer);
+        }
+      }, 2);
+    `);
+    await page.goto('/');
+    await page.getByPlaceholder('请输入密码', { exact: true }).waitFor({ timeout: 60_000 });
+    const marks = await page.waitForFunction(() => {
+      const m = (window as unknown as { startMarks: { launch?: number; login?: number } })
+        .startMarks;
+      return m.login !== undefined && m.launch !== undefined ? m : null;
+    });
+    const { launch = 0, login = 0 } = (await marks.jsonValue()) ?? {};
+    times.push(login - launch - 3000);
+    await context.close();
+  }
+  return median(times);
+}
+
 async function bareTime(browser: Browser, url: string) {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -107,6 +190,12 @@ async function main() {
     const bare = bundleSize(bareWeb);
     const times = await withService(appWeb, (url) => appTimes(browser, url));
     const bareShown = await withService(bareWeb, (url) => bareTime(browser, url));
+    const visit = await withService(appWeb, (url) => firstVisit(browser, url));
+    const unpackedVisit = uncompressedVisit(appWeb);
+    const afterLaunch = await withService(appWeb, async (url) => [
+      await loginAfterLaunch(browser, url, 1),
+      await loginAfterLaunch(browser, url, 4),
+    ]);
     const rows: [string, string, string, string][] = [
       ['', 'app', 'bare Expo app', 'app / bare'],
       ['JS bundle, raw', kb(app.raw), kb(bare.raw), (app.raw / bare.raw).toFixed(2)],
@@ -118,6 +207,18 @@ async function main() {
         '',
       ],
       [`login -> home list shown (median of ${RUNS})`, ms(times.toHome), '', ''],
+      [
+        'first visit, bytes sent (service worker included)',
+        `${kb(visit)} (unpacked, decoder at install: ${kb(unpackedVisit)})`,
+        '',
+        `${(visit / unpackedVisit).toFixed(2)} of unpacked (target <= 0.4)`,
+      ],
+      [
+        `launch picture's end -> login fields (median of ${RUNS})`,
+        `${ms(afterLaunch[0] ?? 0)}; ${ms(afterLaunch[1] ?? 0)} at 4x CPU slow-down`,
+        '',
+        'target <= 200 ms; 600 ms',
+      ],
     ];
     const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]?.length ?? 0)));
     for (const row of rows) {

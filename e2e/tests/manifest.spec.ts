@@ -86,13 +86,26 @@ test("the app's own files are kept on the phone, and the back end is always aske
   page,
 }) => {
   await app.coldStart();
-  const kept = await page.evaluate(async () => {
+  const keptFiles = () =>
+    page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      const names = await caches.keys();
+      const cache = await caches.open(names.find((n) => n.startsWith('brookwright-')) ?? '');
+      return (await cache.keys()).map((request) => new URL(request.url).pathname);
+    });
+  const kept = await keptFiles();
+  // The scanner's decoder is not part of the first visit; it is kept once it has been fetched.
+  expect(kept).not.toContain('/zxing_reader.wasm');
+  await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
-    const names = await caches.keys();
-    const cache = await caches.open(names.find((n) => n.startsWith('brookwright-')) ?? '');
-    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+    await (await fetch('/zxing_reader.wasm')).arrayBuffer();
   });
-  expect(kept).toEqual(expect.arrayContaining(['/zxing_reader.wasm']));
+  await expect.poll(keptFiles).toContain('/zxing_reader.wasm');
   expect(kept.some((p) => p.startsWith('/_expo/static/js/'))).toBe(true);
   expect(kept.some((p) => p.startsWith('/assets/') && p.endsWith('.png'))).toBe(true);
   expect(kept.filter((p) => p.startsWith('/bm') || p.startsWith('/uploads'))).toEqual([]);

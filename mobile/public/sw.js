@@ -4,10 +4,12 @@
 // development server (an empty list) keeps nothing.
 const VERSION = 'dev';
 const PRECACHE = [];
+// Kept the first time the app fetches them (the scanner's decoder), not at install.
+const ON_USE = [];
 const CACHE = `brookwright-${VERSION}`;
 
 // Only the files the build listed are kept; which ones is decided once, at build time.
-const KEPT = new Set(PRECACHE);
+const KEPT = new Set([...PRECACHE, ...ON_USE]);
 const isAppFile = (url) => url.origin === self.location.origin && KEPT.has(url.pathname);
 
 self.addEventListener('install', (event) => {

@@ -23,12 +23,17 @@ const kept = (url) =>
   url === '/zxing_reader.wasm' ||
   url === '/favicon.ico';
 
+// The decoder is most of the bytes and only the scanner needs it: kept when first fetched,
+// not downloaded at the first visit.
+const onUse = (url) => url === '/zxing_reader.wasm';
+
 const hash = createHash('sha256');
 const files = [];
+const later = [];
 for (const file of walk(dist)) {
   const url = '/' + path.relative(dist, file).split(path.sep).map(encodeURIComponent).join('/');
   if (!kept(url)) continue;
-  files.push(url);
+  (onUse(url) ? later : files).push(url);
   hash.update(url);
   hash.update(readFileSync(file));
 }
@@ -36,7 +41,8 @@ for (const file of walk(dist)) {
 const source = readFileSync(worker, 'utf8');
 const filled = source
   .replace("const VERSION = 'dev';", `const VERSION = '${hash.digest('hex').slice(0, 16)}';`)
-  .replace('const PRECACHE = [];', `const PRECACHE = ${JSON.stringify(files)};`);
+  .replace('const PRECACHE = [];', `const PRECACHE = ${JSON.stringify(files)};`)
+  .replace('const ON_USE = [];', `const ON_USE = ${JSON.stringify(later)};`);
 if (filled === source) throw new Error('dist/sw.js: nothing to fill in');
 writeFileSync(worker, filled);
-console.log(`sw.js: ${files.length} files kept for offline use`);
+console.log(`sw.js: ${files.length} files kept for offline use, ${later.length} once used`);

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const imageDir = path.join(root, 'src/component/Image');
@@ -39,8 +40,17 @@ function resize(svg, w, h) {
   );
 }
 
-// Chromium writes loosely packed PNGs; ImageMagick, when present, packs them tighter.
-function pack(file) {
+// Chromium writes loosely packed PNGs. A palette of 256 colours (dithered) looks the same on a
+// phone and takes half the bytes or less; ImageMagick, when present, packs the rest tighter.
+async function pack(file) {
+  const original = await readFile(file);
+  const quantised = await sharp(original)
+    .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  if (quantised.length < original.length * 0.8) {
+    await writeFile(file, quantised);
+    return;
+  }
   try {
     execFileSync('convert', [
       file,
@@ -73,7 +83,7 @@ async function render(page, svgFile, outFile, scaleOrSize) {
   });
   await mkdir(path.dirname(outFile), { recursive: true });
   await writeFile(outFile, png);
-  pack(outFile);
+  await pack(outFile);
   console.log(`${path.relative(root, outFile)}  ${W}x${H}`);
 }
 

@@ -1,4 +1,4 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 
 /** The decoder's WebAssembly, served with the app (copied into public/ by the web build). */
 export const ZXING_WASM_URL = '/zxing_reader.wasm';
@@ -12,7 +12,9 @@ let prepared: Promise<unknown> | null = null;
 
 /** A detector for every code kind, once the local decoder has loaded. */
 export async function createBarcodeDetector(): Promise<BarcodeDetector> {
-  prepared ??= prepareZXingModule({
+  // The decoder is loaded with the scanner, not with the app.
+  const decoder = await import('barcode-detector/ponyfill');
+  prepared ??= decoder.prepareZXingModule({
     overrides: { locateFile: locateDecoderFile },
     fireImmediately: true,
   });
@@ -23,5 +25,5 @@ export async function createBarcodeDetector(): Promise<BarcodeDetector> {
     prepared = null;
     throw error;
   }
-  return new BarcodeDetector();
+  return new decoder.BarcodeDetector();
 }

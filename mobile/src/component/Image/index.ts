@@ -6,7 +6,6 @@ import activeDeviceIcon from './png/active_device_icon.png';
 import allSchoolIcon from './png/all_school_icon.png';
 import btlocation from './png/btlocation.png';
 import collectFlowLogo from './png/collect_flow_logo.png';
-import comfirmbtn from './png/comfirmbtn.png';
 import commonBtnBg from './png/common_btn_bg.png';
 import deng from './png/deng.png';
 import fixlaunch from './png/fixlaunch.png';
@@ -61,7 +60,8 @@ export const Images = {
   all_school_icon: allSchoolIcon,
   btlocation,
   collect_flow_logo: collectFlowLogo,
-  comfirmbtn,
+  // The confirm button is the login button's picture: one file, fetched once.
+  comfirmbtn: loginbtn,
   common_btn_bg: commonBtnBg,
   deng,
   fixlaunch,
