@@ -1,6 +1,4 @@
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
   setupFiles: ['./src/testing/setup.ts'],
   setupFilesAfterEnv: ['./src/testing/afterEach.ts'],
   // Every timing rule of the app is tested on a clock the test drives.
@@ -10,5 +8,17 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*))',
+  ],
+};
+
+/**
+ * Two runs of the same tests: the default one, and one as Android, which loads the Android
+ * and native platform files (the secure token store among them) the way the phone's build does.
+ * @type {import('jest').Config}
+ */
+module.exports = {
+  projects: [
+    { ...shared, displayName: 'default', preset: 'jest-expo' },
+    { ...shared, displayName: 'android', preset: 'jest-expo/android' },
   ],
 };

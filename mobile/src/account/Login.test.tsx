@@ -40,7 +40,7 @@ test('a login: sent without a token, the token stored, then the main stack', asy
   await login();
   const [sent] = server.sent('POST', LOGIN);
   expect(sent.body).toEqual({ userName: '13900000000', password: 'abc123' });
-  expect(await AsyncStorage.getItem('token')).toBe('tok-9');
+  expect(await store.getItem('token')).toBe('tok-9');
   expect(await AsyncStorage.getItem('username')).toBe('13900000000');
   expect(currentRoot()).toBe('MainRouter');
 });
@@ -96,7 +96,7 @@ test.each<[string, Reply, string | undefined]>([
   await login();
   expect(toast()).toBe(expected);
   expect(screen.queryByTestId('loading-modal')).toBeNull();
-  expect(await AsyncStorage.getItem('token')).toBeNull();
+  expect(await store.getItem('token')).toBeNull();
   expect(currentRoot()).toBe('LoginRouter');
 });
 

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import ModifyPassword from './ModifyPassword';
 import { Images } from '../component/Image';
@@ -6,6 +5,7 @@ import { currentRoot } from '../component/rootSwitch';
 import { expired, installFakeServer, ok, refuse } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import { advance, flush } from '../testing/time';
+import { store } from '../net/store';
 
 const PWD = '/bm/maintenance/u/pwd';
 
@@ -25,7 +25,7 @@ function fill(oldPassword: string, password: string, confirm: string) {
 const confirm = () => act(async () => fireEvent.press(screen.getByLabelText('确定')));
 
 beforeEach(async () => {
-  await AsyncStorage.setItem('token', 'tok-1');
+  await store.setItem('token', 'tok-1');
 });
 
 test.each([
@@ -75,7 +75,7 @@ test('a change: sent with the token, "密码修改成功", then the login screen
   fireEvent.press(screen.getByTestId('alert-button-确定'));
   await flush();
   expect(currentRoot()).toBe('LoginRouter');
-  expect(await AsyncStorage.getItem('token')).toBe('tok-1');
+  expect(await store.getItem('token')).toBe('tok-1');
 });
 
 test('a new password equal to the old one is sent, and two quick presses send twice', async () => {

@@ -25,7 +25,7 @@ async function confirmLogout() {
 }
 
 beforeEach(async () => {
-  await AsyncStorage.setItem('token', 'tok-1');
+  await store.setItem('token', 'tok-1');
 });
 
 test.each([
@@ -47,7 +47,7 @@ test('"取消" closes the question and sends nothing', async () => {
   await advance(1000);
   expect(screen.queryByText('是否退出登录？')).toBeNull();
   expect(server.requests).toHaveLength(0);
-  expect(await AsyncStorage.getItem('token')).toBe('tok-1');
+  expect(await store.getItem('token')).toBe('tok-1');
   expect(currentRoot()).toBe('MainRouter');
 });
 
@@ -62,7 +62,7 @@ test.each([
   const [sent] = server.sent('POST', LOGOUT);
   expect(sent.body).toEqual({ token: 'tok-1' });
   expect(sent.headers.Authorization).toBe('tok-1');
-  expect(await AsyncStorage.getItem('token')).toBeNull();
+  expect(await store.getItem('token')).toBeNull();
   // The last number stays for the login screen.
   expect(await AsyncStorage.getItem('username')).toBe('13800000000');
   expect(currentRoot()).toBe('LoginRouter');
@@ -86,7 +86,7 @@ describe('the worker stays signed in', () => {
     } else {
       expect(screen.queryByText('提示')).toBeNull();
     }
-    expect(await AsyncStorage.getItem('token')).toBe('tok-1');
+    expect(await store.getItem('token')).toBe('tok-1');
     expect(currentRoot()).toBe('MainRouter');
   });
 
@@ -105,7 +105,7 @@ describe('the worker stays signed in', () => {
     jest.spyOn(store, 'removeItem').mockRejectedValueOnce(new Error('disk'));
     open();
     await confirmLogout();
-    expect(await AsyncStorage.getItem('token')).toBe('tok-1');
+    expect(await store.getItem('token')).toBe('tok-1');
     expect(currentRoot()).toBe('MainRouter');
     expect(screen.getByText('设置')).toBeTruthy();
   });
@@ -119,6 +119,6 @@ test('an expired login gets the login-timeout prompt, whose "确定" signs out',
   expect(screen.getByText('登录超时')).toBeTruthy();
   fireEvent.press(screen.getByTestId('alert-button-确定'));
   await flush();
-  expect(await AsyncStorage.getItem('token')).toBeNull();
+  expect(await store.getItem('token')).toBeNull();
   expect(currentRoot()).toBe('LoginRouter');
 });

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import App from './App';
@@ -6,6 +5,7 @@ import { homeBackPress } from '../component/backPress';
 import { ToastHost } from '../component/toast';
 import { expired, installFakeServer, ok, type FakeServer } from '../testing/fakeServer';
 import { advance, flush } from '../testing/time';
+import { store } from '../net/store';
 
 // The screens above the tabs never show at start-up; some need native modules Jest lacks.
 function mockUnshownScreen() {
@@ -52,7 +52,7 @@ async function launch() {
 describe('start-up', () => {
   test('with a stored token: nothing, then the launch picture for 3000 ms, then the home tab', async () => {
     homeServer();
-    await AsyncStorage.setItem('token', 'tok-1');
+    await store.setItem('token', 'tok-1');
     render(<App />);
     await flush();
     await advance(99);
@@ -74,7 +74,7 @@ describe('start-up', () => {
     ['an empty token', ''],
   ])('with %s: the login screen after the launch picture', async (_name, token) => {
     homeServer();
-    if (token !== null) await AsyncStorage.setItem('token', token);
+    if (token !== null) await store.setItem('token', token);
     render(<App />);
     await launch();
     expect(screen.queryByTestId('launch-picture')).toBeNull();
@@ -92,7 +92,7 @@ describe('start-up', () => {
     await flush();
     expect(screen.getByTestId('tab-NewTask')).toBeTruthy();
     expect(screen.queryByTestId('login-phone')).toBeNull();
-    expect(await AsyncStorage.getItem('token')).toBe('tok-2');
+    expect(await store.getItem('token')).toBe('tok-2');
   });
 
   test('a stored token the server refuses: the home tab, the login-timeout prompt, then a fresh login', async () => {
@@ -102,7 +102,7 @@ describe('start-up', () => {
       )
       .on('GET', '/bm/softwareVersion/r/latest', ok())
       .on('POST', '/bmJwt/auth/maintenance/login', ok({ token: 'fresh' }));
-    await AsyncStorage.setItem('token', 'stale');
+    await store.setItem('token', 'stale');
     render(<App />);
     await launch();
     expect(screen.getByTestId('tab-NewTask')).toBeTruthy();
@@ -111,7 +111,7 @@ describe('start-up', () => {
     expect(screen.getByText('登录超时')).toBeTruthy();
     fireEvent.press(screen.getByTestId('alert-button-确定'));
     await flush();
-    expect(await AsyncStorage.getItem('token')).toBeNull();
+    expect(await store.getItem('token')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('请输入用户名'), '13800000000');
     fireEvent.changeText(screen.getByLabelText('请输入密码'), 'demo123456');
     await act(async () => fireEvent.press(screen.getByLabelText('登录')));

@@ -34,10 +34,8 @@ describe('_getAll', () => {
   }
 
   test('stores every key, then runs the follow-up on the next turn', async () => {
-    await AsyncStorage.multiSet([
-      ['token', 't'],
-      ['username', '13800000000'],
-    ]);
+    await store.setItem('token', 't');
+    await AsyncStorage.setItem('username', '13800000000');
     const follow = jest.fn();
     render(<Keys follow={follow} />);
     fireEvent.press(screen.getByLabelText('read'));
@@ -56,7 +54,7 @@ describe('_getAll', () => {
     [
       'when the listing fails',
       async () => {
-        await AsyncStorage.setItem('token', 't');
+        await store.setItem('token', 't');
         jest.spyOn(store, 'getAllKeys').mockRejectedValueOnce(new Error('disk'));
       },
     ],
@@ -132,7 +130,7 @@ describe('_checkIsLoginOut', () => {
   }
 
   test('one prompt per screen, 150 ms later; "确定" removes the token and leaves', async () => {
-    await AsyncStorage.setItem('token', 't');
+    await store.setItem('token', 't');
     renderScreen('FixState', Expiring, { params: { itemTitle: '待维修' } });
     fireEvent.press(screen.getByLabelText('401'));
     await advance(149);
@@ -141,7 +139,7 @@ describe('_checkIsLoginOut', () => {
     expect(screen.getByText('登录超时')).toBeTruthy();
     fireEvent.press(screen.getByTestId('alert-button-确定'));
     await flush();
-    expect(await AsyncStorage.getItem('token')).toBeNull();
+    expect(await store.getItem('token')).toBeNull();
     expect(currentRoot()).toBe('LoginRouter');
 
     fireEvent.press(screen.getByLabelText('401'));

@@ -1,9 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
 import { installFakeServer, ok, refuse, type FakeServer, type Reply } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import CollectFlow from './CollectFlow';
 import { advance, flush, press, pressBackdrop, pressTestId, toastText } from './deviceFixtures';
+import { store } from '../net/store';
 
 const UUID = 'BW201908010000000002';
 const PATH = `/bm/device/u/flowCheck/${UUID}`;
@@ -11,7 +11,7 @@ const PATH = `/bm/device/u/flowCheck/${UUID}`;
 let server: FakeServer;
 beforeEach(async () => {
   server = installFakeServer();
-  await AsyncStorage.setItem('token', 't');
+  await store.setItem('token', 't');
 });
 
 const open = async () => {

@@ -18,6 +18,7 @@ import {
   serveDevice,
   toastText,
 } from './deviceFixtures';
+import { clearStore } from '../testing/clearStore';
 
 const UUID = 'BW201908010000000002';
 const RECORD: DeviceRecord = {
@@ -32,7 +33,7 @@ const RECORD: DeviceRecord = {
 let server: FakeServer;
 beforeEach(async () => {
   server = installFakeServer();
-  await AsyncStorage.setItem('token', 't');
+  await store.setItem('token', 't');
 });
 
 const open = async (record: DeviceRecord = RECORD) => {
@@ -89,7 +90,7 @@ describe('opening', () => {
   });
 
   test('without a stored token the overlay stays 10000 ms, then "服务器请求异常" 100 ms later', async () => {
-    await AsyncStorage.clear();
+    await clearStore();
     await AsyncStorage.setItem('username', '13800000000');
     await open();
     expect(server.requests).toHaveLength(0);

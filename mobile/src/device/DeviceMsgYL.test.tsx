@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import {
   expired,
@@ -22,6 +21,7 @@ import {
   serveDevice,
   toastText,
 } from './deviceFixtures';
+import { store } from '../net/store';
 
 const UUID = 'YL000001';
 const ICCID = '89860012345678901234';
@@ -42,7 +42,7 @@ const RECORD: DeviceRecord = {
 let server: FakeServer;
 beforeEach(async () => {
   server = installFakeServer();
-  await AsyncStorage.setItem('token', 't');
+  await store.setItem('token', 't');
 });
 
 const open = async (record: DeviceRecord = RECORD) => {

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StyleSheet, Vibration } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { currentRoot } from '../component/rootSwitch';
@@ -7,6 +6,8 @@ import { renderScreen } from '../testing/renderScreen';
 import { advance, flush } from '../testing/time';
 import Scan from './Scan';
 import type { ScanCameraProps } from './scanCameraProps';
+import { store } from '../net/store';
+import { clearStore } from '../testing/clearStore';
 
 const mockCamera: { props?: ScanCameraProps } = {};
 jest.mock('./ScanCamera', () => ({
@@ -33,7 +34,7 @@ let vibrate: jest.SpyInstance;
 beforeEach(async () => {
   server = installFakeServer();
   vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => undefined);
-  await AsyncStorage.setItem('token', 't');
+  await store.setItem('token', 't');
 });
 afterEach(() => vibrate.mockRestore());
 
@@ -145,7 +146,7 @@ describe('the scan line and the torch', () => {
   });
 
   test('with no stored key the line never starts', async () => {
-    await AsyncStorage.clear();
+    await clearStore();
     await open();
     await advance(1500);
     expect(lineOffset()).toBe(0);

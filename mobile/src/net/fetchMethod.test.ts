@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { installFakeServer, ok, type FakeServer } from '../testing/fakeServer';
 import { fetch_method, isFailure, type FetchResult, type Params } from './fetchMethod';
 import { getTipInteraction } from './tipInteraction';
 import { advance, flush } from '../testing/time';
+import { store } from './store';
 
 const BASE = 'https://api.test';
 
@@ -21,7 +21,7 @@ async function send(
 let server: FakeServer;
 beforeEach(async () => {
   server = installFakeServer();
-  await AsyncStorage.setItem('token', 'tok-123');
+  await store.setItem('token', 'tok-123');
 });
 
 describe('what goes out', () => {
@@ -61,8 +61,8 @@ describe('the token rule', () => {
     ['no token', null],
     ['an empty token', ''],
   ])('%s: nothing is sent, the banner says so, the callback never runs', async (_n, token) => {
-    if (token === null) await AsyncStorage.removeItem('token');
-    else await AsyncStorage.setItem('token', token);
+    if (token === null) await store.removeItem('token');
+    else await store.setItem('token', token);
     const callback = await send('/a', {}, 'get');
     await advance(10000);
     expect(server.requests).toHaveLength(0);
@@ -71,7 +71,7 @@ describe('the token rule', () => {
   });
 
   test('only the number 1 lets a request out without a token', async () => {
-    await AsyncStorage.removeItem('token');
+    await store.removeItem('token');
     for (const allow of ['1', true, 2, undefined]) await send('/a', {}, 'post', allow);
     expect(server.requests).toHaveLength(0);
     await send('/login', { userName: 'x' }, 'post', 1);
@@ -84,10 +84,10 @@ describe('answers and notices', () => {
     server.on('GET', '/a', ok({ n: 1 })).on('GET', '/gone', { status: 401, body: { status: 401 } });
     const first = await send('/gone', {}, 'get', 1);
     expect(first).toHaveBeenCalledWith({ status: 401 });
-    await AsyncStorage.removeItem('token');
+    await store.removeItem('token');
     await send('/x', {}, 'get');
     expect(getTipInteraction().noNetWTip).toBe(true);
-    await AsyncStorage.setItem('token', 't');
+    await store.setItem('token', 't');
     const second = await send('/a', {}, 'get');
     expect(second).toHaveBeenCalledWith({ code: 0, msg: '成功', data: { n: 1 } });
     expect(getTipInteraction()).toMatchObject({ noNetWTip: false, noNetMsg: '' });

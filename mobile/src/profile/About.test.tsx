@@ -1,9 +1,9 @@
 import { Linking } from 'react-native';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { expired, installFakeServer, ok, refuse, type Reply } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import About from './About';
+import { store } from '../net/store';
 
 let mockVersion: string | null = '2.3.4';
 jest.mock('expo-application', () => ({
@@ -34,7 +34,7 @@ let openURL: jest.SpyInstance;
 
 beforeEach(async () => {
   mockVersion = '2.3.4';
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   openURL.mockClear();
 });

@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import { installFakeServer, ok, refuse, type Reply } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import AboutDetail from './AboutDetail';
+import { store } from '../net/store';
 
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: '2.3.4' }));
 
@@ -18,7 +18,7 @@ async function open(reply: Reply) {
 }
 
 beforeEach(async () => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
 });
 
 test('asks for the notes of the installed version and shows them under it', async () => {

@@ -1,12 +1,12 @@
 import { BackHandler, Text } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Images } from '../component/Image';
 import { settings } from '../net/settings';
 import { expired, installFakeServer, ok, refuse } from '../testing/fakeServer';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import Mine from './Mine';
+import { store } from '../net/store';
 
 const Tab = createBottomTabNavigator();
 
@@ -64,7 +64,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 test('shows the record from the server with five full stars', async () => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
   const server = installFakeServer().on('GET', '/bm/maintenance/r', ok(person));
   await open();
 
@@ -82,7 +82,7 @@ test.each([
   ['no avatar', { name: 'a' }],
   ['an empty avatar', { name: 'a', avatar: '' }],
 ])('a record with %s shows the default picture', async (_name, record) => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
   installFakeServer().on('GET', '/bm/maintenance/r', ok(record));
   await open();
   expect(screen.getByTestId('avatar').props.source).toBe(Images.mineheaderimage);
@@ -103,7 +103,7 @@ test.each([
   ['个人资料', 'PersonInfo'],
   ['设置', 'PersonSetting'],
 ])('the row "%s" opens %s with the record', async (text, route) => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
   installFakeServer().on('GET', '/bm/maintenance/r', ok(person));
   await open();
   fireEvent.press(screen.getByLabelText(text));
@@ -112,7 +112,7 @@ test.each([
 });
 
 test('before any answer the rows pass an empty record', async () => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
   installFakeServer().on('GET', '/bm/maintenance/r', { never: true });
   await open();
   fireEvent.press(screen.getByLabelText('我的工牌'));
@@ -121,7 +121,7 @@ test('before any answer the rows pass an empty record', async () => {
 });
 
 test('coming back to the tab reads the record again and redraws the header', async () => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
   const server = installFakeServer()
     .once('GET', '/bm/maintenance/r', ok(person))
     .on('GET', '/bm/maintenance/r', ok({ ...person, name: '李师傅', avatar: '/uploads/new.png' }));
@@ -138,7 +138,7 @@ test('coming back to the tab reads the record again and redraws the header', asy
 });
 
 test('the back button goes to the home tab, and the handler leaves with the focus', async () => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
   installFakeServer().on('GET', '/bm/maintenance/r', ok(person));
   await open();
   expect(tabHandlers()).toHaveLength(1);
@@ -155,7 +155,7 @@ test('the back button goes to the home tab, and the handler leaves with the focu
 });
 
 test('a refusal shows its message and keeps the summary', async () => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
   installFakeServer()
     .once('GET', '/bm/maintenance/r', ok(person))
     .on('GET', '/bm/maintenance/r', refuse('查询失败'));
@@ -169,12 +169,12 @@ test('a refusal shows its message and keeps the summary', async () => {
 });
 
 test('an expired login shows the prompt, whose 确定 removes the token', async () => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
   installFakeServer().on('GET', '/bm/maintenance/r', expired);
   await open();
   await act(async () => jest.advanceTimersByTime(150));
   expect(screen.getByText('登录超时')).toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('alert-button-确定'));
   await settle();
-  expect(await AsyncStorage.getItem('token')).toBeNull();
+  expect(await store.getItem('token')).toBeNull();
 });

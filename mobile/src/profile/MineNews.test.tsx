@@ -1,5 +1,4 @@
 import { FlatList } from 'react-native';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { MessageRecord } from '../net/models';
 import {
@@ -12,6 +11,8 @@ import {
 } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import MineNews from './MineNews';
+import { store } from '../net/store';
+import { clearStore } from '../testing/clearStore';
 
 const PUSH = '/bm/messagePush/r/push';
 const END_TEXT = '没有更多数据了喔！';
@@ -60,7 +61,7 @@ const listed = (): string[] =>
 const footerText = () => screen.queryByTestId('list-footer-text')?.props.children ?? null;
 
 beforeEach(async () => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
 });
 
 test('asks for the first page of system messages, ten at a time', async () => {
@@ -203,7 +204,7 @@ test('an expired login on a page shows the login prompt', async () => {
 });
 
 test('with no stored key no page is asked for', async () => {
-  await AsyncStorage.clear();
+  await clearStore();
   const server = installFakeServer();
   pages(server, { 1: ok(messages(3)) });
   await open();

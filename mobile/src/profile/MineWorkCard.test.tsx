@@ -1,13 +1,13 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Images } from '../component/Image';
 import { settings } from '../net/settings';
 import { installFakeServer } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import MineWorkCard from './MineWorkCard';
+import { store } from '../net/store';
 
 test('shows the record it was given, and asks the server nothing', async () => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
   const server = installFakeServer();
   renderScreen('MineWorkCard', MineWorkCard, {
     params: {

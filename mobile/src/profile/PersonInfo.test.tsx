@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import ImageCropPicker from 'react-native-image-crop-picker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as toasts from '../component/toast';
@@ -14,6 +13,7 @@ import {
 import { renderScreen } from '../testing/renderScreen';
 import { AVATAR_SIDE } from './avatarPart';
 import PersonInfo from './PersonInfo';
+import { store } from '../net/store';
 
 jest.mock('react-native-image-crop-picker', () => ({
   __esModule: true,
@@ -58,7 +58,7 @@ afterEach(() => jest.restoreAllMocks());
 
 beforeEach(async () => {
   openPicker.mockReset();
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
 });
 
 test('reads the record without a query and shows its rows', async () => {

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { PersonInfoMParams } from '../app/routes';
 import { colors } from '../component/layout';
@@ -6,6 +5,7 @@ import { installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeS
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import PersonInfo from './PersonInfo';
 import PersonInfoM from './PersonInfoM';
+import { store } from '../net/store';
 
 jest.mock('react-native-image-crop-picker', () => ({
   __esModule: true,
@@ -74,7 +74,7 @@ const stackRoutes = () => navigationRef.getRootState()?.routes ?? [];
 const posted = (server: FakeServer) => server.sent('POST', UPDATE).map((r) => r.body);
 
 beforeEach(async () => {
-  await AsyncStorage.setItem('token', 'tk');
+  await store.setItem('token', 'tk');
 });
 
 test('the provinces are asked for without a query; until they come the loading view shows', async () => {

@@ -1,10 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { expired, installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeServer';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import type { WorkOrder } from '../net/models';
 import FixAssist from './FixAssist';
 import { flush } from '../testing/time';
+import { store } from '../net/store';
 
 const HELP = '/bm/deviceRepair/u/help';
 
@@ -18,7 +18,7 @@ const record = (faultType?: string): WorkOrder => ({
 let server: FakeServer;
 beforeEach(async () => {
   server = installFakeServer();
-  await AsyncStorage.setItem('token', 't');
+  await store.setItem('token', 't');
 });
 
 async function open(data: WorkOrder = record('按钮坏了')) {

@@ -5,6 +5,7 @@ import { navigationRef, renderScreen } from '../testing/renderScreen';
 import type { WorkOrder } from '../net/models';
 import FixDetail from './FixDetail';
 import { advance, flush } from '../testing/time';
+import { store } from '../net/store';
 
 const DETAIL = '/bm/deviceRepair/r/5';
 const TAKE_ON = '/bm/deviceRepair/u';
@@ -28,7 +29,7 @@ const order = (state: number, isDisable = false): WorkOrder => ({
 let server: FakeServer;
 beforeEach(async () => {
   server = installFakeServer();
-  await AsyncStorage.setItem('token', 't');
+  await store.setItem('token', 't');
 });
 
 async function open(below: { name: string; params?: object }[] = [{ name: 'MainTabS' }]) {
@@ -62,7 +63,7 @@ test('the loading view stays until a record with a device arrives', async () => 
 });
 
 test('the detail read goes out without a token, the id as one path segment', async () => {
-  await AsyncStorage.multiRemove(['token']);
+  await store.removeItem('token');
   await AsyncStorage.setItem('username', '13800000000');
   server.on('GET', '/bm/deviceRepair/r/A%2F1', ok(order(1)));
   renderScreen('FixDetail', FixDetail, { params: { taskId: 'A/1' } });

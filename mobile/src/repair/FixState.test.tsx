@@ -1,10 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeServer';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import type { WorkOrder } from '../net/models';
 import FixState from './FixState';
 import { advance, flush } from '../testing/time';
+import { store } from '../net/store';
 
 const LIST = '/bm/deviceRepair/r/state/all.json';
 const NO_MORE = '没有更多数据了喔！';
@@ -24,7 +24,7 @@ function orders(count: number, from = 1, extra: Partial<WorkOrder> = {}): WorkOr
 let server: FakeServer;
 beforeEach(async () => {
   server = installFakeServer();
-  await AsyncStorage.setItem('token', 't');
+  await store.setItem('token', 't');
 });
 
 async function open(

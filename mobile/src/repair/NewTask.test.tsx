@@ -7,6 +7,7 @@ import { navigationRef, renderScreen } from '../testing/renderScreen';
 import type { WorkOrder } from '../net/models';
 import NewTask from './NewTask';
 import { advance, flush } from '../testing/time';
+import { store } from '../net/store';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.2.3' }));
 
@@ -42,7 +43,7 @@ let server: FakeServer;
 afterEach(() => jest.restoreAllMocks());
 beforeEach(async () => {
   server = installFakeServer();
-  await AsyncStorage.setItem('token', 't');
+  await store.setItem('token', 't');
 });
 
 /** Renders the home tab and lets its first focus send and get its answers. */
@@ -308,7 +309,7 @@ describe('update prompt', () => {
     await flush();
     expect(currentRoot()).toBe('LoginRouter');
     expect(await AsyncStorage.getItem('tipTime')).toBeNull();
-    expect(await AsyncStorage.getItem('token')).toBe('t');
+    expect(await store.getItem('token')).toBe('t');
   });
 
   test.each([

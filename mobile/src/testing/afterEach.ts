@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { clearStore } from './clearStore';
 import { closeAlert } from '../component/alert';
 import { resetHomeBackPress } from '../component/backPress';
 import { switchRoot } from '../component/rootSwitch';
@@ -7,7 +7,7 @@ import { resetTipInteraction } from '../net/tipInteraction';
 
 // Module-level state lives for the whole run of the app; each test starts a fresh one.
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await clearStore();
   resetTipInteraction();
   resetHomeBackPress();
   closeAlert();
