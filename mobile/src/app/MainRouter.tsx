@@ -17,13 +17,14 @@ import Scan from '../device/Scan';
 import DeviceMsg from '../device/DeviceMsg';
 import DeviceMsgYL from '../device/DeviceMsgYL';
 import CollectFlow from '../device/CollectFlow';
+import { stackScreenOptions } from './stackScreenOptions';
 import type { MainStackParamList } from './routes';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
 export default function MainRouter() {
   return (
-    <Stack.Navigator initialRouteName="MainTabS" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator initialRouteName="MainTabS" screenOptions={stackScreenOptions}>
       <Stack.Screen name="MainTabS" component={MainTabS} />
       <Stack.Screen name="FixState" component={FixState} />
       <Stack.Screen name="FixDetail" component={FixDetail} />

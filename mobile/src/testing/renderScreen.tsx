@@ -12,6 +12,7 @@ import { AlertHost } from '../component/alert';
 import { ToastHost } from '../component/toast';
 import { switchRoot } from '../component/rootSwitch';
 import type { LoginStackParamList, MainStackParamList } from '../app/routes';
+import { stackScreenOptions } from '../app/stackScreenOptions';
 
 const MAIN_ROUTES: (keyof MainStackParamList)[] = [
   'MainTabS',
@@ -77,7 +78,7 @@ export function renderScreen<P extends object | undefined>(
   return render(
     <>
       <NavigationContainer ref={navigationRef} initialState={initialState}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Navigator screenOptions={{ ...stackScreenOptions, animation: 'none' }}>
           {names.map((route) => (
             <Stack.Screen
               key={route}
