@@ -1,10 +1,13 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import type { FetchResult } from '../net/fetchMethod';
 import { readAnswer } from '../net/readAnswer';
 import { showToast } from './toast';
 
 interface Options<D, R> {
   pageSize: number;
+  /** How near the end the next page is asked for, in visible lengths of the list. */
+  threshold: number;
   /** Sends the request for one page. */
   send: (page: number, callback: (result: FetchResult<D>) => void) => void;
   /** The rows a successful answer carries. */
@@ -13,7 +16,15 @@ interface Options<D, R> {
   onData?: (data: D | undefined) => void;
   /** The footer text once no page follows, given the number of rows loaded. */
   footerText: (loaded: number) => string;
+  /** Whether the screen's copy of the stored keys holds a token. */
+  hasToken: () => boolean;
   _checkIsLoginOut: () => void;
+}
+
+interface ListMetrics {
+  offset: number;
+  visible: number;
+  content: number;
 }
 
 /**
@@ -21,6 +32,10 @@ interface Options<D, R> {
  * An answer to a request sent before the latest restart is not appended (it belongs to a list
  * that is gone), and the next page waits until the page before it is in. `rows` stays
  * undefined until the list is first started or answered.
+ *
+ * The list reports its end once per length of its content. An end reached while the next
+ * page cannot go out yet (a page still under way, the stored keys not yet read) is kept, and
+ * the next page follows as soon as it can while the list still sits at its end.
  */
 export function usePagedList<D, R>(options: Options<D, R>) {
   const [rows, setRows] = useState<R[] | undefined>(undefined);
@@ -33,6 +48,10 @@ export function usePagedList<D, R>(options: Options<D, R>) {
   const waiting = useRef(false);
   const loaded = useRef(0);
   const more = useRef(false);
+  // An answer said no page follows: an end reached now asks for nothing, now or later.
+  const ended = useRef(false);
+  const wanted = useRef(false);
+  const metrics = useRef<ListMetrics>({ offset: 0, visible: 0, content: 0 });
 
   const setDataState = useCallback((value: boolean) => {
     more.current = value;
@@ -52,9 +71,12 @@ export function usePagedList<D, R>(options: Options<D, R>) {
             if (!current) return;
             latest.current.onData?.(data);
             const pageRows = latest.current.rowsOf(data);
+            const full = pageRows.length >= latest.current.pageSize;
             loaded.current += pageRows.length;
+            ended.current = !full;
+            if (!full) wanted.current = false;
             setRows((before) => [...(before ?? []), ...pageRows]);
-            setDataState(pageRows.length >= latest.current.pageSize);
+            setDataState(full);
             setBtnAlertMsg(latest.current.footerText(loaded.current));
           },
           refused: showToast,
@@ -64,6 +86,17 @@ export function usePagedList<D, R>(options: Options<D, R>) {
     [setDataState],
   );
 
+  const canSendNext = useCallback(
+    () => more.current && !waiting.current && latest.current.hasToken(),
+    [],
+  );
+
+  const sendNext = useCallback(() => {
+    wanted.current = false;
+    listPage.current += 1;
+    request(listPage.current);
+  }, [request]);
+
   /**
    * Empties the list and starts again at page 1 (the request is sent separately). The emptied
    * list is at its end at once; no next page goes out before page 1 is in.
@@ -71,6 +104,8 @@ export function usePagedList<D, R>(options: Options<D, R>) {
   const restart = useCallback(() => {
     generation.current += 1;
     waiting.current = true;
+    ended.current = false;
+    wanted.current = false;
     loaded.current = 0;
     listPage.current = 1;
     setRows([]);
@@ -83,14 +118,19 @@ export function usePagedList<D, R>(options: Options<D, R>) {
   }, [request]);
 
   /** Near the end of the list: the next page, while more may follow and a token is stored. */
-  const nextPage = useCallback(
-    (hasToken: boolean) => {
-      if (!more.current || !hasToken || waiting.current) return;
-      listPage.current += 1;
-      request(listPage.current);
-    },
-    [request],
-  );
+  const nextPage = useCallback(() => {
+    if (canSendNext()) sendNext();
+    else if (!ended.current) wanted.current = true;
+  }, [canSendNext, sendNext]);
+
+  /** A kept end goes out once it can, if the list still sits at its end. */
+  const recheck = useCallback(() => {
+    if (!wanted.current || !canSendNext()) return;
+    const { offset, visible, content } = metrics.current;
+    if (visible > 0 && content - visible - offset <= latest.current.threshold * visible) {
+      sendNext();
+    }
+  }, [canSendNext, sendNext]);
 
   /** Pull-down refresh, a tab change: start again and ask for page 1 at once. */
   const reload = useCallback(() => {
@@ -98,5 +138,32 @@ export function usePagedList<D, R>(options: Options<D, R>) {
     firstPage();
   }, [restart, firstPage]);
 
-  return { rows, dataState, btnAlertMsg, restart, firstPage, nextPage, reload };
+  /** What the list view reports: its end, its scrolling and its sizes. */
+  const listProps = useMemo(
+    () => ({
+      onEndReachedThreshold: latest.current.threshold,
+      onEndReached: () => nextPage(),
+      onScroll: ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+        metrics.current = {
+          offset: nativeEvent.contentOffset.y,
+          visible: nativeEvent.layoutMeasurement.height,
+          content: nativeEvent.contentSize.height,
+        };
+        recheck();
+      },
+      onContentSizeChange: (_width: number, height: number) => {
+        metrics.current = { ...metrics.current, content: height };
+        recheck();
+      },
+      onLayout: ({ nativeEvent }: LayoutChangeEvent) => {
+        metrics.current = { ...metrics.current, visible: nativeEvent.layout.height };
+        recheck();
+      },
+    }),
+    [nextPage, recheck],
+  );
+
+  return { rows, dataState, btnAlertMsg, restart, firstPage, nextPage, reload, listProps };
 }
+
+export type PagedListState<R> = ReturnType<typeof usePagedList<unknown, R>>;

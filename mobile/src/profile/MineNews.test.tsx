@@ -58,6 +58,25 @@ const pagesAsked = (server: FakeServer) =>
 const listed = (): string[] =>
   (screen.UNSAFE_getByType(FlatList).props.data as MessageRecord[]).map((m) => m.title ?? '');
 
+test('an end reached before the stored keys are read brings page 2 once page 1 is in', async () => {
+  const server = installFakeServer();
+  pages(server, { 1: ok(messages(10)), 2: ok(messages(3, 11)) });
+  renderScreen('MineNews', MineNews, { below: [{ name: 'MainTabS' }] });
+  fireEvent(screen.getByTestId('news-list'), 'onEndReached');
+  await settle();
+  expect(pagesAsked(server)).toEqual([1]);
+  // Page 1 fills the list, which still sits at its end once it is measured.
+  await act(async () => {
+    fireEvent(screen.getByTestId('news-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 500 } },
+    });
+    fireEvent(screen.getByTestId('news-list'), 'contentSizeChange', 360, 560);
+  });
+  await settle();
+  expect(pagesAsked(server)).toEqual([1, 2]);
+  expect(listed()).toHaveLength(13);
+});
+
 const footerText = () => screen.queryByTestId('list-footer-text')?.props.children ?? null;
 
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
-import { ListFooter } from '../component/ListFooter';
+import { PagedList } from '../component/PagedList';
 import { TitleBar } from '../component/TitleBar';
 import { chooseFDate } from '../component/chooseFDate';
 import { colors, layout } from '../component/layout';
@@ -41,9 +41,11 @@ export default function MineNews({ navigation }: MainScreenProps<'MineNews'>) {
 
   const list = usePagedList<MessageRecord[], MessageRecord>({
     pageSize: PAGE_LIMIT,
+    threshold: 0.2,
     send: _getListDataPort,
     rowsOf: (data) => (Array.isArray(data) ? data : []),
     footerText: (loaded) => (loaded >= END_TEXT_FROM ? END_TEXT : ''),
+    hasToken: () => Boolean(keys.current.token),
     _checkIsLoginOut,
   });
 
@@ -75,16 +77,11 @@ export default function MineNews({ navigation }: MainScreenProps<'MineNews'>) {
   return (
     <View style={styles.screen}>
       <TitleBar title="我的消息" onBack={() => navigation.goBack()} />
-      <FlatList
-        data={list.rows ?? []}
+      <PagedList
+        list={list}
+        style={styles.list}
         keyExtractor={(item, index) => `${item.id}-${index}`}
         renderItem={({ item }) => <MessageRow item={item} onPress={_getDetailPort} />}
-        ListFooterComponent={
-          <ListFooter dataState={list.dataState} btnAlertMsg={list.btnAlertMsg} />
-        }
-        onEndReached={() => list.nextPage(Boolean(KeyArray.token))}
-        onEndReachedThreshold={0.2}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={list.reload} />}
         testID="news-list"
       />
     </View>
@@ -121,6 +118,7 @@ function MessageRow({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  list: { flex: 1 },
   card: {
     backgroundColor: '#fff',
     marginHorizontal: 12,

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { DataLoadingView } from '../component/DataLoadingView';
 import { Images, type ImageName } from '../component/Image';
-import { ListFooter } from '../component/ListFooter';
+import { PagedList } from '../component/PagedList';
 import { TitleBar } from '../component/TitleBar';
 import { colors, layout } from '../component/layout';
 import type { KeyArray } from '../component/storedKeys';
@@ -55,13 +55,15 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
 
   const list = usePagedList<WorkOrder[], WorkOrder>({
     pageSize: PAGE_SIZE,
+    threshold: 0.1,
     send: _getListDataPort,
     rowsOf: (data) => (Array.isArray(data) ? data : []),
     footerText: (loaded) => (loaded >= 4 ? NO_MORE : ''),
+    hasToken: () => Boolean(keys.current.token),
     _checkIsLoginOut,
   });
 
-  const { KeyArray, _getAll } = useStoredKeys({
+  const { _getAll } = useStoredKeys({
     onKeys: (read) => {
       keys.current = read;
     },
@@ -114,9 +116,9 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
               );
             })}
           </View>
-          <FlatList
+          <PagedList
+            list={list}
             style={styles.list}
-            data={fsListData}
             keyExtractor={(item, index) => `${item.id}-${index}`}
             renderItem={({ item }) => (
               <WorkOrderRow
@@ -125,13 +127,6 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
                 onPress={() => _toComponent('FixDetail', { taskId: item.id })}
               />
             )}
-            ListFooterComponent={
-              <ListFooter dataState={list.dataState} btnAlertMsg={list.btnAlertMsg} />
-            }
-            onEndReachedThreshold={0.1}
-            onEndReached={() => list.nextPage(Boolean(KeyArray.token))}
-            refreshing={false}
-            onRefresh={list.reload}
             testID="fs-list"
           />
         </>

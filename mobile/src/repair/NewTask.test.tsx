@@ -63,6 +63,14 @@ async function refocus() {
 }
 
 const endReached = () => fireEvent(screen.getByTestId('nt-list'), 'onEndReached');
+/** A scroll event of a list 300 high over 500 of rows, `offset` from its top. */
+const scrolled = (offset: number) => ({
+  nativeEvent: {
+    contentOffset: { x: 0, y: offset },
+    layoutMeasurement: { width: 360, height: 300 },
+    contentSize: { width: 360, height: 500 },
+  },
+});
 const listPages = () => server.sent('GET', LIST).map((r) => r.path.split('?')[1]);
 
 describe('home list', () => {
@@ -150,6 +158,26 @@ describe('home list', () => {
     endReached();
     await flush();
     expect(listPages()).toEqual(['page=1&limit=5']);
+  });
+
+  test('an end reached while page 1 is under way brings page 2 once page 1 is in', async () => {
+    server.once('GET', LIST, { ...page(orders(5)), delayMs: 300 }).on('GET', LIST, page([]));
+    await open();
+    endReached();
+    await advance(300);
+    expect(listPages()).toEqual(['page=1&limit=5']);
+    // The list still sits at its end, which it reports no second time at this length.
+    const list = screen.getByTestId('nt-list');
+    fireEvent.scroll(list, scrolled(0));
+    expect(listPages()).toHaveLength(1);
+    fireEvent.scroll(list, scrolled(170));
+    await flush();
+    expect(listPages()).toEqual(['page=1&limit=5', 'page=2&limit=5']);
+    // Once the paging has ended, the end asks for nothing.
+    endReached();
+    fireEvent.scroll(list, scrolled(170));
+    await flush();
+    expect(listPages()).toHaveLength(2);
   });
 
   test('back on the tab, the emptied list asks for no next page before page 1', async () => {

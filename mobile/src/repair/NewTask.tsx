@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { homeBackPress, useTabBackHandler } from '../component/backPress';
 import { Images, type ImageName } from '../component/Image';
-import { ListFooter } from '../component/ListFooter';
 import { colors, layout } from '../component/layout';
+import { PagedList } from '../component/PagedList';
 import { screenHeight } from '../component/metrics';
 import type { KeyArray } from '../component/storedKeys';
 import { useLoginTimeout } from '../component/useLoginTimeout';
@@ -64,17 +64,19 @@ export default function NewTask() {
 
   const list = usePagedList<TaskListData, WorkOrder>({
     pageSize: PAGE_SIZE,
+    threshold: 0.1,
     send: _getListDataPort,
     rowsOf: (data) =>
       Array.isArray(data?.deviceRepairModelList) ? data.deviceRepairModelList : [],
     onData: (data) => setNtListData(data ?? {}),
     footerText: () => '',
+    hasToken: () => Boolean(keys.current.token),
     _checkIsLoginOut,
   });
 
   const version = useVersionCheck({ _checkIsLoginOut, toLogin: () => _toComponent('Login') });
 
-  const { KeyArray, _getAll } = useStoredKeys({
+  const { _getAll } = useStoredKeys({
     onKeys: (read) => {
       keys.current = read;
     },
@@ -150,9 +152,9 @@ export default function NewTask() {
         })}
       </View>
 
-      <FlatList
+      <PagedList
+        list={list}
         style={styles.list}
-        data={list.rows ?? []}
         keyExtractor={(item, index) => `${item.id}-${index}`}
         renderItem={({ item }) => (
           <WorkOrderRow
@@ -161,13 +163,6 @@ export default function NewTask() {
             onPress={() => _toComponent('FixDetail', { taskId: item.id })}
           />
         )}
-        ListFooterComponent={
-          <ListFooter dataState={list.dataState} btnAlertMsg={list.btnAlertMsg} />
-        }
-        onEndReachedThreshold={0.1}
-        onEndReached={() => list.nextPage(Boolean(KeyArray.token))}
-        refreshing={false}
-        onRefresh={list.reload}
         testID="nt-list"
       />
 
