@@ -215,5 +215,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#fff', fontSize: 11 },
-  list: { maxHeight: screenHeight * 0.6, marginTop: 4 },
+  // The rest of the tab above its bar, and never taller than 60 % of the screen.
+  list: { flex: 1, maxHeight: screenHeight * 0.6, marginTop: 4 },
 });
