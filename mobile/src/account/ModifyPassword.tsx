@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { ImageButton } from '../component/ImageButton';
+import { KeyboardDismissArea } from '../component/KeyboardDismissArea';
 import { TitleBar } from '../component/TitleBar';
 import { showAlert } from '../component/alert';
 import { checkPassword } from '../component/inputRules';
@@ -59,7 +60,7 @@ export default function ModifyPassword() {
 
   return (
     // A press outside the fields puts the keyboard away.
-    <Pressable style={styles.screen} onPress={Keyboard.dismiss} accessible={false}>
+    <KeyboardDismissArea style={styles.screen}>
       <TitleBar title="修改密码" onBack={() => navigation.goBack()} />
       <View style={styles.form}>
         <FieldRow
@@ -97,7 +98,7 @@ export default function ModifyPassword() {
           testID="modify-confirm-button"
         />
       </View>
-    </Pressable>
+    </KeyboardDismissArea>
   );
 }
 

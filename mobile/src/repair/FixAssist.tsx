@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Images } from '../component/Image';
 import { ImageButton } from '../component/ImageButton';
+import { KeyboardDismissArea } from '../component/KeyboardDismissArea';
 import { ModalLayer } from '../component/ModalLayer';
 import { TitleBar } from '../component/TitleBar';
 import { colors } from '../component/layout';
@@ -60,7 +61,7 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
   return (
     <View style={styles.screen}>
       <TitleBar title="维修协助" onBack={() => navigation.goBack()} />
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      <KeyboardDismissArea style={styles.body}>
         <View style={styles.row}>
           <Text style={styles.label}>设备ID:</Text>
           <Text style={styles.value}>{params.device?.uuid ?? ''}</Text>
@@ -103,7 +104,7 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
           style={styles.button}
           testID="assist-confirm"
         />
-      </Pressable>
+      </KeyboardDismissArea>
 
       {/* Closes only by a choice: neither the backdrop nor the back button dismisses it. */}
       <ModalLayer
