@@ -5,6 +5,8 @@ import { StatusBar } from 'expo-status-bar';
 import { AlertHost } from '../component/alert';
 import { ToastHost } from '../component/toast';
 import { isFullScreen } from '../component/fullScreen';
+import { startHardwareBack } from '../component/hardwareBack';
+import { rootNavigation } from '../component/rootNavigation';
 import { useRootRoute } from '../component/rootSwitch';
 import { store } from '../net/store';
 import { useTipInteraction } from '../net/tipInteraction';
@@ -22,6 +24,8 @@ export function RootView() {
   const [started, setStarted] = useState(false);
   const { noNetWTip, noNetMsg } = useTipInteraction();
   const root = useRootRoute();
+
+  useEffect(() => startHardwareBack(), []);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -41,7 +45,7 @@ export function RootView() {
           <Lunch />
         ) : (
           // A new container per stack: the stack that is left closes with all its screens.
-          <NavigationContainer key={root}>
+          <NavigationContainer key={root} ref={rootNavigation}>
             {root === 'MainRouter' ? <MainRouter /> : <LoginRouter />}
           </NavigationContainer>
         ))}
