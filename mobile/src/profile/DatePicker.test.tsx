@@ -1,7 +1,9 @@
 import { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { DatePicker, type DatePickerHandle } from './DatePicker';
 import { buildDateWheels, dateText } from './dateWheels';
+import { SETTLE_MS } from './Wheel';
 
 describe('the wheel data', () => {
   const wheels = buildDateWheels();
@@ -112,5 +114,28 @@ describe('the picker', () => {
     expect(screen.getByTestId('wheel-year-1980年').props.accessibilityState.selected).toBe(true);
     fireEvent.press(screen.getByLabelText('确认'));
     expect(pickerDate.mock.calls).toEqual([[undefined], ['1980-01-01']]);
+  });
+
+  test.each([
+    ['a drag', 'year', 485, 480, '1982-01-01'],
+    ['a fling', 'month', 263, 280, '1980-08-01'],
+    ['a stop just past a row', 'day', 270, 280, '1980-01-08'],
+  ])('%s that stops between rows comes to rest on the nearer one', (_n, wheel, y, row, text) => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    const { pickerDate, show } = setUp();
+    show();
+    const column = screen.getByTestId(`wheel-${wheel}`);
+    fireEvent(column, 'scrollBeginDrag');
+    fireEvent.scroll(column, { nativeEvent: { contentOffset: { x: 0, y: y - 30 } } });
+    fireEvent.scroll(column, { nativeEvent: { contentOffset: { x: 0, y } } });
+    // Held under the finger it stays; let go, it moves onto the row once it is still.
+    act(() => jest.advanceTimersByTime(SETTLE_MS));
+    expect(scrollTo).not.toHaveBeenCalledWith(expect.objectContaining({ animated: true }));
+    fireEvent(column, 'scrollEndDrag');
+    act(() => jest.advanceTimersByTime(SETTLE_MS));
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: row, animated: true });
+    fireEvent.press(screen.getByLabelText('确认'));
+    expect(pickerDate).toHaveBeenCalledWith(text);
+    scrollTo.mockRestore();
   });
 });
