@@ -10,6 +10,7 @@ import { rootNavigation } from '../component/rootNavigation';
 import { useRootRoute } from '../component/rootSwitch';
 import { store } from '../net/store';
 import { useTipInteraction } from '../net/tipInteraction';
+import { AvatarCropHost } from '../profile/AvatarCropHost';
 import { NoticeBanner } from './NoticeBanner';
 import Lunch from './Lunch';
 import LoginRouter from './LoginRouter';
@@ -50,6 +51,7 @@ export function RootView() {
           </NavigationContainer>
         ))}
       <NoticeBanner visible={noNetWTip} text={noNetMsg} />
+      <AvatarCropHost />
       <AlertHost />
       <ToastHost />
     </View>
