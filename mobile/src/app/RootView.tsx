@@ -6,6 +6,7 @@ import { AlertHost } from '../component/alert';
 import { ToastHost } from '../component/toast';
 import { isFullScreen } from '../component/fullScreen';
 import { startHardwareBack } from '../component/hardwareBack';
+import { watchPressStart } from '../component/pressClock';
 import { rootNavigation } from '../component/rootNavigation';
 import { useRootRoute } from '../component/rootSwitch';
 import { store } from '../net/store';
@@ -38,7 +39,10 @@ export function RootView() {
   }, []);
 
   return (
-    <View style={[styles.root, { paddingTop: topInset }]}>
+    <View
+      style={[styles.root, { paddingTop: topInset }]}
+      onStartShouldSetResponderCapture={watchPressStart}
+    >
       {/* Edge to edge: the bar is translucent and transparent, its content light. */}
       <StatusBar style="light" />
       {started &&

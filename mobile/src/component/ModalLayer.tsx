@@ -9,6 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { watchPressStart } from './pressClock';
 
 interface Props {
   visible: boolean;
@@ -48,6 +49,7 @@ export function ModalLayer({
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
         <View
+          onStartShouldSetResponderCapture={watchPressStart}
           style={[
             styles.fill,
             placement === 'bottom' ? styles.bottom : styles.center,

@@ -1,4 +1,5 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { watchPressStart } from './pressClock';
 import { createObservable, useObservable } from './observable';
 
 export interface AlertButton {
@@ -37,7 +38,11 @@ export function AlertHost() {
   };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
-      <View style={styles.backdrop} accessibilityViewIsModal>
+      <View
+        style={styles.backdrop}
+        accessibilityViewIsModal
+        onStartShouldSetResponderCapture={watchPressStart}
+      >
         <View style={styles.box} accessibilityRole="alert">
           <Text style={styles.title}>{alert.title}</Text>
           <Text style={styles.message}>{alert.message}</Text>

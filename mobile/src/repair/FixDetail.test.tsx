@@ -5,6 +5,8 @@ import { navigationRef, renderScreen } from '../testing/renderScreen';
 import type { WorkOrder } from '../net/models';
 import FixDetail from './FixDetail';
 import { advance, flush } from '../testing/time';
+import { notePressStart } from '../component/pressClock';
+import { ACTION_SETTLE_MS, actionSettle } from '../component/useFreshPress';
 import { store } from '../net/store';
 
 const DETAIL = '/bm/deviceRepair/r/5';
@@ -227,4 +229,59 @@ test('"维修协助" opens the assistance with the record; coming back reloads t
   await flush();
   await advance(0);
   expect(server.sent('GET', DETAIL)).toHaveLength(2);
+});
+
+describe('a quick double tap acts once', () => {
+  beforeEach(() => {
+    actionSettle.ms = ACTION_SETTLE_MS;
+  });
+
+  /** One tap of a finger: down, then up 40 ms later on whatever is there by then. */
+  const tap = async (testID: string) => {
+    // The finger comes down, as the app's touch watcher notes it.
+    notePressStart();
+    await advance(40);
+    fireEvent.press(screen.getByTestId(testID));
+    await flush();
+  };
+
+  test('the second tap on "确认维修" does not land on the new "确定", nor on its dialog', async () => {
+    server.once('GET', DETAIL, ok(order(1))).on('GET', DETAIL, ok(order(2, true)));
+    server.on('POST', TAKE_ON, ok()).on('POST', COMPLETE, ok());
+    await open();
+    await advance(ACTION_SETTLE_MS);
+    await tap('action-确认维修');
+    await advance(60);
+    expect(screen.getByTestId('action-确定')).toBeTruthy();
+    await tap('action-确定');
+    expect(screen.queryByTestId('fault-confirm')).toBeNull();
+    // Once it has been on screen a moment, it is there to be pressed; so is the dialog.
+    await advance(ACTION_SETTLE_MS);
+    await tap('action-确定');
+    await tap('fault-confirm');
+    expect(server.sent('POST', COMPLETE)).toHaveLength(0);
+    await advance(ACTION_SETTLE_MS);
+    await tap('fault-confirm');
+    expect(server.sent('POST', COMPLETE)).toHaveLength(1);
+  });
+
+  test('a press that began on "确认维修" does not act as the button put in its place', async () => {
+    // However long the finger stays down.
+    actionSettle.ms = 0;
+    server.once('GET', DETAIL, ok(order(1))).on('GET', DETAIL, ok(order(2)));
+    server.on('POST', TAKE_ON, { ...ok(), delayMs: 100 });
+    await open();
+    await advance(ACTION_SETTLE_MS);
+    await tap('action-确认维修');
+    // The second finger comes down on "确认维修"; the bar changes before it lifts.
+    notePressStart();
+    await advance(100);
+    await advance(0);
+    expect(screen.queryByTestId('action-确认维修')).toBeNull();
+    await advance(ACTION_SETTLE_MS);
+    fireEvent.press(screen.getByTestId('action-禁用'));
+    await flush();
+    expect(screen.queryByTestId('disable-reason')).toBeNull();
+    expect(server.sent('POST', TAKE_ON)).toHaveLength(1);
+  });
 });

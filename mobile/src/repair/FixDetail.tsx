@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActionPressable } from '../component/ActionPressable';
 import { AlertTip } from '../component/alert';
 import { chooseFDate } from '../component/chooseFDate';
 import { DataLoadingView } from '../component/DataLoadingView';
@@ -52,7 +53,7 @@ function ActionButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <ActionPressable
       style={[
         styles.action,
         { borderColor: color, backgroundColor: filled ? color : 'transparent' },
@@ -63,7 +64,7 @@ function ActionButton({
       testID={`action-${text}`}
     >
       <Text style={[styles.actionText, { color: filled ? '#fff' : color }]}>{text}</Text>
-    </Pressable>
+    </ActionPressable>
   );
 }
 
@@ -79,7 +80,7 @@ function SheetButton({
   testID: string;
 }) {
   return (
-    <Pressable
+    <ActionPressable
       style={styles.sheetButton}
       onPress={onPress}
       accessibilityRole="button"
@@ -87,7 +88,7 @@ function SheetButton({
       testID={testID}
     >
       <Text style={[styles.sheetButtonText, { color }]}>{text}</Text>
-    </Pressable>
+    </ActionPressable>
   );
 }
 

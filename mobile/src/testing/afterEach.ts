@@ -1,6 +1,8 @@
 import { clearStore } from './clearStore';
 import { closeAlert } from '../component/alert';
 import { resetHomeBackPress } from '../component/backPress';
+import { resetPressClock } from '../component/pressClock';
+import { actionSettle } from '../component/useFreshPress';
 import { switchRoot } from '../component/rootSwitch';
 import { hideToast } from '../component/toast';
 import { resetTipInteraction } from '../net/tipInteraction';
@@ -13,4 +15,7 @@ beforeEach(async () => {
   closeAlert();
   hideToast();
   switchRoot('Lunch');
+  // Tests press a button when they mean to; those about quick double taps set the wait back.
+  actionSettle.ms = 0;
+  resetPressClock();
 });
