@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   CommonActions,
   StackActions,
@@ -26,10 +26,22 @@ export type ToComponent = <R extends RouteName>(name: R, params?: ParamsOf<R>) =
  * `_toComponent`: back to an open route (closing what is above it, merging the parameters),
  * on top when it is not open, a tab of the main stack, or over to the other stack.
  * With `alwaysPush` a route of the open stack always opens as a new screen.
+ *
+ * Only the screen on show moves within its stack: an answer that reaches a screen the worker
+ * has closed, or left under another, opens nothing. Going over to the other stack (the
+ * login-timeout prompt, logout) holds from anywhere.
  */
 export function useToComponent(options: { alwaysPush?: boolean } = {}): ToComponent {
   const navigation = useNavigation<AnyNavigation>();
   const { alwaysPush = false } = options;
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   return useCallback(
     (name, params) => {
@@ -43,6 +55,7 @@ export function useToComponent(options: { alwaysPush?: boolean } = {}): ToCompon
         return;
       }
       if (name === 'LoginRouter' || name === 'MainRouter') return;
+      if (!open.current || !navigation.isFocused()) return;
 
       const stack = findStack(navigation);
       if (TAB_ROUTES.includes(name)) {

@@ -43,6 +43,18 @@ const open = async () => {
   await flush();
 };
 
+test('a check answered after the worker left the scanner opens nothing', async () => {
+  server.on('GET', '/bm/device/r/checkDevice/YL000001', { ...ok(), delayMs: 500 });
+  await open();
+  await read('YL000001');
+  fireEvent.press(screen.getByTestId('title-back'));
+  await flush();
+  await advance(500);
+  expect(server.requests).toHaveLength(1);
+  expect(screen.queryByText('route:DeviceMsgYL')).toBeNull();
+  expect(screen.getByText('route:MainTabS')).toBeTruthy();
+});
+
 describe('a code read', () => {
   test.each([
     ['an 8-character number opens the maintenance form', 'YL000001', 'DeviceMsgYL', 'YL000001'],

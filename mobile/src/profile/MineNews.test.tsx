@@ -204,6 +204,23 @@ test('a press fetches the message by its encoded id and opens the detail with it
   });
 });
 
+test('a message answered after the worker backed out opens nothing', async () => {
+  const server = installFakeServer().on('GET', '/bm/messagePush/r/1', {
+    ...ok(messages(1)[0]),
+    delayMs: 300,
+  });
+  pages(server, { 1: ok(messages(1)) });
+  await open();
+  fireEvent.press(screen.getByLabelText('通知1'));
+  fireEvent.press(screen.getByTestId('title-back'));
+  await settle();
+  await act(async () => jest.advanceTimersByTime(300));
+  await settle();
+  expect(server.sent('GET', '/bm/messagePush/r/1')).toHaveLength(1);
+  expect(screen.queryByText('route:MineNewsDetail')).toBeNull();
+  expect(screen.getByText('route:MainTabS')).toBeOnTheScreen();
+});
+
 test('a refused message shows its text and stays on the list', async () => {
   const server = installFakeServer().on('GET', '/bm/messagePush/r/1', refuse('消息不存在'));
   pages(server, { 1: ok(messages(1)) });
