@@ -1,3 +1,4 @@
+import { ScrollView } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { PersonInfoMParams } from '../app/routes';
 import { colors } from '../component/layout';
@@ -155,6 +156,21 @@ describe('the area', () => {
       },
     ]);
     expect(screen.getByText('route:PersonInfo')).toBeOnTheScreen();
+  });
+
+  test('each new list opens at its top, not where the list before it was scrolled to', async () => {
+    const server = installFakeServer();
+    divisions(server);
+    await open(AREA);
+    await press('所在地区');
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    await press('江苏省');
+    expect(screen.getByLabelText('南京市')).toBeOnTheScreen();
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: false });
+    scrollTo.mockClear();
+    await press('南京市');
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: false });
+    scrollTo.mockRestore();
   });
 
   test('closing before a district keeps the area; the next opening starts at the provinces', async () => {

@@ -77,6 +77,11 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
   }, [params]);
   const [isShowAddM, setIsShowAddM] = useState(false);
   const [fsListData, setFsListData] = useState<DivisionEntry[] | null>(null);
+  const entries = useRef<ScrollView>(null);
+  // Every new list (cities after a province, districts after a city) starts at its top.
+  useEffect(() => {
+    entries.current?.scrollTo({ y: 0, animated: false });
+  }, [fsListData]);
   // Only the list asked for last may fill the sheet: a slow answer for another level may not.
   const latestList = useRef(0);
   const _toComponent = useToComponent({ alwaysPush: true });
@@ -234,7 +239,7 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
               </Text>
             ))}
           </View>
-          <ScrollView style={styles.entries}>
+          <ScrollView ref={entries} style={styles.entries} testID="area-list">
             {(fsListData ?? []).map((entry) => (
               <Pressable
                 key={String(entry.code)}
