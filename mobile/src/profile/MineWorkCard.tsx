@@ -6,6 +6,11 @@ import { colors } from '../component/layout';
 import { screenHeight, screenWidth } from '../component/metrics';
 import { AvatarImage } from './AvatarImage';
 
+// The card's picture (`wordcardbtn`) is 506 high and stretched to the lower six tenths of the
+// window; the lanyard slot at its top ends 46 down. The name starts clear below it.
+const BOTTOM_HEIGHT = screenHeight * 0.6;
+const NAME_TOP = (BOTTOM_HEIGHT * 62) / 506;
+
 export default function MineWorkCard({ navigation, route }: MainScreenProps<'MineWorkCard'>) {
   const person = route.params ?? {};
   return (
@@ -42,8 +47,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   top: { width: screenWidth, height: screenHeight * 0.4 },
   avatar: { marginTop: screenHeight * 0.1, alignItems: 'center' },
-  bottom: { width: screenWidth, height: screenHeight * 0.6, alignItems: 'center' },
-  name: { marginTop: 36, fontSize: 20, color: colors.text, minHeight: 26 },
+  bottom: { width: screenWidth, height: BOTTOM_HEIGHT, alignItems: 'center' },
+  name: { marginTop: NAME_TOP, fontSize: 20, color: colors.text, minHeight: 26 },
   line: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 26 },
   label: { fontSize: 15, color: colors.text, width: 48 },
   field: {
