@@ -1,4 +1,5 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { noFocusRing } from './noFocusRing';
 import { watchPressStart } from './pressClock';
 import { createObservable, useObservable } from './observable';
 
@@ -43,7 +44,14 @@ export function AlertHost() {
         accessibilityViewIsModal
         onStartShouldSetResponderCapture={watchPressStart}
       >
-        <View style={styles.box} accessibilityRole="alert">
+        {/* The box takes the focus a modal layer gives on opening, so no button shows a focus
+            ring that no key asked for; a key still moves it on to the buttons. */}
+        <View
+          style={[styles.box, noFocusRing]}
+          accessibilityRole="alert"
+          focusable
+          testID="alert-box"
+        >
           <Text style={styles.title}>{alert.title}</Text>
           <Text style={styles.message}>{alert.message}</Text>
           <View style={styles.buttons}>
