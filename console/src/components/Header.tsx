@@ -1,0 +1,35 @@
+import { useGetIdentity, useLogout } from '@refinedev/core';
+import { Button, Layout, Space, Tag, Typography } from 'antd';
+import type { Staff } from '../api/session';
+import { ROLE_NAMES } from '../labels';
+
+export function Header() {
+  const { data: staff } = useGetIdentity<Staff>();
+  const { mutate: logout } = useLogout();
+  return (
+    <Layout.Header
+      style={{
+        background: '#fff',
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        padding: '0 24px',
+        height: 56,
+        borderBottom: '1px solid #f0f0f0',
+        position: 'sticky',
+        top: 0,
+        zIndex: 10,
+      }}
+    >
+      {staff && (
+        <Space size="middle">
+          <Typography.Text strong>{staff.name}</Typography.Text>
+          <Tag color={staff.role === 'admin' ? 'blue' : 'green'}>{ROLE_NAMES[staff.role]}</Tag>
+          <Button size="small" onClick={() => logout()}>
+            退出登录
+          </Button>
+        </Space>
+      )}
+    </Layout.Header>
+  );
+}

@@ -1,0 +1,66 @@
+import { useCreate } from '@refinedev/core';
+import { Form, Input, Modal, Select } from 'antd';
+import { FAULT_TYPES } from '../../labels';
+
+interface Values {
+  deviceNo: string;
+  faultType: string;
+  remark?: string;
+}
+
+interface Props {
+  open: boolean;
+  onClose: () => void;
+}
+
+/** A fault report that came in by phone: the device, what is wrong, and what the caller said. */
+export function OrderCreateModal({ open, onClose }: Props) {
+  const [form] = Form.useForm<Values>();
+  const { mutate, mutation } = useCreate();
+  const submit = (values: Values) => {
+    mutate(
+      {
+        resource: 'orders',
+        values: { ...values, deviceNo: values.deviceNo.trim(), remark: values.remark ?? '' },
+        successNotification: () => ({ type: 'success', message: '报修已录入' }),
+        errorNotification: (error) => ({ type: 'error', message: '录入失败', description: error?.message }),
+      },
+      {
+        onSuccess: () => {
+          form.resetFields();
+          onClose();
+        },
+      },
+    );
+  };
+  return (
+    <Modal
+      title="录入电话报修"
+      open={open}
+      onCancel={onClose}
+      okText="提交"
+      onOk={() => form.submit()}
+      confirmLoading={mutation.isPending}
+      destroyOnHidden
+    >
+      <Form form={form} layout="vertical" onFinish={submit} preserve={false}>
+        <Form.Item
+          name="deviceNo"
+          label="设备编号"
+          rules={[
+            { required: true, message: '请输入设备编号' },
+            { pattern: /^\s*(\w{8}|\w{20})\s*$/, message: '设备编号为 8 位或 20 位字母、数字或下划线' },
+          ]}
+        >
+          <Input placeholder="设备标签上的编号" autoComplete="off" />
+        </Form.Item>
+        <Form.Item name="faultType" label="故障类型" rules={[{ required: true, message: '请选择故障类型' }]}>
+          <Select placeholder="请选择" options={FAULT_TYPES.map((value) => ({ value, label: value }))} />
+        </Form.Item>
+        <Form.Item name="remark" label="报修描述" rules={[{ max: 200, message: '最多 200 字' }]}>
+          <Input.TextArea rows={3} placeholder="来电人描述的情况、联系方式等" />
+        </Form.Item>
+      </Form>
+    </Modal>
+  );
+}

@@ -1,0 +1,96 @@
+import type {
+  CreateParams,
+  CrudFilter,
+  CrudSort,
+  CustomParams,
+  DataProvider,
+  DeleteOneParams,
+  GetListParams,
+  GetManyParams,
+  GetOneParams,
+  UpdateParams,
+} from '@refinedev/core';
+import { API_BASE, request, type Query, type QueryValue } from '../api/client';
+
+/** A page of a list as the admin API answers it. */
+export interface Page<T> {
+  list: T[];
+  total: number;
+}
+
+function filterQuery(filters: CrudFilter[] | undefined): Query {
+  const query: Query = {};
+  for (const filter of filters ?? []) {
+    if (!('field' in filter)) continue;
+    const value = filter.value as QueryValue | QueryValue[];
+    if (value === undefined || value === null || value === '') continue;
+    if (Array.isArray(value)) {
+      if (filter.operator === 'between') {
+        query[`${filter.field}From`] = value[0] as QueryValue;
+        query[`${filter.field}To`] = value[1] as QueryValue;
+      } else if (value.length > 0) {
+        query[filter.field] = value as (string | number)[];
+      }
+    } else {
+      query[filter.field] = value;
+    }
+  }
+  return query;
+}
+
+function sortQuery(sorters: CrudSort[] | undefined): Query {
+  const first = sorters?.[0];
+  return first ? { sort: first.field, order: first.order } : {};
+}
+
+const path = (resource: string, id?: string | number) =>
+  id === undefined ? `/${resource}` : `/${resource}/${encodeURIComponent(String(id))}`;
+
+// Methods are generic in the record type; the API's answers are typed where they are used.
+export const dataProvider: DataProvider = {
+  getApiUrl: () => API_BASE,
+
+  async getList(params: GetListParams) {
+    const { resource, pagination, filters, sorters, meta } = params;
+    const paged = pagination?.mode !== 'off';
+    const query: Query = {
+      ...(paged ? { page: pagination?.currentPage ?? 1, pageSize: pagination?.pageSize ?? 20 } : {}),
+      ...sortQuery(sorters),
+      ...filterQuery(filters),
+      ...((meta?.query as Query | undefined) ?? {}),
+    };
+    const page = await request<Page<never>>('GET', path(resource), { query });
+    return { data: page.list, total: page.total };
+  },
+
+  async getOne({ resource, id }: GetOneParams) {
+    return { data: await request<never>('GET', path(resource, id)) };
+  },
+
+  async getMany({ resource, ids }: GetManyParams) {
+    const data = await Promise.all(ids.map((id) => request<never>('GET', path(resource, id))));
+    return { data };
+  },
+
+  async create({ resource, variables }: CreateParams<unknown>) {
+    return { data: await request<never>('POST', path(resource), { body: variables }) };
+  },
+
+  async update({ resource, id, variables }: UpdateParams<unknown>) {
+    return { data: await request<never>('PUT', path(resource, id), { body: variables }) };
+  },
+
+  async deleteOne({ resource, id }: DeleteOneParams<unknown>) {
+    return { data: await request<never>('DELETE', path(resource, id)) };
+  },
+
+  async custom({ url, method, payload, query }: CustomParams) {
+    const verb = method.toUpperCase() as 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+    const route = url.startsWith(API_BASE) ? url.slice(API_BASE.length) : url;
+    const data = await request<never>(verb, route, {
+      body: payload,
+      query: query as Query | undefined,
+    });
+    return { data };
+  },
+};

@@ -1,0 +1,56 @@
+import type { I18nProvider } from '@refinedev/core';
+
+// The framework's own texts (buttons, notices, page titles) in Chinese; the console has one language.
+const TEXTS: Record<string, string> = {
+  'buttons.create': '新建',
+  'buttons.save': '保存',
+  'buttons.cancel': '取消',
+  'buttons.clear': '清除',
+  'buttons.confirm': '确定吗？',
+  'buttons.delete': '删除',
+  'buttons.edit': '编辑',
+  'buttons.filter': '筛选',
+  'buttons.list': '列表',
+  'buttons.logout': '退出登录',
+  'buttons.refresh': '刷新',
+  'buttons.show': '查看',
+  'buttons.import': '导入',
+  'buttons.export': '导出',
+  'buttons.clone': '复制',
+  'buttons.notAccessTitle': '没有权限',
+  'actions.list': '列表',
+  'actions.create': '新建',
+  'actions.edit': '编辑',
+  'actions.show': '详情',
+  'actions.clone': '复制',
+  'notifications.success': '成功',
+  'notifications.error': '出错了（{{statusCode}}）',
+  'notifications.createSuccess': '已创建',
+  'notifications.createError': '创建失败（{{statusCode}}）',
+  'notifications.editSuccess': '已保存',
+  'notifications.editError': '保存失败（{{statusCode}}）',
+  'notifications.deleteSuccess': '已删除',
+  'notifications.deleteError': '删除失败（{{statusCode}}）',
+  'notifications.undoable': '{{seconds}} 秒内可撤销',
+  'notifications.importProgress': '正在导入：{{processed}}/{{total}}',
+  'pages.error.backHome': '返回首页',
+  'pages.error.info': '页面不存在',
+  'pages.error.404': '抱歉，您访问的页面不存在。',
+  'autoSave.loading': '正在保存…',
+  'autoSave.success': '已保存',
+  'autoSave.error': '保存失败',
+  'autoSave.idle': '等待修改',
+  'warnWhenUnsavedChanges': '有未保存的修改，确定离开吗？',
+  'loading': '加载中',
+};
+
+export const i18nProvider: I18nProvider = {
+  translate: (key: string, options?: unknown, defaultMessage?: string) => {
+    const text = TEXTS[key] ?? defaultMessage ?? key;
+    if (!options || typeof options !== 'object') return text;
+    const values = options as Record<string, unknown>;
+    return text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name] ?? ''));
+  },
+  changeLocale: async () => undefined,
+  getLocale: () => 'zh-CN',
+};
