@@ -9,30 +9,38 @@ function hasFlock(): boolean {
 }
 
 /**
- * Builds the web app when stale and makes a private copy of it, so another build of
- * mobile/dist during the run cannot pull files from under the pages.
+ * Builds the web app and the console when stale and makes private copies of them, so another
+ * build of mobile/dist or console/dist during the run cannot pull files from under the pages.
  */
-export function prepareWebRoot(): string {
+export function prepareWebRoots(): { web: string; console: string } {
   const lock = '/tmp/webbuild.lock';
-  const dist = path.join(repoRoot, 'mobile', 'dist');
-  const copy = mkdtempSync(path.join(os.tmpdir(), 'brookwright-web-'));
+  const copies = {
+    web: mkdtempSync(path.join(os.tmpdir(), 'brookwright-web-')),
+    console: mkdtempSync(path.join(os.tmpdir(), 'brookwright-console-')),
+  };
+  const copy = (dist: string, to: string) =>
+    `rm -rf '${to}' && cp -R '${path.join(repoRoot, dist)}' '${to}'`;
   const script = [
     'node scripts/build-web.mjs',
-    `rm -rf '${copy}' && cp -R '${dist}' '${copy}'`,
+    copy('mobile/dist', copies.web),
+    copy('console/dist', copies.console),
   ].join(' && ');
   const command = hasFlock() ? ['flock', lock, 'sh', '-c', script] : ['sh', '-c', script];
   const [file, ...args] = command;
   const result = spawnSync(file ?? 'sh', args, { cwd: repoRoot, stdio: 'inherit' });
-  if (result.status !== 0 || !existsSync(path.join(copy, 'index.html'))) {
-    throw new Error(`the web build failed (exit ${result.status ?? result.signal})`);
+  for (const dir of Object.values(copies)) {
+    if (result.status !== 0 || !existsSync(path.join(dir, 'index.html'))) {
+      throw new Error(`the web build failed (exit ${result.status ?? result.signal})`);
+    }
   }
-  return copy;
+  return copies;
 }
 
 export default function globalSetup(): () => void {
-  const copy = prepareWebRoot();
-  process.env.BROOKWRIGHT_E2E_WEB_ROOT = copy;
+  const copies = prepareWebRoots();
+  process.env.BROOKWRIGHT_E2E_WEB_ROOT = copies.web;
+  process.env.BROOKWRIGHT_E2E_CONSOLE_ROOT = copies.console;
   return () => {
-    rmSync(copy, { recursive: true, force: true });
+    for (const dir of Object.values(copies)) rmSync(dir, { recursive: true, force: true });
   };
 }

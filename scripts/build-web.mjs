@@ -1,5 +1,6 @@
-// Builds the web app into mobile/dist when it is missing or its sources changed since the last build.
-// Usage: node scripts/build-web.mjs [--force]
+// Builds the web app into mobile/dist and the operator console into console/dist, each only
+// when it is missing or its sources changed since its last build.
+// Usage: node scripts/build-web.mjs [--force] [--console-only | --app-only]
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -8,21 +9,44 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const mobile = path.join(root, 'mobile');
-const dist = path.join(mobile, 'dist');
-const stampFile = path.join(dist, '.source-hash');
 
-const inputs = [
-  'mobile/src',
-  'mobile/public',
-  'mobile/assets',
-  'mobile/scripts',
-  'mobile/app.json',
-  'mobile/index.ts',
-  'mobile/package.json',
-  'mobile/tsconfig.json',
-  'package-lock.json',
-];
+const APP = {
+  name: 'web app',
+  dist: 'mobile/dist',
+  inputs: [
+    'mobile/src',
+    'mobile/public',
+    'mobile/assets',
+    'mobile/scripts',
+    'mobile/app.json',
+    'mobile/index.ts',
+    'mobile/package.json',
+    'mobile/tsconfig.json',
+    'package-lock.json',
+  ],
+  // The address a build talks to is part of what it is.
+  salt: () => `website=${process.env.EXPO_PUBLIC_WEBSITE ?? ''}\n`,
+  command: ['npm', 'run', 'build:web', '-w', 'mobile'],
+  env: { EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+};
+
+const CONSOLE = {
+  name: 'console',
+  dist: 'console/dist',
+  inputs: [
+    'console/src',
+    'console/index.html',
+    'console/vite.config.ts',
+    'console/package.json',
+    'console/tsconfig.json',
+    // The console shares the server's schemas for its record types and fault types.
+    'server/src/schemas',
+    'package-lock.json',
+  ],
+  salt: () => '',
+  command: ['npm', 'run', 'build', '-w', 'console'],
+  env: {},
+};
 
 function* files(entry) {
   const full = path.join(root, entry);
@@ -39,11 +63,10 @@ function* files(entry) {
   }
 }
 
-export function sourceHash() {
+function sourceHash(target) {
   const hash = createHash('sha256');
-  // The address a build talks to is part of what it is.
-  hash.update(`website=${process.env.EXPO_PUBLIC_WEBSITE ?? ''}\n`);
-  for (const entry of inputs) {
+  hash.update(target.salt());
+  for (const entry of target.inputs) {
     for (const file of files(entry)) {
       hash.update(`${file}\n`);
       hash.update(readFileSync(path.join(root, file)));
@@ -52,30 +75,43 @@ export function sourceHash() {
   return hash.digest('hex');
 }
 
-export function buildWeb({ force = false } = {}) {
-  const wanted = sourceHash();
+function buildWhenStale(target, force) {
+  const dist = path.join(root, target.dist);
+  const stampFile = path.join(dist, '.source-hash');
+  const wanted = sourceHash(target);
   const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
   if (!force && current === wanted && existsSync(path.join(dist, 'index.html'))) {
-    console.log('web app: up to date (mobile/dist)');
+    console.log(`${target.name}: up to date (${target.dist})`);
     return;
   }
-  console.log('web app: building mobile/dist ...');
-  const result = spawnSync('npm', ['run', 'build:web', '-w', 'mobile'], {
+  console.log(`${target.name}: building ${target.dist} ...`);
+  const [file, ...args] = target.command;
+  const result = spawnSync(file, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+    env: { ...process.env, ...target.env },
   });
   if (result.status !== 0) {
-    throw new Error(`the web build failed (exit ${result.status ?? result.signal})`);
+    throw new Error(`the ${target.name} build failed (exit ${result.status ?? result.signal})`);
   }
   const { before, after } = precompress(dist);
   console.log(`web app: ${before} bytes of text, ${after} as brotli`);
   writeFileSync(stampFile, `${wanted}\n`);
 }
 
+export function buildWeb({ force = false } = {}) {
+  buildWhenStale(APP, force);
+}
+
+export function buildConsole({ force = false } = {}) {
+  buildWhenStale(CONSOLE, force);
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const force = process.argv.includes('--force');
   try {
-    buildWeb({ force: process.argv.includes('--force') });
+    if (!process.argv.includes('--console-only')) buildWeb({ force });
+    if (!process.argv.includes('--app-only')) buildConsole({ force });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

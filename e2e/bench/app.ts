@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
-import { prepareWebRoot } from '../global-setup.js';
+import { prepareWebRoots } from '../global-setup.js';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium.js';
 import { e2eDir } from '../support/paths.js';
 import { DEMO_MOBILE, DEMO_PASSWORD, Service } from '../support/service.js';
@@ -182,7 +182,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function main() {
-  const appWeb = prepareWebRoot();
+  const roots = prepareWebRoots();
+  const appWeb = roots.web;
   const bareWeb = buildBare();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
@@ -227,6 +228,7 @@ async function main() {
   } finally {
     await browser.close();
     rmSync(appWeb, { recursive: true, force: true });
+    rmSync(roots.console, { recursive: true, force: true });
     rmSync(bareWeb, { recursive: true, force: true });
   }
 }

@@ -9,3 +9,8 @@ export const screenshotDir = path.join(e2eDir, 'test-results', 'screenshots');
 export function webRoot(): string {
   return process.env.BROOKWRIGHT_E2E_WEB_ROOT ?? path.join(repoRoot, 'mobile', 'dist');
 }
+
+/** Set by the global setup: a private copy of the console build. */
+export function consoleRoot(): string {
+  return process.env.BROOKWRIGHT_E2E_CONSOLE_ROOT ?? path.join(repoRoot, 'console', 'dist');
+}

@@ -3,7 +3,7 @@ import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { repoRoot, webRoot } from './paths.js';
+import { consoleRoot, repoRoot, webRoot } from './paths.js';
 
 export const DEMO_MOBILE = '13800000000';
 export const DEMO_PASSWORD = 'demo123456';
@@ -96,6 +96,7 @@ export class Service {
         SMS_OUTBOX_FILE: path.join(this.dir, 'sms.jsonl'),
         UPLOAD_DIR: path.join(this.dir, 'uploads'),
         WEB_ROOT: this.web,
+        CONSOLE_ROOT: consoleRoot(),
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,6 +10,7 @@ import type { AppDatabase } from './db/database.js';
 import { accessLogPlugin } from './plugins/accessLog.js';
 import { validatorCompiler } from './http/validator.js';
 import { authPlugin } from './plugins/auth.js';
+import { consolePlugin } from './plugins/console.js';
 import { staffAuthPlugin } from './plugins/staffAuth.js';
 import { databasePlugin } from './plugins/database.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
@@ -132,6 +133,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(adminRoutes);
   // The schools' report page and what it sends: no sign-in, no token.
   await app.register(reportRoutes);
+  await app.register(consolePlugin);
   await app.register(webPlugin);
   return app;
 }

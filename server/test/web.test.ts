@@ -75,6 +75,47 @@ describe('web app, docs and CORS', () => {
     }
   });
 
+  it('serves the console under /console with its own fallback, apart from the app', async (t) => {
+    const made = (name: string, html: string) => {
+      const dir = mkdtempSync(join(tmpdir(), `bw-${name}-`));
+      t.after(() => rmSync(dir, { recursive: true, force: true }));
+      writeFileSync(join(dir, 'index.html'), html);
+      mkdirSync(join(dir, 'assets'));
+      return dir;
+    };
+    const webRoot = made('web', '<title>app</title>');
+    const consoleRoot = made('console', '<title>console</title>');
+    writeFileSync(join(consoleRoot, 'assets', 'index-abc.js'), 'console.log(2)');
+    const { app } = await build(t, 'sqlite', { settings: { webRoot, consoleRoot } });
+
+    for (const url of ['/console', '/console/', '/console/orders/7?tab=1', '/console/login']) {
+      const page = await app.inject({ method: 'GET', url });
+      assert.equal(page.statusCode, 200, url);
+      assert.match(String(page.headers['content-type']), /text\/html/);
+      assert.equal(page.body, '<title>console</title>', url);
+    }
+    const script = await app.inject({ method: 'GET', url: '/console/assets/index-abc.js' });
+    assert.equal(script.body, 'console.log(2)');
+    assert.match(String(script.headers['cache-control']), /immutable/);
+    assert.equal((await app.inject({ method: 'GET', url: '/orders' })).body, '<title>app</title>');
+    for (const [method, url] of [
+      ['GET', '/console/assets/missing.js'],
+      ['POST', '/console/orders'],
+    ] as const) {
+      const answer = await app.inject({ method, url });
+      assert.equal(answer.statusCode, 404, url);
+      assert.deepEqual(answer.json(), { code: -1, msg: '接口不存在', data: null });
+    }
+  });
+
+  it('leaves /console to the app fallback when the console is not built', async (t) => {
+    const { app } = await build(t, 'sqlite', {
+      settings: { consoleRoot: join(tmpdir(), 'bw-console-missing') },
+    });
+    const answer = await app.inject({ method: 'GET', url: '/console/orders' });
+    assert.notEqual(answer.body, '<title>console</title>');
+  });
+
   it('publishes the OpenAPI document at /docs with every endpoint', async (t) => {
     const { app } = await build(t, 'sqlite');
     assert.equal((await app.inject({ method: 'GET', url: '/docs' })).statusCode < 400, true);

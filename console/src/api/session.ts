@@ -1,16 +1,10 @@
 // The signed-in staff member, as the console keeps it between page loads: only in memory,
 // re-read from the server (which knows the cookie) on every start.
 import { request, setCsrfToken } from './client';
+import type { SignedInStaff } from './types';
 
-export type Role = 'admin' | 'dispatcher';
-
-export interface Staff {
-  id: number;
-  username: string;
-  name: string;
-  role: Role;
-  areaIds: number[];
-}
+export type Staff = SignedInStaff;
+export type Role = Staff['role'];
 
 interface SessionAnswer {
   staff: Staff;
@@ -32,7 +26,9 @@ function forget(): void {
 }
 
 export async function signIn(username: string, password: string): Promise<Staff> {
-  return keep(await request<SessionAnswer>('POST', '/auth/login', { body: { username, password } }));
+  return keep(
+    await request<SessionAnswer>('POST', '/auth/login', { body: { username, password } }),
+  );
 }
 
 export async function signOut(): Promise<void> {

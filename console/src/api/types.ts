@@ -1,44 +1,114 @@
-// The records the admin API answers with.
+// The records the admin API answers with, read from the server's own schemas so that the two
+// cannot drift apart. Type imports only: nothing of the server reaches the bundle.
+import type { Static } from 'typebox';
+import type {
+  AdminOrder,
+  Assistance,
+  OrderDetailAnswer,
+} from '../../../server/src/schemas/admin/orders';
+import type { StaffUser } from '../../../server/src/schemas/admin/common';
+import type { StaffRecord as StaffSchema } from '../../../server/src/schemas/admin/staff';
 
-export interface OrderRecord {
+type DataOf<T extends { data: unknown }> = T['data'];
+
+export type OrderRecord = Static<typeof AdminOrder>;
+export type AssistRecord = Static<typeof Assistance>;
+export type OrderDetail = DataOf<Static<typeof OrderDetailAnswer>>;
+
+export type StaffRecord = Static<typeof StaffSchema>;
+export type SignedInStaff = Static<typeof StaffUser>;
+
+// Not yet in the merged API; shaped after the database tables.
+export interface AreaRecord {
   id: number;
-  state: number;
-  faultType: string;
-  remark: string;
-  deviceId: number;
-  deviceNo: string;
-  deviceName: string;
-  schoolId: number;
-  schoolName: string;
-  areaId: number;
-  areaName: string;
-  workerId: number | null;
-  workerName: string | null;
-  cancelReason: string | null;
-  createTime: number;
-  updateTime: number;
-  closedTime: number | null;
-  openAssists: number;
+  code: string;
+  name: string;
+  provinceName: string;
+  cityName: string;
 }
 
-export interface ProgressEntry {
+export interface WaterFee {
   id: number;
-  beWrite: string;
-  details: string;
+  name: string;
+}
+
+export interface SchoolRecord {
+  id: number;
+  name: string;
+  area: { id: number; name: string };
+  waterFees: WaterFee[];
+}
+
+export interface WorkerRecord {
+  id: number;
+  mobile: string;
+  name: string;
+  maintenanceCode: string;
+  area: { id: number; name: string };
+  active: boolean;
+  createdAt: number;
+}
+
+export interface DeviceRecord {
+  id: number;
+  number: string;
+  uuid: string;
+  name: string;
+  address: string;
+  school: { id: number; name: string } | null;
+  waterFee: WaterFee | null;
+  isInstall: boolean;
+  isWake: boolean;
+  signalValue: string | null;
+  isDisable: boolean;
+  disableReason: string | null;
+  updatedAt: number;
+}
+
+export interface DeviceCommand {
+  id: number;
+  command: string;
+  detail: string;
+  accepted: boolean;
+  createdAt: number;
+  worker: { id: number; name: string } | null;
+}
+
+export interface ImportReport {
+  created: number;
+  updated: number;
+  refused: { row: number; reason: string }[];
+}
+
+export interface MessageRecord {
+  id: number;
+  title: string;
+  synopsis: string;
+  body: string;
+  forAll: boolean;
+  areaIds: number[];
   createTime: number;
 }
 
-export interface AssistRecord {
+export interface ReleaseRecord {
   id: number;
-  workerName: string;
-  faultType: string;
-  remark: string;
-  createTime: number;
-  answer: string | null;
-  answeredAt: number | null;
+  phoneType: string;
+  versionName: string;
+  releaseContent: string;
+  isForced: boolean;
+  promptFrequency: number;
+  downloadLink: string;
+  released: boolean;
+  releaseTime: number;
 }
 
-export interface OrderDetail extends OrderRecord {
-  progress: ProgressEntry[];
-  assists: AssistRecord[];
+export interface AuditRecord {
+  id: number;
+  staff: { id: number; name: string };
+  action: string;
+  entity: string;
+  entityId: string;
+  before: unknown;
+  after: unknown;
+  createdAt: number;
 }

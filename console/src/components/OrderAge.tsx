@@ -33,7 +33,9 @@ export function OrderAge({ createTime, closedTime, now }: Props) {
   const ms = end - createTime;
   const closed = closedTime !== undefined && closedTime !== null;
   return (
-    <Tooltip title={closed ? `用时（目标 ${TARGET_HOURS} 小时）` : `已等待（目标 ${TARGET_HOURS} 小时）`}>
+    <Tooltip
+      title={closed ? `用时（目标 ${TARGET_HOURS} 小时）` : `已等待（目标 ${TARGET_HOURS} 小时）`}
+    >
       <Tag color={closed ? 'default' : ageColor(ms)} data-testid="order-age">
         {ageText(ms)}
       </Tag>

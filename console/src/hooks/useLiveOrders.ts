@@ -32,10 +32,11 @@ export function useLiveOrders(): LiveMode {
     source.onopen = () => {
       opened = true;
     };
-    source.onmessage = () => {
+    // Each change arrives as an "order" event.
+    source.addEventListener('order', () => {
       clearTimeout(settle);
       settle = setTimeout(() => refresh.current(), SETTLE_MS);
-    };
+    });
     source.onerror = () => {
       // A stream that never opened will not: fall back to polling. One that dropped reconnects.
       if (!opened) {

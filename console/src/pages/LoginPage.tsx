@@ -28,11 +28,23 @@ export function LoginPage() {
         </Typography.Paragraph>
         {refused && <Alert type="error" showIcon message={refused} style={{ marginBottom: 16 }} />}
         <Form<Values> layout="vertical" onFinish={(values) => login(values)} requiredMark={false}>
-          <Form.Item name="username" label="账号" rules={[{ required: true, message: '请输入账号' }]}>
+          <Form.Item
+            name="username"
+            label="账号"
+            rules={[{ required: true, message: '请输入账号' }]}
+          >
             <Input prefix={<UserOutlined />} placeholder="请输入账号" autoComplete="username" />
           </Form.Item>
-          <Form.Item name="password" label="密码" rules={[{ required: true, message: '请输入密码' }]}>
-            <Input.Password prefix={<LockOutlined />} placeholder="请输入密码" autoComplete="current-password" />
+          <Form.Item
+            name="password"
+            label="密码"
+            rules={[{ required: true, message: '请输入密码' }]}
+          >
+            <Input.Password
+              prefix={<LockOutlined />}
+              placeholder="请输入密码"
+              autoComplete="current-password"
+            />
           </Form.Item>
           <Button type="primary" htmlType="submit" block loading={isPending}>
             登录

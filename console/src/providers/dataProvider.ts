@@ -54,7 +54,9 @@ export const dataProvider: DataProvider = {
     const { resource, pagination, filters, sorters, meta } = params;
     const paged = pagination?.mode !== 'off';
     const query: Query = {
-      ...(paged ? { page: pagination?.currentPage ?? 1, pageSize: pagination?.pageSize ?? 20 } : {}),
+      ...(paged
+        ? { page: pagination?.currentPage ?? 1, pageSize: pagination?.pageSize ?? 20 }
+        : {}),
       ...sortQuery(sorters),
       ...filterQuery(filters),
       ...((meta?.query as Query | undefined) ?? {}),

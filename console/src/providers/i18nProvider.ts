@@ -40,8 +40,8 @@ const TEXTS: Record<string, string> = {
   'autoSave.success': '已保存',
   'autoSave.error': '保存失败',
   'autoSave.idle': '等待修改',
-  'warnWhenUnsavedChanges': '有未保存的修改，确定离开吗？',
-  'loading': '加载中',
+  warnWhenUnsavedChanges: '有未保存的修改，确定离开吗？',
+  loading: '加载中',
 };
 
 export const i18nProvider: I18nProvider = {

@@ -159,6 +159,12 @@ export const SETTINGS = {
   ),
   uploadDir: row('UPLOAD_DIR', path(), () => resolve(packageRoot, 'data/uploads'), 'uploads'),
   webRoot: row('WEB_ROOT', path(), () => resolve(packageRoot, '../mobile/dist'), 'web app build'),
+  consoleRoot: row(
+    'CONSOLE_ROOT',
+    path(),
+    () => resolve(packageRoot, '../console/dist'),
+    'operator console build, served at /console',
+  ),
   logLevel: row(
     'LOG_LEVEL',
     oneOf('fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'),

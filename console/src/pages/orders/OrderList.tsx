@@ -1,14 +1,16 @@
 import { CreateButton, List, ShowButton, useTable } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
-import { Badge, Button, Form, Select, Space, Table, Tag, Tooltip } from 'antd';
+import { Badge, Form, Select, Space, Table, Tooltip } from 'antd';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import type { OrderRecord } from '../../api/types';
+import { ListSearch } from '../../components/ListSearch';
 import { OrderAge, TARGET_HOURS } from '../../components/OrderAge';
 import { AreaPicker, SchoolPicker, WorkerPicker } from '../../components/pickers';
 import { useLiveOrders } from '../../hooks/useLiveOrders';
 import { useNow } from '../../hooks/useNow';
 import { ORDER_STATES } from '../../labels';
+import { OrderStateTag } from './OrderStateTag';
 import { OrderCreateModal } from './OrderCreateModal';
 
 interface Search {
@@ -19,25 +21,42 @@ interface Search {
   workerId?: number;
 }
 
-const AGES = [
-  { value: 'late', label: `超过 ${TARGET_HOURS} 小时` },
-  { value: 'due', label: `${TARGET_HOURS * 0.75}–${TARGET_HOURS} 小时` },
-  { value: 'fresh', label: `${TARGET_HOURS * 0.75} 小时内` },
-];
+const DUE_HOURS = TARGET_HOURS * 0.75;
+
+/** Age choices as the bounds the server filters on (hours since the report). */
+const AGES: Record<string, { label: string; min?: number; max?: number }> = {
+  late: { label: `超过 ${TARGET_HOURS} 小时`, min: TARGET_HOURS },
+  due: { label: `${DUE_HOURS}–${TARGET_HOURS} 小时`, min: DUE_HOURS, max: TARGET_HOURS },
+  fresh: { label: `${DUE_HOURS} 小时内`, max: DUE_HOURS },
+};
 
 function searchFilters(values: Search): CrudFilter[] {
-  return (['areaId', 'schoolId', 'state', 'age', 'workerId'] as const).map((field) => ({
-    field,
-    operator: 'eq' as const,
-    value: values[field],
-  }));
+  const age = values.age ? AGES[values.age] : undefined;
+  const eq = (field: string, value: unknown): CrudFilter => ({ field, operator: 'eq', value });
+  return [
+    eq('areaIds', values.areaId),
+    eq('schoolId', values.schoolId),
+    eq('state', values.state),
+    eq('workerId', values.workerId),
+    eq('minAgeHours', age?.min),
+    eq('maxAgeHours', age?.max),
+  ];
+}
+
+/** A closed order stops ageing when it was completed or cancelled. */
+export function closedTimeOf(order: OrderRecord): number | null {
+  return order.state >= 3 ? order.updateTime : null;
 }
 
 export function OrderList() {
   const now = useNow();
   const live = useLiveOrders();
   const [creating, setCreating] = useState(false);
-  const { tableProps, searchFormProps } = useTable<OrderRecord, { message: string; statusCode: number }, Search>({
+  const { tableProps, searchFormProps } = useTable<
+    OrderRecord,
+    { message: string; statusCode: number },
+    Search
+  >({
     resource: 'orders',
     syncWithLocation: true,
     pagination: { pageSize: 20 },
@@ -51,13 +70,16 @@ export function OrderList() {
       headerButtons={
         <Space>
           <Tooltip title={live === 'events' ? '新工单和状态变化实时推送' : '每 10 秒刷新一次'}>
-            <Badge status={live === 'events' ? 'processing' : 'warning'} text={live === 'events' ? '实时' : '定时刷新'} />
+            <Badge
+              status={live === 'events' ? 'processing' : 'warning'}
+              text={live === 'events' ? '实时' : '定时刷新'}
+            />
           </Tooltip>
           <CreateButton onClick={() => setCreating(true)}>录入报修</CreateButton>
         </Space>
       }
     >
-      <Form {...searchFormProps} layout="inline" style={{ marginBottom: 16, rowGap: 8 }}>
+      <ListSearch formProps={searchFormProps}>
         <Form.Item name="areaId" label="区域">
           <AreaPicker style={{ width: 160 }} />
         </Form.Item>
@@ -79,46 +101,34 @@ export function OrderList() {
           />
         </Form.Item>
         <Form.Item name="age" label="时长">
-          <Select allowClear placeholder="全部" style={{ width: 150 }} options={AGES} />
+          <Select
+            allowClear
+            placeholder="全部"
+            style={{ width: 150 }}
+            options={Object.entries(AGES).map(([value, { label }]) => ({ value, label }))}
+          />
         </Form.Item>
         <Form.Item name="workerId" label="维修人员">
           <WorkerPicker style={{ width: 150 }} />
         </Form.Item>
-        <Form.Item>
-          <Space>
-            <Button type="primary" htmlType="submit">
-              查询
-            </Button>
-            <Button
-              onClick={() => {
-                searchFormProps.form?.resetFields();
-                searchFormProps.form?.submit();
-              }}
-            >
-              重置
-            </Button>
-          </Space>
-        </Form.Item>
-      </Form>
+      </ListSearch>
       <Table {...tableProps} rowKey="id" size="middle">
         <Table.Column<OrderRecord> dataIndex="id" title="工单号" width={80} />
         <Table.Column<OrderRecord>
-          dataIndex="deviceNo"
           title="设备"
           render={(_, row) => (
             <Space direction="vertical" size={0}>
-              <span style={{ fontFamily: 'monospace' }}>{row.deviceNo}</span>
-              {row.deviceName && <small style={{ color: '#888' }}>{row.deviceName}</small>}
+              <span style={{ fontFamily: 'monospace' }}>{row.device.number}</span>
+              {row.device.name && <small style={{ color: '#888' }}>{row.device.name}</small>}
             </Space>
           )}
         />
         <Table.Column<OrderRecord>
-          dataIndex="schoolName"
           title="学校"
           render={(_, row) => (
             <Space direction="vertical" size={0}>
-              <span>{row.schoolName}</span>
-              <small style={{ color: '#888' }}>{row.areaName}</small>
+              <span>{row.org.name}</span>
+              <small style={{ color: '#888' }}>{row.area.name}</small>
             </Space>
           )}
         />
@@ -126,25 +136,17 @@ export function OrderList() {
         <Table.Column<OrderRecord>
           dataIndex="state"
           title="状态"
-          render={(state: number, row) => {
-            const known = ORDER_STATES[state] ?? { text: String(state), color: 'default' };
-            return (
-              <Space size={4}>
-                <Tag color={known.color}>{known.text}</Tag>
-                {row.openAssists > 0 && <Tag color="magenta">求助 {row.openAssists}</Tag>}
-              </Space>
-            );
-          }}
+          render={(_, row) => <OrderStateTag order={row} />}
         />
         <Table.Column<OrderRecord>
-          dataIndex="workerName"
           title="维修人员"
-          render={(name: string | null) => name ?? <span style={{ color: '#aaa' }}>未指派</span>}
+          render={(_, row) => row.worker?.name ?? <span style={{ color: '#aaa' }}>未指派</span>}
         />
         <Table.Column<OrderRecord>
-          dataIndex="createTime"
           title="时长"
-          render={(_, row) => <OrderAge createTime={row.createTime} closedTime={row.closedTime} now={now} />}
+          render={(_, row) => (
+            <OrderAge createTime={row.createTime} closedTime={closedTimeOf(row)} now={now} />
+          )}
         />
         <Table.Column<OrderRecord>
           dataIndex="createTime"
@@ -153,7 +155,11 @@ export function OrderList() {
         />
         <Table.Column<OrderRecord>
           title="操作"
-          render={(_, row) => <ShowButton hideText={false} size="small" recordItemId={row.id}>详情</ShowButton>}
+          render={(_, row) => (
+            <ShowButton size="small" recordItemId={row.id}>
+              详情
+            </ShowButton>
+          )}
         />
       </Table>
       <OrderCreateModal open={creating} onClose={() => setCreating(false)} />

@@ -1,0 +1,64 @@
+import { Form, Input, Modal } from 'antd';
+import { PASSWORD_RULE } from '../rules';
+
+interface Props {
+  open: boolean;
+  title: string;
+  label: string;
+  placeholder?: string;
+  maxLength?: number;
+  okText?: string;
+  danger?: boolean;
+  pending?: boolean;
+  /** A new password: a hidden field with the password rule. */
+  password?: boolean;
+  onClose: () => void;
+  /** Resolves to whether the text was taken (then the dialog closes). */
+  onSubmit: (text: string) => Promise<boolean>;
+}
+
+/** Asks for one text: a reason, an answer, a new password. */
+export function PromptModal(props: Props) {
+  const { open, title, label, placeholder, maxLength = 200, okText = '确定', danger } = props;
+  const [form] = Form.useForm<{ text: string }>();
+  return (
+    <Modal
+      title={title}
+      open={open}
+      okText={okText}
+      okButtonProps={{ danger }}
+      confirmLoading={props.pending}
+      onCancel={props.onClose}
+      onOk={() => form.submit()}
+      destroyOnHidden
+    >
+      <Form
+        form={form}
+        layout="vertical"
+        preserve={false}
+        onFinish={async ({ text }) => {
+          if (await props.onSubmit(text.trim())) props.onClose();
+        }}
+      >
+        <Form.Item
+          name="text"
+          label={label}
+          rules={
+            props.password
+              ? [PASSWORD_RULE]
+              : [
+                  { required: true, whitespace: true, message: `请输入${label}` },
+                  { max: maxLength, message: `最多 ${maxLength} 字` },
+                ]
+          }
+        >
+          {props.password ? (
+            <Input.Password autoComplete="new-password" placeholder={placeholder} />
+          ) : (
+            <Input.TextArea rows={3} placeholder={placeholder} maxLength={maxLength} showCount />
+          )}
+        </Form.Item>
+      </Form>
+    </Modal>
+  );
+}

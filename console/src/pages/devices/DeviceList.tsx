@@ -1,0 +1,112 @@
+import { List, ShowButton, useTable } from '@refinedev/antd';
+import type { CrudFilter } from '@refinedev/core';
+import { Button, Form, Input, Select, Space, Table, Tag } from 'antd';
+import dayjs from 'dayjs';
+import { useState } from 'react';
+import type { DeviceRecord } from '../../api/types';
+import { ListSearch } from '../../components/ListSearch';
+import { SchoolPicker } from '../../components/pickers';
+import { DeviceImportModal } from './DeviceImportModal';
+import { DeviceStateTags } from './DeviceStateTags';
+import { LabelsButton } from './LabelsButton';
+
+interface Search {
+  q?: string;
+  schoolId?: number;
+  disabled?: string;
+}
+
+const eq = (field: string, value: unknown): CrudFilter => ({ field, operator: 'eq', value });
+
+export function DeviceList() {
+  const [importing, setImporting] = useState(false);
+  const { tableProps, searchFormProps } = useTable<
+    DeviceRecord,
+    { message: string; statusCode: number },
+    Search
+  >({
+    resource: 'devices',
+    syncWithLocation: true,
+    onSearch: (values) => [
+      eq('q', values.q?.trim()),
+      eq('schoolId', values.schoolId),
+      eq('disabled', values.disabled),
+    ],
+  });
+  const schoolId = Form.useWatch('schoolId', searchFormProps.form);
+
+  return (
+    <List
+      title="设备"
+      headerButtons={
+        <Space>
+          <LabelsButton query={schoolId ? { schoolId } : null} text="打印本校标签" />
+          <Button type="primary" onClick={() => setImporting(true)}>
+            导入表格
+          </Button>
+        </Space>
+      }
+    >
+      <ListSearch formProps={searchFormProps}>
+        <Form.Item name="q" label="搜索">
+          <Input allowClear placeholder="设备编号、ID 或名称" style={{ width: 220 }} />
+        </Form.Item>
+        <Form.Item name="schoolId" label="学校">
+          <SchoolPicker style={{ width: 200 }} />
+        </Form.Item>
+        <Form.Item name="disabled" label="状态">
+          <Select
+            allowClear
+            placeholder="全部"
+            style={{ width: 110 }}
+            options={[
+              { value: 'false', label: '正常' },
+              { value: 'true', label: '已禁用' },
+            ]}
+          />
+        </Form.Item>
+      </ListSearch>
+      <Table {...tableProps} rowKey="id" size="middle">
+        <Table.Column<DeviceRecord>
+          dataIndex="number"
+          title="设备编号"
+          render={(number: string) => <span style={{ fontFamily: 'monospace' }}>{number}</span>}
+        />
+        <Table.Column<DeviceRecord>
+          dataIndex="uuid"
+          title="设备ID"
+          render={(uuid: string) =>
+            uuid ? <span style={{ fontFamily: 'monospace' }}>{uuid}</span> : '—'
+          }
+        />
+        <Table.Column<DeviceRecord>
+          dataIndex="name"
+          title="名称"
+          render={(name: string) => name || '—'}
+        />
+        <Table.Column<DeviceRecord>
+          title="学校"
+          render={(_, row) => row.school?.name ?? <Tag>未安装</Tag>}
+        />
+        <Table.Column<DeviceRecord>
+          title="状态"
+          render={(_, row) => <DeviceStateTags device={row} />}
+        />
+        <Table.Column<DeviceRecord>
+          dataIndex="updatedAt"
+          title="更新时间"
+          render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm')}
+        />
+        <Table.Column<DeviceRecord>
+          title="操作"
+          render={(_, row) => (
+            <ShowButton size="small" recordItemId={row.id}>
+              详情
+            </ShowButton>
+          )}
+        />
+      </Table>
+      <DeviceImportModal open={importing} onClose={() => setImporting(false)} />
+    </List>
+  );
+}

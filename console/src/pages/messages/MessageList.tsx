@@ -1,0 +1,124 @@
+import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
+import { Button, Form, Input, Modal, Radio, Space, Table, Tag } from 'antd';
+import dayjs from 'dayjs';
+import { useState } from 'react';
+import type { MessageRecord } from '../../api/types';
+import { AreaPicker } from '../../components/pickers';
+import { useAreaNames } from '../../hooks/useAreaNames';
+
+function MessageFields() {
+  const forAll = Form.useWatch('forAll');
+  return (
+    <>
+      <Form.Item
+        name="title"
+        label="标题"
+        rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
+      >
+        <Input maxLength={64} showCount />
+      </Form.Item>
+      <Form.Item
+        name="synopsis"
+        label="摘要"
+        rules={[{ required: true, whitespace: true, message: '请输入摘要' }]}
+      >
+        <Input.TextArea rows={2} maxLength={200} showCount />
+      </Form.Item>
+      <Form.Item
+        name="body"
+        label="正文（HTML）"
+        extra="App 中以禁用脚本的方式显示"
+        rules={[{ required: true, whitespace: true, message: '请输入正文' }]}
+      >
+        <Input.TextArea rows={8} style={{ fontFamily: 'monospace' }} placeholder="<p>……</p>" />
+      </Form.Item>
+      <Form.Item name="forAll" label="发送对象">
+        <Radio.Group
+          options={[
+            { value: true, label: '全部维修人员' },
+            { value: false, label: '指定区域' },
+          ]}
+        />
+      </Form.Item>
+      {forAll === false && (
+        <Form.Item
+          name="areaIds"
+          label="区域"
+          rules={[{ required: true, message: '请至少选择一个区域' }]}
+        >
+          <AreaPicker mode="multiple" />
+        </Form.Item>
+      )}
+    </>
+  );
+}
+
+export function MessageList() {
+  const { tableProps } = useTable<MessageRecord>({ resource: 'messages', syncWithLocation: true });
+  const areaNames = useAreaNames();
+  const create = useModalForm<MessageRecord>({
+    action: 'create',
+    resource: 'messages',
+    redirect: false,
+  });
+  const [reading, setReading] = useState<MessageRecord | null>(null);
+
+  return (
+    <List
+      title="系统消息"
+      headerButtons={<CreateButton onClick={() => create.show()}>发布消息</CreateButton>}
+    >
+      <Table {...tableProps} rowKey="id" size="middle">
+        <Table.Column<MessageRecord> dataIndex="title" title="标题" />
+        <Table.Column<MessageRecord> dataIndex="synopsis" title="摘要" ellipsis />
+        <Table.Column<MessageRecord>
+          title="发送对象"
+          render={(_, row) =>
+            row.forAll ? (
+              <Tag color="blue">全部</Tag>
+            ) : (
+              <Space size={4} wrap>
+                {areaNames(row.areaIds).map((name) => (
+                  <Tag key={name}>{name}</Tag>
+                ))}
+              </Space>
+            )
+          }
+        />
+        <Table.Column<MessageRecord>
+          dataIndex="createTime"
+          title="发布时间"
+          render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm')}
+        />
+        <Table.Column<MessageRecord>
+          title="操作"
+          render={(_, row) => (
+            <Button type="link" size="small" onClick={() => setReading(row)}>
+              预览
+            </Button>
+          )}
+        />
+      </Table>
+      <Modal {...create.modalProps} title="发布系统消息" okText="发布" width={720}>
+        <Form {...create.formProps} layout="vertical" initialValues={{ forAll: true }}>
+          <MessageFields />
+        </Form>
+      </Modal>
+      <Modal
+        open={reading !== null}
+        title={reading?.title}
+        footer={null}
+        onCancel={() => setReading(null)}
+        width={420}
+      >
+        {/* The body as the app shows it: no scripts, no navigation. */}
+        <iframe
+          title="消息正文"
+          sandbox=""
+          srcDoc={reading?.body ?? ''}
+          style={{ width: '100%', height: 480, border: '1px solid #f0f0f0', borderRadius: 6 }}
+        />
+      </Modal>
+    </List>
+  );
+}

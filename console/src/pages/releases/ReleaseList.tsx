@@ -1,0 +1,193 @@
+import { UploadOutlined } from '@ant-design/icons';
+import { CreateButton, List, useTable } from '@refinedev/antd';
+import { useInvalidate } from '@refinedev/core';
+import {
+  App,
+  Button,
+  Form,
+  Input,
+  InputNumber,
+  Modal,
+  Radio,
+  Switch,
+  Table,
+  Tag,
+  Upload,
+} from 'antd';
+import dayjs from 'dayjs';
+import { useState } from 'react';
+import { request } from '../../api/client';
+import type { ReleaseRecord } from '../../api/types';
+
+interface Values {
+  versionName: string;
+  releaseContent: string;
+  isForced: boolean;
+  promptFrequency: number;
+  source: 'upload' | 'link';
+  downloadLink?: string;
+}
+
+/** Publishes a release: its notes and rules, with the APK uploaded to the server or a link. */
+function ReleaseModal({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const [form] = Form.useForm<Values>();
+  const { message } = App.useApp();
+  const invalidate = useInvalidate();
+  const [apk, setApk] = useState<File | null>(null);
+  const [pending, setPending] = useState(false);
+  const source = Form.useWatch('source', form);
+
+  const submit = async (values: Values) => {
+    if (values.source === 'upload' && !apk) {
+      void message.error('请选择 APK 文件');
+      return;
+    }
+    setPending(true);
+    try {
+      const form = new FormData();
+      form.append('versionName', values.versionName.trim());
+      form.append('releaseContent', values.releaseContent);
+      form.append('isForced', String(values.isForced));
+      form.append('promptFrequency', String(values.promptFrequency));
+      if (values.source === 'link') form.append('downloadLink', values.downloadLink?.trim() ?? '');
+      if (values.source === 'upload' && apk) form.append('apk', apk);
+      await request('POST', '/releases', { form });
+      void message.success('新版本已发布');
+      await invalidate({ resource: 'releases', invalidates: ['list'] });
+      setApk(null);
+      onClose();
+    } catch (error) {
+      void message.error(error instanceof Error ? error.message : '发布失败');
+    } finally {
+      setPending(false);
+    }
+  };
+
+  return (
+    <Modal
+      title="发布新版本"
+      open={open}
+      okText="发布"
+      confirmLoading={pending}
+      onCancel={onClose}
+      onOk={() => form.submit()}
+      destroyOnHidden
+    >
+      <Form
+        form={form}
+        layout="vertical"
+        preserve={false}
+        onFinish={submit}
+        initialValues={{ isForced: false, promptFrequency: 1, source: 'upload' }}
+      >
+        <Form.Item
+          name="versionName"
+          label="版本号"
+          rules={[
+            { required: true, message: '请输入版本号' },
+            { pattern: /^\d+(\.\d+){1,3}$/, message: '版本号形如 1.2.0' },
+          ]}
+        >
+          <Input placeholder="1.2.0" />
+        </Form.Item>
+        <Form.Item
+          name="releaseContent"
+          label="更新说明"
+          rules={[{ required: true, whitespace: true, message: '请输入更新说明' }]}
+        >
+          <Input.TextArea rows={4} maxLength={1000} showCount />
+        </Form.Item>
+        <Form.Item name="isForced" label="强制更新" valuePropName="checked">
+          <Switch checkedChildren="是" unCheckedChildren="否" />
+        </Form.Item>
+        <Form.Item
+          name="promptFrequency"
+          label="提示间隔（天）"
+          extra="非强制更新被“暂不更新”后，隔多少天再次提示"
+          rules={[{ required: true, message: '请输入提示间隔' }]}
+        >
+          <InputNumber min={0} max={365} precision={0} />
+        </Form.Item>
+        <Form.Item name="source" label="安装包">
+          <Radio.Group
+            options={[
+              { value: 'upload', label: '上传 APK' },
+              { value: 'link', label: '下载链接' },
+            ]}
+          />
+        </Form.Item>
+        {source === 'link' ? (
+          <Form.Item
+            name="downloadLink"
+            label="下载链接"
+            rules={[
+              { required: true, message: '请输入下载链接' },
+              { pattern: /^https?:\/\/\S+$/, message: '请输入 http 或 https 链接' },
+            ]}
+          >
+            <Input placeholder="https://" />
+          </Form.Item>
+        ) : (
+          <Form.Item label="APK 文件" required>
+            <Upload
+              accept=".apk"
+              maxCount={1}
+              beforeUpload={(file) => {
+                setApk(file);
+                return false;
+              }}
+              onRemove={() => setApk(null)}
+            >
+              <Button icon={<UploadOutlined />}>选择文件</Button>
+            </Upload>
+          </Form.Item>
+        )}
+      </Form>
+    </Modal>
+  );
+}
+
+export function ReleaseList() {
+  const { tableProps } = useTable<ReleaseRecord>({ resource: 'releases', syncWithLocation: true });
+  const [creating, setCreating] = useState(false);
+  return (
+    <List
+      title="版本发布"
+      headerButtons={<CreateButton onClick={() => setCreating(true)}>发布新版本</CreateButton>}
+    >
+      <Table {...tableProps} rowKey="id" size="middle">
+        <Table.Column<ReleaseRecord> dataIndex="versionName" title="版本号" />
+        <Table.Column<ReleaseRecord> dataIndex="releaseContent" title="更新说明" ellipsis />
+        <Table.Column<ReleaseRecord>
+          dataIndex="isForced"
+          title="强制"
+          render={(forced: boolean) => (forced ? <Tag color="red">强制</Tag> : <Tag>可选</Tag>)}
+        />
+        <Table.Column<ReleaseRecord>
+          dataIndex="promptFrequency"
+          title="提示间隔"
+          render={(days: number) => `${days} 天`}
+        />
+        <Table.Column<ReleaseRecord>
+          dataIndex="downloadLink"
+          title="安装包"
+          render={(link: string) =>
+            link ? (
+              <a href={link} target="_blank" rel="noreferrer">
+                下载
+              </a>
+            ) : (
+              '—'
+            )
+          }
+        />
+        <Table.Column<ReleaseRecord>
+          dataIndex="releaseTime"
+          title="发布时间"
+          render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm')}
+        />
+      </Table>
+      <ReleaseModal open={creating} onClose={() => setCreating(false)} />
+    </List>
+  );
+}

@@ -1,0 +1,124 @@
+import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
+import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
+import type { CrudFilter } from '@refinedev/core';
+import { Button, Form, Input, Modal, Space, Table, Tag } from 'antd';
+import type { SchoolRecord } from '../../api/types';
+import { ListSearch } from '../../components/ListSearch';
+import { AreaPicker } from '../../components/pickers';
+
+interface Search {
+  q?: string;
+  areaId?: number;
+}
+
+const eq = (field: string, value: unknown): CrudFilter => ({ field, operator: 'eq', value });
+
+function SchoolFields() {
+  return (
+    <>
+      <Form.Item
+        name="name"
+        label="学校名称"
+        rules={[{ required: true, whitespace: true, message: '请输入学校名称' }]}
+      >
+        <Input maxLength={64} />
+      </Form.Item>
+      <Form.Item name="areaId" label="区域" rules={[{ required: true, message: '请选择区域' }]}>
+        <AreaPicker />
+      </Form.Item>
+      <Form.List name="waterFees">
+        {(fields, { add, remove }) => (
+          <Form.Item label="水价" required>
+            {fields.map((field) => (
+              <Space key={field.key} align="baseline" style={{ display: 'flex' }}>
+                <Form.Item name={[field.name, 'id']} hidden>
+                  <Input />
+                </Form.Item>
+                <Form.Item
+                  name={[field.name, 'name']}
+                  rules={[{ required: true, whitespace: true, message: '请输入水价' }]}
+                >
+                  <Input placeholder="如：0.5元/升" maxLength={32} style={{ width: 260 }} />
+                </Form.Item>
+                <MinusCircleOutlined aria-label="删除水价" onClick={() => remove(field.name)} />
+              </Space>
+            ))}
+            <Button type="dashed" icon={<PlusOutlined />} onClick={() => add({ name: '' })}>
+              添加水价
+            </Button>
+          </Form.Item>
+        )}
+      </Form.List>
+    </>
+  );
+}
+
+export function SchoolList() {
+  const { tableProps, searchFormProps } = useTable<
+    SchoolRecord,
+    { message: string; statusCode: number },
+    Search
+  >({
+    resource: 'schools',
+    syncWithLocation: true,
+    onSearch: (values) => [eq('q', values.q?.trim()), eq('areaIds', values.areaId)],
+  });
+  const create = useModalForm<SchoolRecord>({
+    action: 'create',
+    resource: 'schools',
+    redirect: false,
+  });
+  const edit = useModalForm<SchoolRecord>({ action: 'edit', resource: 'schools', redirect: false });
+
+  return (
+    <List
+      title="学校与水价"
+      headerButtons={<CreateButton onClick={() => create.show()}>新建学校</CreateButton>}
+    >
+      <ListSearch formProps={searchFormProps}>
+        <Form.Item name="q" label="搜索">
+          <Input allowClear placeholder="学校名称" style={{ width: 200 }} />
+        </Form.Item>
+        <Form.Item name="areaId" label="区域">
+          <AreaPicker style={{ width: 160 }} />
+        </Form.Item>
+      </ListSearch>
+      <Table {...tableProps} rowKey="id" size="middle">
+        <Table.Column<SchoolRecord> dataIndex="name" title="学校" />
+        <Table.Column<SchoolRecord> title="区域" render={(_, row) => row.area.name} />
+        <Table.Column<SchoolRecord>
+          title="水价"
+          render={(_, row) =>
+            row.waterFees.length === 0 ? (
+              <Tag color="orange">未设置</Tag>
+            ) : (
+              <Space size={4} wrap>
+                {row.waterFees.map((fee) => (
+                  <Tag key={fee.id}>{fee.name}</Tag>
+                ))}
+              </Space>
+            )
+          }
+        />
+        <Table.Column<SchoolRecord>
+          title="操作"
+          render={(_, row) => (
+            <Button type="link" size="small" onClick={() => edit.show(row.id)}>
+              编辑
+            </Button>
+          )}
+        />
+      </Table>
+      <Modal {...create.modalProps} title="新建学校" okText="创建">
+        <Form {...create.formProps} layout="vertical" initialValues={{ waterFees: [{ name: '' }] }}>
+          <SchoolFields />
+        </Form>
+      </Modal>
+      <Modal {...edit.modalProps} title="编辑学校" okText="保存">
+        <Form {...edit.formProps} layout="vertical">
+          <SchoolFields />
+        </Form>
+      </Modal>
+    </List>
+  );
+}

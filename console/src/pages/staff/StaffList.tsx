@@ -1,0 +1,160 @@
+import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
+import { Button, Form, Input, Modal, Select, Space, Table, Tag } from 'antd';
+import dayjs from 'dayjs';
+import { useState } from 'react';
+import type { StaffRecord } from '../../api/types';
+import { AreaPicker } from '../../components/pickers';
+import { PromptModal } from '../../components/PromptModal';
+import { useAction } from '../../hooks/useAction';
+import { useAreaNames } from '../../hooks/useAreaNames';
+import { ROLE_NAMES } from '../../labels';
+import { PASSWORD_RULE } from '../../rules';
+
+const ROLE_OPTIONS = Object.entries(ROLE_NAMES).map(([value, label]) => ({ value, label }));
+
+function StaffFields({ creating }: { creating: boolean }) {
+  const role = Form.useWatch('role');
+  return (
+    <>
+      {creating && (
+        <Form.Item
+          name="username"
+          label="登录账号"
+          rules={[
+            { required: true, message: '请输入登录账号' },
+            { pattern: /^[A-Za-z0-9_.-]{3,32}$/, message: '3–32 位字母、数字、点、横线或下划线' },
+          ]}
+        >
+          <Input autoComplete="off" />
+        </Form.Item>
+      )}
+      <Form.Item
+        name="name"
+        label="姓名"
+        rules={[{ required: true, whitespace: true, message: '请输入姓名' }]}
+      >
+        <Input maxLength={32} />
+      </Form.Item>
+      {creating && (
+        <Form.Item name="password" label="初始密码" rules={[PASSWORD_RULE]}>
+          <Input.Password autoComplete="new-password" />
+        </Form.Item>
+      )}
+      <Form.Item name="role" label="角色" rules={[{ required: true, message: '请选择角色' }]}>
+        <Select options={ROLE_OPTIONS} />
+      </Form.Item>
+      {role === 'dispatcher' && (
+        <Form.Item
+          name="areaIds"
+          label="负责区域"
+          rules={[{ required: true, message: '调度员至少负责一个区域' }]}
+        >
+          <AreaPicker mode="multiple" />
+        </Form.Item>
+      )}
+    </>
+  );
+}
+
+export function StaffList() {
+  const { tableProps } = useTable<StaffRecord>({ resource: 'staff', syncWithLocation: true });
+  const areaNames = useAreaNames();
+  const create = useModalForm<StaffRecord>({
+    action: 'create',
+    resource: 'staff',
+    redirect: false,
+  });
+  const edit = useModalForm<StaffRecord>({ action: 'edit', resource: 'staff', redirect: false });
+  const [resetting, setResetting] = useState<StaffRecord | null>(null);
+  const action = useAction({ invalidates: ['staff'], done: '已完成操作' });
+
+  return (
+    <List
+      title="员工账号"
+      headerButtons={<CreateButton onClick={() => create.show()}>新建账号</CreateButton>}
+    >
+      <Table {...tableProps} rowKey="id" size="middle">
+        <Table.Column<StaffRecord> dataIndex="username" title="登录账号" />
+        <Table.Column<StaffRecord> dataIndex="name" title="姓名" />
+        <Table.Column<StaffRecord>
+          dataIndex="role"
+          title="角色"
+          render={(role: StaffRecord['role']) => (
+            <Tag color={role === 'admin' ? 'blue' : 'green'}>{ROLE_NAMES[role]}</Tag>
+          )}
+        />
+        <Table.Column<StaffRecord>
+          dataIndex="areaIds"
+          title="负责区域"
+          render={(ids: number[], row) =>
+            row.role === 'admin' ? '全部' : areaNames(ids).join('、') || '—'
+          }
+        />
+        <Table.Column<StaffRecord>
+          dataIndex="active"
+          title="状态"
+          render={(active: boolean) => (active ? <Tag color="green">启用</Tag> : <Tag>已停用</Tag>)}
+        />
+        <Table.Column<StaffRecord>
+          dataIndex="createdAt"
+          title="创建时间"
+          render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm')}
+        />
+        <Table.Column<StaffRecord>
+          title="操作"
+          render={(_, row) => (
+            <Space size={0}>
+              <Button type="link" size="small" onClick={() => edit.show(row.id)}>
+                编辑
+              </Button>
+              <Button type="link" size="small" onClick={() => setResetting(row)}>
+                重置密码
+              </Button>
+              <Button
+                type="link"
+                size="small"
+                danger={row.active}
+                onClick={() =>
+                  Modal.confirm({
+                    title: row.active ? `停用 ${row.name}？` : `启用 ${row.name}？`,
+                    content: row.active
+                      ? '停用后该账号立即退出登录，不能再登录控制台。'
+                      : undefined,
+                    okText: row.active ? '停用' : '启用',
+                    cancelText: '取消',
+                    onOk: () => action.run(`/staff/${row.id}/${row.active ? 'disable' : 'enable'}`),
+                  })
+                }
+              >
+                {row.active ? '停用' : '启用'}
+              </Button>
+            </Space>
+          )}
+        />
+      </Table>
+      <Modal {...create.modalProps} title="新建员工账号" okText="创建">
+        <Form {...create.formProps} layout="vertical" initialValues={{ role: 'dispatcher' }}>
+          <StaffFields creating />
+        </Form>
+      </Modal>
+      <Modal {...edit.modalProps} title="编辑员工账号" okText="保存">
+        <Form {...edit.formProps} layout="vertical">
+          <StaffFields creating={false} />
+        </Form>
+      </Modal>
+      <PromptModal
+        open={resetting !== null}
+        title={`重置 ${resetting?.name ?? ''} 的密码`}
+        label="新密码"
+        password
+        pending={action.pending}
+        onClose={() => setResetting(null)}
+        onSubmit={(password) =>
+          resetting
+            ? action.run(`/staff/${resetting.id}/password`, { password })
+            : Promise.resolve(false)
+        }
+      />
+    </List>
+  );
+}
