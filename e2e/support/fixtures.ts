@@ -1,6 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 import { AppDriver } from './app.js';
 import { browserWithCamera, qrVideo, stickerText } from './camera.js';
+import { ConsoleDriver } from './console.js';
 import { Service } from './service.js';
 
 interface Options {
@@ -18,6 +19,8 @@ interface Fixtures {
    * with the same phone-sized page as the other flows.
    */
   appWithCamera: (deviceNumber: string) => Promise<AppDriver>;
+  /** The operator console in a desktop-sized page of its own (1280×800), beside the app. */
+  console: ConsoleDriver;
 }
 
 export const test = base.extend<Fixtures & Options>({
@@ -40,6 +43,24 @@ export const test = base.extend<Fixtures & Options>({
   },
   app: async ({ page }, use) => {
     await use(new AppDriver(page));
+  },
+  console: async ({ browser, service, locale, timezoneId }, use, testInfo) => {
+    const context = await browser.newContext({
+      baseURL: service.url,
+      viewport: { width: 1280, height: 800 },
+      deviceScaleFactor: 1,
+      isMobile: false,
+      hasTouch: false,
+      locale,
+      timezoneId,
+    });
+    const driver = new ConsoleDriver(await context.newPage());
+    await use(driver);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      const body = await driver.page.screenshot().catch(() => null);
+      if (body) await testInfo.attach('console-page', { body, contentType: 'image/png' });
+    }
+    await context.close();
   },
   appWithCamera: async ({ service, viewport, locale, timezoneId }, use, testInfo) => {
     const browsers: Awaited<ReturnType<typeof browserWithCamera>>[] = [];

@@ -64,12 +64,19 @@ function isEnvelope(value: unknown): value is Envelope<unknown> {
   return typeof value === 'object' && value !== null && 'code' in value;
 }
 
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
 /** Sends one request; resolves to the envelope's `data`, or throws an ApiError with its `msg`. */
-export async function request<T>(
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+export async function request<T>(method: Method, path: string, options: RequestOptions = {}): Promise<T> {
+  return (await exchange<T>(method, path, options)).data;
+}
+
+/** Like `request`, with the server's own words on success (“派单成功”). */
+export async function exchange<T>(
+  method: Method,
   path: string,
   options: RequestOptions = {},
-): Promise<T> {
+): Promise<{ data: T; msg: string }> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   let body: BodyInit | undefined;
   if (options.form) {
@@ -107,5 +114,5 @@ export async function request<T>(
   if (payload.code !== 0) {
     throw new ApiError(payload.msg || '操作失败', answer.status, payload.data);
   }
-  return payload.data as T;
+  return { data: payload.data as T, msg: payload.msg };
 }

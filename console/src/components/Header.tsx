@@ -1,11 +1,10 @@
-import { useGetIdentity, useLogout } from '@refinedev/core';
-import { Button, Layout, Space, Tag, Typography } from 'antd';
+import { useGetIdentity } from '@refinedev/core';
+import { Layout, Space, Tag, Typography } from 'antd';
 import type { Staff } from '../api/session';
 import { ROLE_NAMES } from '../labels';
 
 export function Header() {
   const { data: staff } = useGetIdentity<Staff>();
-  const { mutate: logout } = useLogout();
   return (
     <Layout.Header
       style={{
@@ -25,9 +24,6 @@ export function Header() {
         <Space size="middle">
           <Typography.Text strong>{staff.name}</Typography.Text>
           <Tag color={staff.role === 'admin' ? 'blue' : 'green'}>{ROLE_NAMES[staff.role]}</Tag>
-          <Button size="small" onClick={() => logout()}>
-            退出登录
-          </Button>
         </Space>
       )}
     </Layout.Header>

@@ -1,12 +1,12 @@
 import { useInvalidate } from '@refinedev/core';
 import { App } from 'antd';
 import { useState } from 'react';
-import { request } from '../api/client';
+import { exchange, type Method } from '../api/client';
 
 interface Options {
   /** Lists and records to read again after the write. */
   invalidates: string[];
-  /** The notice on success. */
+  /** The notice on success when the server says nothing of its own. */
   done: string;
 }
 
@@ -22,12 +22,12 @@ export function useAction({ invalidates, done }: Options) {
   const run = async (
     path: string,
     body?: unknown,
-    method: 'POST' | 'PUT' | 'DELETE' = 'POST',
+    method: Method = 'POST',
   ): Promise<boolean> => {
     setPending(true);
     try {
-      await request(method, path, body === undefined ? {} : { body });
-      void message.success(done);
+      const { msg } = await exchange(method, path, body === undefined ? {} : { body });
+      void message.success(msg && msg !== '成功' ? msg : done);
       await Promise.all(
         invalidates.map((resource) => invalidate({ resource, invalidates: ['list', 'detail'] })),
       );

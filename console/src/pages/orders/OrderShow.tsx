@@ -238,7 +238,7 @@ function OrderButtons({ order, path, action, onDialog }: ButtonsProps) {
       <Button type="primary" onClick={() => onDialog('assign')}>
         {order.worker ? '改派' : '指派'}
       </Button>
-      {order.worker && <Button onClick={takeBack}>收回</Button>}
+      {order.state === 2 && order.worker && <Button onClick={takeBack}>收回</Button>}
       <Button danger onClick={() => onDialog('cancel')}>
         取消工单
       </Button>

@@ -1,0 +1,63 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { screenshotDir } from './paths.js';
+import { DEMO_PASSWORD } from './service.js';
+
+/** The console's demo logins. */
+export const DEMO_ADMIN = 'admin';
+export const DEMO_DISPATCHER = 'dispatcher';
+
+/** The moves the console flows repeat, found by visible text and role like a person would. */
+export class ConsoleDriver {
+  constructor(readonly page: Page) {}
+
+  async signIn(username: string, password = DEMO_PASSWORD): Promise<void> {
+    await this.page.goto('/console/login');
+    await this.page.getByPlaceholder('请输入账号').fill(username);
+    await this.page.getByPlaceholder('请输入密码').fill(password);
+    await this.page.getByRole('button', { name: /登\s*录/ }).click();
+    await expect(this.page.getByRole('heading', { name: '工单', exact: true })).toBeVisible();
+  }
+
+  /** A menu entry of the side bar. */
+  async open(label: string): Promise<void> {
+    await this.page.getByRole('menuitem', { name: label }).click();
+    await expect(this.page.getByRole('heading', { name: label, exact: true })).toBeVisible();
+  }
+
+  /** The dialog on top, known by its title. */
+  dialog(title: string): Locator {
+    return this.page.getByRole('dialog').filter({ has: this.page.getByText(title, { exact: true }) });
+  }
+
+  /** A row of the table on the page that contains the given text. */
+  row(text: string | RegExp): Locator {
+    return this.page.locator('.ant-table-tbody tr').filter({ hasText: text });
+  }
+
+  /** Chooses an option of an antd select inside `scope`, the field known by its label. */
+  async choose(scope: Locator, label: string, option: string | RegExp): Promise<void> {
+    const field = scope.getByLabel(label, { exact: true });
+    await field.click();
+    await this.page
+      .locator('.ant-select-dropdown:visible .ant-select-item-option')
+      .filter({ hasText: option })
+      .first()
+      .click();
+  }
+
+  async expectNotice(text: string | RegExp): Promise<void> {
+    await expect(
+      this.page.locator('.ant-message-notice, .ant-notification-notice').filter({ hasText: text }),
+    ).toBeVisible();
+  }
+
+  /** A picture of the whole window once the page has settled, kept with the run. */
+  async snap(name: string): Promise<void> {
+    await this.page.waitForLoadState('networkidle').catch(() => undefined);
+    await expect(this.page.locator('.ant-spin-spinning')).toHaveCount(0);
+    mkdirSync(screenshotDir, { recursive: true });
+    await this.page.screenshot({ path: path.join(screenshotDir, `console-${name}.png`), animations: 'disabled' });
+  }
+}

@@ -1,0 +1,74 @@
+import { test, expect } from '../support/fixtures.js';
+import { homeCounts } from '../support/api.js';
+import { DEMO_DISPATCHER } from '../support/console.js';
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../support/service.js';
+
+// A device of the main area with no open order in the demo data.
+const DEVICE = 'BW201908010000000012';
+
+test('a phoned-in report reaches the worker, is handed on and completed, and the console sees it done', async ({
+  app,
+  console: desk,
+  service,
+}) => {
+  const before = await homeCounts(service.url, DEMO_MOBILE, DEMO_PASSWORD);
+  await app.signIn();
+  await expect(app.byTestId('pending-num')).toHaveText(String(before.pendingNum));
+
+  // The dispatcher enters the report that came in by phone.
+  await desk.signIn(DEMO_DISPATCHER);
+  await desk.snap('orders');
+  await desk.page.getByRole('button', { name: '录入报修' }).click();
+  const report = desk.dialog('录入电话报修');
+  await report.getByLabel('设备编号').fill(DEVICE);
+  await desk.choose(report, '故障类型', '按钮失灵');
+  await report.getByLabel('报修描述').fill('来电：二楼饮水机按键无反应');
+  await desk.snap('order-create');
+  await report.getByRole('button', { name: /提\s*交/ }).click();
+  await desk.expectNotice('报修已录入');
+  const row = desk.row(DEVICE);
+  await expect(row).toBeVisible();
+  await expect(row.getByText('待维修', { exact: true })).toBeVisible();
+
+  // The worker's home tab shows it, with the count raised, once it is shown again.
+  await app.tab('Mine');
+  await app.tab('NewTask');
+  await expect(app.byTestId('pending-num')).toHaveText(String(before.pendingNum + 1));
+  await expect(app.orderRow(DEVICE)).toBeVisible();
+
+  // The dispatcher hands it to the worker; it leaves the open list for the worker's own.
+  await row.getByRole('button', { name: /详\s*情/ }).click();
+  await expect(desk.page.getByText('来电：二楼饮水机按键无反应')).toBeVisible();
+  await desk.page.getByRole('button', { name: /指\s*派/ }).click();
+  const assign = desk.dialog('指派工单');
+  await desk.choose(assign, '西湖区的维修人员', '王师傅');
+  await assign.getByRole('button', { name: /确\s*定/ }).click();
+  await desk.expectNotice('派单成功');
+  await expect(desk.page.getByText('维修中', { exact: true }).first()).toBeVisible();
+  await expect(desk.page.getByRole('button', { name: /改\s*派/ })).toBeVisible();
+  await expect(desk.page.getByText('已派单', { exact: true })).toBeVisible();
+  await desk.snap('order-detail');
+
+  await app.tab('Mine');
+  await app.tab('NewTask');
+  await expect(app.byTestId('pending-num')).toHaveText(String(before.pendingNum));
+  await expect(app.orderRow(DEVICE)).toHaveCount(0);
+
+  // The worker completes it from the orders under repair.
+  await app.shortcut('维修中').click();
+  const mine = app.orderRow(DEVICE);
+  await expect(mine).toBeVisible();
+  await mine.click();
+  await expect(app.text('维修详情')).toBeVisible();
+  await app.button('确定').click();
+  const dialog = app.byTestId('fault-dialog');
+  await dialog.getByRole('radio', { name: '按钮失灵' }).click();
+  await dialog.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(app.text('维修状态')).toBeVisible();
+
+  // The console, left open on the order, shows it completed without a reload.
+  await expect(desk.page.getByText('已维修', { exact: true }).first()).toBeVisible({ timeout: 20_000 });
+  await expect(desk.page.getByRole('button', { name: /改\s*派/ })).toHaveCount(0);
+  await desk.page.getByRole('menuitem', { name: '工单' }).click();
+  await expect(desk.row(DEVICE).getByText('已维修', { exact: true })).toBeVisible();
+});
