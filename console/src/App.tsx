@@ -14,6 +14,7 @@ import '@refinedev/antd/dist/reset.css';
 import { Header } from './components/Header';
 import { Title } from './components/Title';
 import { AreaList } from './pages/areas/AreaList';
+import { AssistanceList } from './pages/assistance/AssistanceList';
 import { AuditList } from './pages/audit/AuditList';
 import { DeviceList } from './pages/devices/DeviceList';
 import { DeviceShow } from './pages/devices/DeviceShow';
@@ -72,6 +73,7 @@ export function App() {
                 <Route index element={<NavigateToResource resource="orders" />} />
                 <Route path="/orders" element={<OrderList />} />
                 <Route path="/orders/:id" element={<OrderShow />} />
+                <Route path="/assistance" element={<AssistanceList />} />
                 <Route path="/devices" element={<DeviceList />} />
                 <Route path="/devices/:id" element={<DeviceShow />} />
                 <Route path="/schools" element={<SchoolList />} />

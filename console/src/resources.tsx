@@ -6,6 +6,7 @@ import {
   EnvironmentOutlined,
   HddOutlined,
   NotificationOutlined,
+  QuestionCircleOutlined,
   SolutionOutlined,
   TeamOutlined,
 } from '@ant-design/icons';
@@ -18,6 +19,11 @@ export const resources: ResourceProps[] = [
     list: '/orders',
     show: '/orders/:id',
     meta: { label: '工单', icon: <AlertOutlined /> },
+  },
+  {
+    name: 'assistance',
+    list: '/assistance',
+    meta: { label: '协助请求', icon: <QuestionCircleOutlined /> },
   },
   {
     name: 'devices',

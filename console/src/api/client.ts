@@ -67,7 +67,11 @@ function isEnvelope(value: unknown): value is Envelope<unknown> {
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** Sends one request; resolves to the envelope's `data`, or throws an ApiError with its `msg`. */
-export async function request<T>(method: Method, path: string, options: RequestOptions = {}): Promise<T> {
+export async function request<T>(
+  method: Method,
+  path: string,
+  options: RequestOptions = {},
+): Promise<T> {
   return (await exchange<T>(method, path, options)).data;
 }
 

@@ -19,11 +19,7 @@ export function useAction({ invalidates, done }: Options) {
   const { message } = App.useApp();
   const invalidate = useInvalidate();
   const [pending, setPending] = useState(false);
-  const run = async (
-    path: string,
-    body?: unknown,
-    method: Method = 'POST',
-  ): Promise<boolean> => {
+  const run = async (path: string, body?: unknown, method: Method = 'POST'): Promise<boolean> => {
     setPending(true);
     try {
       const { msg } = await exchange(method, path, body === undefined ? {} : { body });

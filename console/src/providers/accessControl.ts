@@ -7,10 +7,8 @@ import { currentStaff, type Role } from '../api/session';
  */
 const DISPATCHER: Record<string, readonly string[]> = {
   orders: ['list', 'show', 'create', 'assign', 'cancel', 'takeBack', 'answer'],
+  assistance: ['list', 'answer'],
   devices: ['list', 'show', 'enable', 'disable'],
-  workers: ['list'],
-  schools: ['list'],
-  areas: ['list'],
 };
 
 export function allowed(role: Role, resource: string | undefined, action: string): boolean {

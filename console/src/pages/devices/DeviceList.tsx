@@ -1,5 +1,5 @@
 import { List, ShowButton, useTable } from '@refinedev/antd';
-import type { CrudFilter } from '@refinedev/core';
+import { CanAccess, type CrudFilter } from '@refinedev/core';
 import { Button, Form, Input, Select, Space, Table, Tag } from 'antd';
 import dayjs from 'dayjs';
 import { useState } from 'react';
@@ -41,9 +41,11 @@ export function DeviceList() {
       headerButtons={
         <Space>
           <LabelsButton query={schoolId ? { schoolId } : null} text="打印本校标签" />
-          <Button type="primary" onClick={() => setImporting(true)}>
-            导入表格
-          </Button>
+          <CanAccess resource="devices" action="import">
+            <Button type="primary" onClick={() => setImporting(true)}>
+              导入表格
+            </Button>
+          </CanAccess>
         </Space>
       }
     >
