@@ -66,7 +66,12 @@ export function DeviceShow() {
     >
       {device && detail && (
         <Space direction="vertical" size={16} style={{ width: '100%' }}>
-          <Descriptions bordered column={2} size="middle">
+          <Descriptions
+            bordered
+            column={2}
+            size="middle"
+            styles={{ label: { whiteSpace: 'nowrap', width: 96 } }}
+          >
             <Descriptions.Item label="设备编号">
               <span style={{ fontFamily: 'monospace' }}>{device.number}</span>
             </Descriptions.Item>

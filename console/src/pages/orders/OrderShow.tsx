@@ -28,7 +28,7 @@ import { useNow } from '../../hooks/useNow';
 import { closedTimeOf } from './OrderList';
 import { OrderStateTag } from './OrderStateTag';
 
-const time = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
+const time = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm');
 
 type Dialog = 'assign' | 'cancel' | { answer: AssistRecord } | null;
 
@@ -55,8 +55,13 @@ export function OrderShow() {
     >
       {order && detail && (
         <Row gutter={16}>
-          <Col span={14}>
-            <Descriptions bordered column={2} size="middle">
+          <Col span={15}>
+            <Descriptions
+              bordered
+              column={2}
+              size="middle"
+              styles={{ label: { whiteSpace: 'nowrap', width: 96 } }}
+            >
               <Descriptions.Item label="状态">
                 <OrderStateTag order={order} />
               </Descriptions.Item>
@@ -152,7 +157,7 @@ export function OrderShow() {
               )}
             </Card>
           </Col>
-          <Col span={10}>
+          <Col span={9}>
             <Card title="维修进度" size="small">
               {detail.repairDynamicsList.length === 0 ? (
                 <Empty description="暂无进度" image={Empty.PRESENTED_IMAGE_SIMPLE} />
