@@ -1,4 +1,4 @@
-import { Authenticated, Refine } from '@refinedev/core';
+import { Authenticated, CanAccess, Refine } from '@refinedev/core';
 import { ErrorComponent, ThemedLayout, useNotificationProvider } from '@refinedev/antd';
 import routerProvider, {
   CatchAllNavigate,
@@ -12,6 +12,7 @@ import 'dayjs/locale/zh-cn';
 import { BrowserRouter, Outlet, Route, Routes } from 'react-router';
 import '@refinedev/antd/dist/reset.css';
 import { Header } from './components/Header';
+import { NoAccess } from './components/NoAccess';
 import { Title } from './components/Title';
 import { AreaList } from './pages/areas/AreaList';
 import { AssistanceList } from './pages/assistance/AssistanceList';
@@ -44,7 +45,7 @@ export function App() {
   return (
     <BrowserRouter basename="/console">
       <ConfigProvider locale={zhCN} theme={theme}>
-        <AntdApp>
+        <AntdApp notification={{ placement: 'bottomRight' }}>
           <Refine
             dataProvider={dataProvider}
             authProvider={authProvider}
@@ -65,7 +66,9 @@ export function App() {
                 element={
                   <Authenticated key="inside" fallback={<CatchAllNavigate to="/login" />}>
                     <ThemedLayout Header={Header} Title={Title}>
-                      <Outlet />
+                      <CanAccess fallback={<NoAccess />}>
+                        <Outlet />
+                      </CanAccess>
                     </ThemedLayout>
                   </Authenticated>
                 }

@@ -28,7 +28,9 @@ export class ConsoleDriver {
 
   /** The dialog on top, known by its title. */
   dialog(title: string): Locator {
-    return this.page.getByRole('dialog').filter({ has: this.page.getByText(title, { exact: true }) });
+    return this.page
+      .getByRole('dialog')
+      .filter({ has: this.page.getByText(title, { exact: true }) });
   }
 
   /** A row of the table on the page that contains the given text. */
@@ -58,6 +60,9 @@ export class ConsoleDriver {
     await this.page.waitForLoadState('networkidle').catch(() => undefined);
     await expect(this.page.locator('.ant-spin-spinning')).toHaveCount(0);
     mkdirSync(screenshotDir, { recursive: true });
-    await this.page.screenshot({ path: path.join(screenshotDir, `console-${name}.png`), animations: 'disabled' });
+    await this.page.screenshot({
+      path: path.join(screenshotDir, `console-${name}.png`),
+      animations: 'disabled',
+    });
   }
 }

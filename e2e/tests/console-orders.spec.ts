@@ -67,7 +67,9 @@ test('a phoned-in report reaches the worker, is handed on and completed, and the
   await expect(app.text('维修状态')).toBeVisible();
 
   // The console, left open on the order, shows it completed without a reload.
-  await expect(desk.page.getByText('已维修', { exact: true }).first()).toBeVisible({ timeout: 20_000 });
+  await expect(desk.page.getByText('已维修', { exact: true }).first()).toBeVisible({
+    timeout: 20_000,
+  });
   await expect(desk.page.getByRole('button', { name: /改\s*派/ })).toHaveCount(0);
   await desk.page.getByRole('menuitem', { name: '工单' }).click();
   await expect(desk.row(DEVICE).getByText('已维修', { exact: true })).toBeVisible();
