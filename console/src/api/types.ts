@@ -7,7 +7,9 @@ import type {
   OrderDetailAnswer,
 } from '../../../server/src/schemas/admin/orders';
 import type { StaffUser } from '../../../server/src/schemas/admin/common';
+import type { AdminDevice, DeviceDetailAnswer } from '../../../server/src/schemas/admin/devices';
 import type { StaffRecord as StaffSchema } from '../../../server/src/schemas/admin/staff';
+import type { AdminWorker } from '../../../server/src/schemas/admin/workers';
 
 type DataOf<T extends { data: unknown }> = T['data'];
 
@@ -17,6 +19,12 @@ export type OrderDetail = DataOf<Static<typeof OrderDetailAnswer>>;
 
 export type StaffRecord = Static<typeof StaffSchema>;
 export type SignedInStaff = Static<typeof StaffUser>;
+
+export type DeviceRecord = Static<typeof AdminDevice>;
+export type DeviceDetail = DataOf<Static<typeof DeviceDetailAnswer>>;
+export type DeviceCommand = DeviceDetail['commands'][number];
+
+export type WorkerRecord = Static<typeof AdminWorker>;
 
 // Not yet in the merged API; shaped after the database tables.
 export interface AreaRecord {
@@ -37,41 +45,6 @@ export interface SchoolRecord {
   name: string;
   area: { id: number; name: string };
   waterFees: WaterFee[];
-}
-
-export interface WorkerRecord {
-  id: number;
-  mobile: string;
-  name: string;
-  maintenanceCode: string;
-  area: { id: number; name: string };
-  active: boolean;
-  createdAt: number;
-}
-
-export interface DeviceRecord {
-  id: number;
-  number: string;
-  uuid: string;
-  name: string;
-  address: string;
-  school: { id: number; name: string } | null;
-  waterFee: WaterFee | null;
-  isInstall: boolean;
-  isWake: boolean;
-  signalValue: string | null;
-  isDisable: boolean;
-  disableReason: string | null;
-  updatedAt: number;
-}
-
-export interface DeviceCommand {
-  id: number;
-  command: string;
-  detail: string;
-  accepted: boolean;
-  createdAt: number;
-  worker: { id: number; name: string } | null;
 }
 
 export interface ImportReport {

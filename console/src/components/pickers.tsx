@@ -16,7 +16,7 @@ function usePicker(resource: string, label: string, filters: CrudFilter[] | unde
     optionValue: 'id' as never,
     filters,
     pagination: { currentPage: 1, pageSize: 100, mode: 'server' },
-    onSearch: (value) => [{ field: 'q', operator: 'contains', value }],
+    onSearch: (value) => [{ field: 'search', operator: 'contains', value }],
     debounce: 300,
   });
 }

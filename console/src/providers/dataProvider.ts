@@ -78,8 +78,9 @@ export const dataProvider: DataProvider = {
     return { data: await request<never>('POST', path(resource), { body: variables }) };
   },
 
+  // The admin API changes a record with a POST to its address.
   async update({ resource, id, variables }: UpdateParams<unknown>) {
-    return { data: await request<never>('PUT', path(resource, id), { body: variables }) };
+    return { data: await request<never>('POST', path(resource, id), { body: variables }) };
   },
 
   async deleteOne({ resource, id }: DeleteOneParams<unknown>) {

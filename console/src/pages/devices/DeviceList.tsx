@@ -1,6 +1,6 @@
-import { List, ShowButton, useTable } from '@refinedev/antd';
+import { List, ShowButton, useModalForm, useTable } from '@refinedev/antd';
 import { CanAccess, type CrudFilter } from '@refinedev/core';
-import { Button, Form, Input, Select, Space, Table, Tag } from 'antd';
+import { Button, Form, Input, Modal, Select, Space, Table, Tag } from 'antd';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import type { DeviceRecord } from '../../api/types';
@@ -11,7 +11,7 @@ import { DeviceStateTags } from './DeviceStateTags';
 import { LabelsButton } from './LabelsButton';
 
 interface Search {
-  q?: string;
+  search?: string;
   schoolId?: number;
   disabled?: string;
 }
@@ -28,12 +28,18 @@ export function DeviceList() {
     resource: 'devices',
     syncWithLocation: true,
     onSearch: (values) => [
-      eq('q', values.q?.trim()),
+      eq('search', values.search?.trim()),
       eq('schoolId', values.schoolId),
       eq('disabled', values.disabled),
     ],
   });
   const schoolId = Form.useWatch('schoolId', searchFormProps.form);
+  const create = useModalForm<DeviceRecord>({
+    action: 'create',
+    resource: 'devices',
+    redirect: false,
+    successNotification: () => ({ type: 'success', message: '设备已登记' }),
+  });
 
   return (
     <List
@@ -41,6 +47,9 @@ export function DeviceList() {
       headerButtons={
         <Space>
           <LabelsButton query={schoolId ? { schoolId } : null} text="打印本校标签" />
+          <CanAccess resource="devices" action="create">
+            <Button onClick={() => create.show()}>新建设备</Button>
+          </CanAccess>
           <CanAccess resource="devices" action="import">
             <Button type="primary" onClick={() => setImporting(true)}>
               导入表格
@@ -50,7 +59,7 @@ export function DeviceList() {
       }
     >
       <ListSearch formProps={searchFormProps}>
-        <Form.Item name="q" label="搜索">
+        <Form.Item name="search" label="搜索">
           <Input allowClear placeholder="设备编号、ID 或名称" style={{ width: 220 }} />
         </Form.Item>
         <Form.Item name="schoolId" label="学校">
@@ -88,7 +97,7 @@ export function DeviceList() {
         />
         <Table.Column<DeviceRecord>
           title="学校"
-          render={(_, row) => row.school?.name ?? <Tag>未安装</Tag>}
+          render={(_, row) => row.org?.name ?? <Tag>未安装</Tag>}
         />
         <Table.Column<DeviceRecord>
           title="状态"
@@ -109,6 +118,24 @@ export function DeviceList() {
         />
       </Table>
       <DeviceImportModal open={importing} onClose={() => setImporting(false)} />
+      <Modal {...create.modalProps} title="新建设备" okText="登记">
+        <Form {...create.formProps} layout="vertical">
+          <Form.Item
+            name="deviceNumber"
+            label="设备编号"
+            extra="20 位设备编号"
+            rules={[{ required: true, whitespace: true, message: '请输入设备编号' }]}
+          >
+            <Input autoComplete="off" />
+          </Form.Item>
+          <Form.Item name="shortId" label="8 位设备ID" extra="有 8 位编号的设备填写，否则留空">
+            <Input autoComplete="off" />
+          </Form.Item>
+          <Form.Item name="name" label="名称">
+            <Input placeholder="可不填，安装时由维修人员填写" />
+          </Form.Item>
+        </Form>
+      </Modal>
     </List>
   );
 }

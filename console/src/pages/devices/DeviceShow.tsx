@@ -4,7 +4,7 @@ import { Button, Card, Descriptions, Modal, Space, Table, Tag } from 'antd';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Link, useParams } from 'react-router';
-import type { DeviceCommand, DeviceRecord, OrderRecord } from '../../api/types';
+import type { DeviceCommand, DeviceDetail, OrderRecord } from '../../api/types';
 import { PromptModal } from '../../components/PromptModal';
 import { useAction } from '../../hooks/useAction';
 import { OrderStateTag } from '../orders/OrderStateTag';
@@ -13,11 +13,6 @@ import { LabelsButton } from './LabelsButton';
 
 const time = (ms: number | null | undefined) =>
   ms ? dayjs(ms).format('YYYY-MM-DD HH:mm:ss') : '—';
-
-interface DeviceDetail {
-  device: DeviceRecord;
-  commands: DeviceCommand[];
-}
 
 export function DeviceShow() {
   const { id } = useParams();
@@ -80,7 +75,7 @@ export function DeviceShow() {
             <Descriptions.Item label="状态">
               <DeviceStateTags device={device} />
             </Descriptions.Item>
-            <Descriptions.Item label="学校">{device.school?.name ?? '—'}</Descriptions.Item>
+            <Descriptions.Item label="学校">{device.org?.name ?? '—'}</Descriptions.Item>
             <Descriptions.Item label="水价">{device.waterFee?.name ?? '—'}</Descriptions.Item>
             <Descriptions.Item label="安装位置" span={2}>
               {device.address || '—'}
@@ -108,7 +103,7 @@ export function DeviceShow() {
               dataSource={detail.commands}
               locale={{ emptyText: '没有指令记录' }}
               columns={[
-                { dataIndex: 'createdAt', title: '时间', render: (ms: number) => time(ms) },
+                { dataIndex: 'createTime', title: '时间', render: (ms: number) => time(ms) },
                 { dataIndex: 'command', title: '指令' },
                 { dataIndex: 'detail', title: '内容', render: (text: string) => text || '—' },
                 {

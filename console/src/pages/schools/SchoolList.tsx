@@ -7,7 +7,7 @@ import { ListSearch } from '../../components/ListSearch';
 import { AreaPicker } from '../../components/pickers';
 
 interface Search {
-  q?: string;
+  search?: string;
   areaId?: number;
 }
 
@@ -61,7 +61,7 @@ export function SchoolList() {
   >({
     resource: 'schools',
     syncWithLocation: true,
-    onSearch: (values) => [eq('q', values.q?.trim()), eq('areaIds', values.areaId)],
+    onSearch: (values) => [eq('search', values.search?.trim()), eq('areaIds', values.areaId)],
   });
   const create = useModalForm<SchoolRecord>({
     action: 'create',
@@ -76,7 +76,7 @@ export function SchoolList() {
       headerButtons={<CreateButton onClick={() => create.show()}>新建学校</CreateButton>}
     >
       <ListSearch formProps={searchFormProps}>
-        <Form.Item name="q" label="搜索">
+        <Form.Item name="search" label="搜索">
           <Input allowClear placeholder="学校名称" style={{ width: 200 }} />
         </Form.Item>
         <Form.Item name="areaId" label="区域">

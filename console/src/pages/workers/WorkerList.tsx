@@ -1,6 +1,6 @@
 import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
-import { Button, Form, Input, Modal, Select, Space, Table, Tag } from 'antd';
+import { Button, Form, Input, Modal, Radio, Select, Space, Table, Tag } from 'antd';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import type { WorkerRecord } from '../../api/types';
@@ -11,7 +11,7 @@ import { useAction } from '../../hooks/useAction';
 import { PASSWORD_RULE } from '../../rules';
 
 interface Search {
-  q?: string;
+  search?: string;
   areaId?: number;
   active?: string;
 }
@@ -21,16 +21,19 @@ const eq = (field: string, value: unknown): CrudFilter => ({ field, operator: 'e
 function WorkerFields({ creating }: { creating: boolean }) {
   return (
     <>
-      <Form.Item
-        name="mobile"
-        label="手机号"
-        rules={[
-          { required: true, message: '请输入手机号' },
-          { pattern: /^1\d{10}$/, message: '请输入 11 位手机号' },
-        ]}
-      >
-        <Input maxLength={11} autoComplete="off" />
-      </Form.Item>
+      {creating && (
+        <Form.Item
+          name="mobile"
+          label="手机号"
+          extra="维修人员用它登录 App"
+          rules={[
+            { required: true, message: '请输入手机号' },
+            { pattern: /^1\d{10}$/, message: '请输入 11 位手机号' },
+          ]}
+        >
+          <Input maxLength={11} autoComplete="off" />
+        </Form.Item>
+      )}
       <Form.Item
         name="name"
         label="姓名"
@@ -40,6 +43,17 @@ function WorkerFields({ creating }: { creating: boolean }) {
       </Form.Item>
       <Form.Item name="areaId" label="服务区域" rules={[{ required: true, message: '请选择区域' }]}>
         <AreaPicker />
+      </Form.Item>
+      <Form.Item name="maintenanceCode" label="工号" rules={[{ max: 20, message: '最多 20 位' }]}>
+        <Input placeholder="可不填" />
+      </Form.Item>
+      <Form.Item name="sex" label="性别">
+        <Radio.Group
+          options={[
+            { value: 1, label: '男' },
+            { value: 2, label: '女' },
+          ]}
+        />
       </Form.Item>
       {creating && (
         <Form.Item name="password" label="初始密码" rules={[PASSWORD_RULE]}>
@@ -59,7 +73,7 @@ export function WorkerList() {
     resource: 'workers',
     syncWithLocation: true,
     onSearch: (values) => [
-      eq('q', values.q?.trim()),
+      eq('search', values.search?.trim()),
       eq('areaIds', values.areaId),
       eq('active', values.active),
     ],
@@ -69,7 +83,15 @@ export function WorkerList() {
     resource: 'workers',
     redirect: false,
   });
-  const edit = useModalForm<WorkerRecord>({ action: 'edit', resource: 'workers', redirect: false });
+  const edit = useModalForm<WorkerRecord>({
+    action: 'edit',
+    resource: 'workers',
+    redirect: false,
+    // The form edits the area by its id.
+    queryOptions: {
+      select: (answer) => ({ data: { ...answer.data, areaId: answer.data.area.id } }),
+    },
+  });
   const [resetting, setResetting] = useState<WorkerRecord | null>(null);
   const action = useAction({ invalidates: ['workers'], done: '已完成操作' });
 
@@ -89,7 +111,7 @@ export function WorkerList() {
       headerButtons={<CreateButton onClick={() => create.show()}>新建维修人员</CreateButton>}
     >
       <ListSearch formProps={searchFormProps}>
-        <Form.Item name="q" label="搜索">
+        <Form.Item name="search" label="搜索">
           <Input allowClear placeholder="姓名或手机号" style={{ width: 180 }} />
         </Form.Item>
         <Form.Item name="areaId" label="区域">
@@ -112,6 +134,10 @@ export function WorkerList() {
         <Table.Column<WorkerRecord> dataIndex="mobile" title="手机号" />
         <Table.Column<WorkerRecord> dataIndex="maintenanceCode" title="工号" />
         <Table.Column<WorkerRecord> title="服务区域" render={(_, row) => row.area.name} />
+        <Table.Column<WorkerRecord>
+          title="维修中 / 已完成"
+          render={(_, row) => `${row.processingNum} / ${row.completion}`}
+        />
         <Table.Column<WorkerRecord>
           dataIndex="active"
           title="状态"
