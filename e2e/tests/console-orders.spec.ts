@@ -21,14 +21,14 @@ test('a phoned-in report reaches the worker, is handed on and completed, and the
   await desk.page.getByRole('button', { name: '录入报修' }).click();
   const report = desk.dialog('录入电话报修');
   await report.getByLabel('设备编号').fill(DEVICE);
-  await desk.choose(report, '故障类型', '按钮失灵');
+  await desk.choose(report, '故障类型', '短路');
   await report.getByLabel('报修描述').fill('来电：二楼饮水机按键无反应');
   await desk.snap('order-create');
   await report.getByRole('button', { name: /提\s*交/ }).click();
   await desk.expectNotice('报修已录入');
-  const row = desk.row(DEVICE);
-  await expect(row).toBeVisible();
-  await expect(row.getByText('待维修', { exact: true })).toBeVisible();
+  // The device's earlier, repaired order is in the list too; the new one waits.
+  const row = desk.row(DEVICE).filter({ hasText: '待维修' });
+  await expect(row).toHaveCount(1);
 
   // The worker's home tab shows it, with the count raised, once it is shown again.
   await app.tab('Mine');
@@ -38,7 +38,7 @@ test('a phoned-in report reaches the worker, is handed on and completed, and the
 
   // The dispatcher hands it to the worker; it leaves the open list for the worker's own.
   await row.getByRole('button', { name: /详\s*情/ }).click();
-  await expect(desk.page.getByText('来电：二楼饮水机按键无反应')).toBeVisible();
+  await expect(desk.page.getByText('来电：二楼饮水机按键无反应').first()).toBeVisible();
   await desk.page.getByRole('button', { name: /指\s*派/ }).click();
   const assign = desk.dialog('指派工单');
   await desk.choose(assign, '西湖区的维修人员', '王师傅');
@@ -62,7 +62,7 @@ test('a phoned-in report reaches the worker, is handed on and completed, and the
   await expect(app.text('维修详情')).toBeVisible();
   await app.button('确定').click();
   const dialog = app.byTestId('fault-dialog');
-  await dialog.getByRole('radio', { name: '按钮失灵' }).click();
+  await dialog.getByRole('radio', { name: '短路' }).click();
   await dialog.getByRole('button', { name: '确定', exact: true }).click();
   await expect(app.text('维修状态')).toBeVisible();
 
@@ -72,5 +72,6 @@ test('a phoned-in report reaches the worker, is handed on and completed, and the
   });
   await expect(desk.page.getByRole('button', { name: /改\s*派/ })).toHaveCount(0);
   await desk.page.getByRole('menuitem', { name: '工单' }).click();
-  await expect(desk.row(DEVICE).getByText('已维修', { exact: true })).toBeVisible();
+  await expect(desk.row(DEVICE).filter({ hasText: '待维修' })).toHaveCount(0);
+  await expect(desk.row(DEVICE).filter({ hasText: '已维修' })).toHaveCount(2);
 });

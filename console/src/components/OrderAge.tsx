@@ -32,6 +32,8 @@ export function OrderAge({ createTime, closedTime, now }: Props) {
   const end = closedTime ?? now;
   const ms = end - createTime;
   const closed = closedTime !== undefined && closedTime !== null;
+  // A closed order whose last change is not after its report has no time spent to show.
+  if (closed && ms <= 0) return <span style={{ color: '#aaa' }}>—</span>;
   return (
     <Tooltip
       title={closed ? `用时（目标 ${TARGET_HOURS} 小时）` : `已等待（目标 ${TARGET_HOURS} 小时）`}

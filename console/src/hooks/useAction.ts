@@ -25,7 +25,7 @@ export function useAction({ invalidates, done }: Options) {
       const { msg } = await exchange(method, path, body === undefined ? {} : { body });
       void message.success(msg && msg !== '成功' ? msg : done);
       await Promise.all(
-        invalidates.map((resource) => invalidate({ resource, invalidates: ['list', 'detail'] })),
+        invalidates.map((resource) => invalidate({ resource, invalidates: ['resourceAll'] })),
       );
       return true;
     } catch (error) {

@@ -18,7 +18,7 @@ export function useLiveOrders(): LiveMode {
   const refresh = useRef<() => void>(() => undefined);
 
   refresh.current = () => {
-    void invalidate({ resource: 'orders', invalidates: ['list', 'detail'] });
+    void invalidate({ resource: 'orders', invalidates: ['resourceAll'] });
   };
 
   useEffect(() => {
