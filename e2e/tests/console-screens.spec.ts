@@ -6,7 +6,7 @@ import { DEMO_ADMIN, DEMO_DISPATCHER } from '../support/console.js';
 const SCREENS: [label: string, shot: string, shows: string][] = [
   ['工单', 'orders-admin', '文澜小学'],
   ['协助请求', 'assistance', '维修人员'],
-  ['设备', 'devices', 'BW201908010000000001'],
+  ['设备', 'devices', '食堂饮水机'],
   ['学校与水价', 'schools', '标准水价 0.30元/升'],
   ['区域', 'areas', '滨江区'],
   ['维修人员', 'workers', '王师傅'],

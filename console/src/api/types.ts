@@ -6,8 +6,10 @@ import type {
   Assistance,
   OrderDetailAnswer,
 } from '../../../server/src/schemas/admin/orders';
+import type { AdminArea } from '../../../server/src/schemas/admin/areas';
 import type { StaffUser } from '../../../server/src/schemas/admin/common';
 import type { AdminDevice, DeviceDetailAnswer } from '../../../server/src/schemas/admin/devices';
+import type { AdminSchool } from '../../../server/src/schemas/admin/schools';
 import type { StaffRecord as StaffSchema } from '../../../server/src/schemas/admin/staff';
 import type { AdminWorker } from '../../../server/src/schemas/admin/workers';
 
@@ -26,27 +28,11 @@ export type DeviceCommand = DeviceDetail['commands'][number];
 
 export type WorkerRecord = Static<typeof AdminWorker>;
 
+export type AreaRecord = Static<typeof AdminArea>;
+export type SchoolRecord = Static<typeof AdminSchool>;
+export type WaterFee = SchoolRecord['waterFees'][number];
+
 // Not yet in the merged API; shaped after the database tables.
-export interface AreaRecord {
-  id: number;
-  code: string;
-  name: string;
-  provinceName: string;
-  cityName: string;
-}
-
-export interface WaterFee {
-  id: number;
-  name: string;
-}
-
-export interface SchoolRecord {
-  id: number;
-  name: string;
-  area: { id: number; name: string };
-  waterFees: WaterFee[];
-}
-
 export interface ImportReport {
   created: number;
   updated: number;

@@ -52,7 +52,7 @@ export const dataProvider: DataProvider = {
 
   async getList(params: GetListParams) {
     const { resource, pagination, filters, sorters, meta } = params;
-    const paged = pagination?.mode !== 'off';
+    const paged = (pagination?.mode ?? 'server') === 'server';
     const query: Query = {
       ...(paged
         ? { page: pagination?.currentPage ?? 1, pageSize: pagination?.pageSize ?? 20 }
@@ -61,8 +61,10 @@ export const dataProvider: DataProvider = {
       ...filterQuery(filters),
       ...((meta?.query as Query | undefined) ?? {}),
     };
-    const page = await request<Page<never>>('GET', path(resource), { query });
-    return { data: page.list, total: page.total };
+    // A short list (the areas) comes whole, as an array; the others a page at a time.
+    const answer = await request<Page<never> | never[]>('GET', path(resource), { query });
+    if (Array.isArray(answer)) return { data: answer, total: answer.length };
+    return { data: answer.list, total: answer.total };
   },
 
   async getOne({ resource, id }: GetOneParams) {

@@ -1,12 +1,20 @@
 import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
-import { Form, Input, Modal, Table } from 'antd';
+import { Form, Modal, Table } from 'antd';
 import type { AreaRecord } from '../../api/types';
 import { DivisionCascader } from './DivisionCascader';
 
 export function AreaList() {
-  const { tableProps } = useTable<AreaRecord>({ resource: 'areas', syncWithLocation: true });
-  const create = useModalForm<AreaRecord>({ action: 'create', resource: 'areas', redirect: false });
-  const edit = useModalForm<AreaRecord>({ action: 'edit', resource: 'areas', redirect: false });
+  const { tableProps } = useTable<AreaRecord>({
+    resource: 'areas',
+    syncWithLocation: true,
+    pagination: { mode: 'client', pageSize: 20 },
+  });
+  const create = useModalForm<AreaRecord>({
+    action: 'create',
+    resource: 'areas',
+    redirect: false,
+    successNotification: () => ({ type: 'success', message: '服务区域已添加' }),
+  });
 
   return (
     <List
@@ -20,39 +28,19 @@ export function AreaList() {
           title="所在省市"
           render={(_, row) => [row.provinceName, row.cityName].filter(Boolean).join(' / ') || '—'}
         />
-        <Table.Column<AreaRecord>
-          title="操作"
-          render={(_, row) => (
-            <a onClick={() => edit.show(row.id)} role="button">
-              改名
-            </a>
-          )}
-        />
+        <Table.Column<AreaRecord> dataIndex="pendingNum" title="待维修工单" />
       </Table>
-      <Modal {...create.modalProps} title="新建区域" okText="创建">
+      <Modal {...create.modalProps} title="新建服务区域" okText="创建">
         <Form {...create.formProps} layout="vertical">
           <Form.Item
             name="code"
             label="区县"
+            extra="服务区域以区县为单位，名称取自行政区划"
             rules={[{ required: true, message: '请选择区县' }]}
             getValueFromEvent={(path: string[] | undefined) => path?.[path.length - 1]}
             getValueProps={() => ({})}
           >
             <DivisionCascader />
-          </Form.Item>
-          <Form.Item name="name" label="区域名称" extra="不填则用区县名称">
-            <Input maxLength={32} />
-          </Form.Item>
-        </Form>
-      </Modal>
-      <Modal {...edit.modalProps} title="区域改名" okText="保存">
-        <Form {...edit.formProps} layout="vertical">
-          <Form.Item
-            name="name"
-            label="区域名称"
-            rules={[{ required: true, whitespace: true, message: '请输入名称' }]}
-          >
-            <Input maxLength={32} />
           </Form.Item>
         </Form>
       </Modal>

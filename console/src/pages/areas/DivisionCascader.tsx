@@ -17,8 +17,9 @@ interface Option {
 /** Province, city and district levels; a district is the last. */
 const LEVELS = 3;
 
-async function childrenOf(parent: string | null): Promise<Division[]> {
-  return request<Division[]>('GET', '/divisions', { query: { parent } });
+/** The divisions below a code; "0" stands above the provinces. */
+async function childrenOf(parent: string): Promise<Division[]> {
+  return request<Division[]>('GET', `/divisions/${encodeURIComponent(parent)}`);
 }
 
 const toOptions = (divisions: Division[], depth: number): Option[] =>
@@ -34,7 +35,7 @@ export function DivisionCascader({ onChange }: Props) {
   const [failure, setFailure] = useState<string | null>(null);
 
   useEffect(() => {
-    childrenOf(null)
+    childrenOf('0')
       .then((provinces) => setOptions(toOptions(provinces, 1)))
       .catch((error: unknown) => setFailure(error instanceof Error ? error.message : '加载失败'));
   }, []);

@@ -2,9 +2,11 @@ import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
 import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
 import { Button, Form, Input, Modal, Space, Table, Tag } from 'antd';
+import { useState } from 'react';
 import type { SchoolRecord } from '../../api/types';
 import { ListSearch } from '../../components/ListSearch';
 import { AreaPicker } from '../../components/pickers';
+import { WaterFeesModal } from './WaterFeesModal';
 
 interface Search {
   search?: string;
@@ -13,45 +15,7 @@ interface Search {
 
 const eq = (field: string, value: unknown): CrudFilter => ({ field, operator: 'eq', value });
 
-function SchoolFields() {
-  return (
-    <>
-      <Form.Item
-        name="name"
-        label="学校名称"
-        rules={[{ required: true, whitespace: true, message: '请输入学校名称' }]}
-      >
-        <Input maxLength={64} />
-      </Form.Item>
-      <Form.Item name="areaId" label="区域" rules={[{ required: true, message: '请选择区域' }]}>
-        <AreaPicker />
-      </Form.Item>
-      <Form.List name="waterFees">
-        {(fields, { add, remove }) => (
-          <Form.Item label="水价" required>
-            {fields.map((field) => (
-              <Space key={field.key} align="baseline" style={{ display: 'flex' }}>
-                <Form.Item name={[field.name, 'id']} hidden>
-                  <Input />
-                </Form.Item>
-                <Form.Item
-                  name={[field.name, 'name']}
-                  rules={[{ required: true, whitespace: true, message: '请输入水价' }]}
-                >
-                  <Input placeholder="如：0.5元/升" maxLength={32} style={{ width: 260 }} />
-                </Form.Item>
-                <MinusCircleOutlined aria-label="删除水价" onClick={() => remove(field.name)} />
-              </Space>
-            ))}
-            <Button type="dashed" icon={<PlusOutlined />} onClick={() => add({ name: '' })}>
-              添加水价
-            </Button>
-          </Form.Item>
-        )}
-      </Form.List>
-    </>
-  );
-}
+const NAME_RULES = [{ required: true, whitespace: true, message: '请输入学校名称' }];
 
 export function SchoolList() {
   const { tableProps, searchFormProps } = useTable<
@@ -69,6 +33,7 @@ export function SchoolList() {
     redirect: false,
   });
   const edit = useModalForm<SchoolRecord>({ action: 'edit', resource: 'schools', redirect: false });
+  const [pricing, setPricing] = useState<SchoolRecord | null>(null);
 
   return (
     <List
@@ -100,25 +65,63 @@ export function SchoolList() {
             )
           }
         />
+        <Table.Column<SchoolRecord> dataIndex="deviceCount" title="设备数" />
         <Table.Column<SchoolRecord>
           title="操作"
           render={(_, row) => (
-            <Button type="link" size="small" onClick={() => edit.show(row.id)}>
-              编辑
-            </Button>
+            <Space size={0}>
+              <Button type="link" size="small" onClick={() => edit.show(row.id)}>
+                改名
+              </Button>
+              <Button type="link" size="small" onClick={() => setPricing(row)}>
+                水价
+              </Button>
+            </Space>
           )}
         />
       </Table>
       <Modal {...create.modalProps} title="新建学校" okText="创建">
-        <Form {...create.formProps} layout="vertical" initialValues={{ waterFees: [{ name: '' }] }}>
-          <SchoolFields />
+        <Form {...create.formProps} layout="vertical" initialValues={{ waterFees: [''] }}>
+          <Form.Item name="name" label="学校名称" rules={NAME_RULES}>
+            <Input maxLength={64} />
+          </Form.Item>
+          <Form.Item name="areaId" label="区域" rules={[{ required: true, message: '请选择区域' }]}>
+            <AreaPicker />
+          </Form.Item>
+          <Form.List name="waterFees">
+            {(fields, { add, remove }) => (
+              <Form.Item label="水价">
+                {fields.map((field) => (
+                  <Space key={field.key} align="baseline" style={{ display: 'flex' }}>
+                    <Form.Item
+                      name={field.name}
+                      rules={[{ required: true, whitespace: true, message: '请输入水价' }]}
+                    >
+                      <Input
+                        placeholder="如：标准水价 0.30元/升"
+                        maxLength={40}
+                        style={{ width: 300 }}
+                      />
+                    </Form.Item>
+                    <MinusCircleOutlined aria-label="删除水价" onClick={() => remove(field.name)} />
+                  </Space>
+                ))}
+                <Button type="dashed" icon={<PlusOutlined />} onClick={() => add('')}>
+                  添加水价
+                </Button>
+              </Form.Item>
+            )}
+          </Form.List>
         </Form>
       </Modal>
-      <Modal {...edit.modalProps} title="编辑学校" okText="保存">
+      <Modal {...edit.modalProps} title="学校改名" okText="保存">
         <Form {...edit.formProps} layout="vertical">
-          <SchoolFields />
+          <Form.Item name="name" label="学校名称" rules={NAME_RULES}>
+            <Input maxLength={64} />
+          </Form.Item>
         </Form>
       </Modal>
+      <WaterFeesModal school={pricing} onClose={() => setPricing(null)} />
     </List>
   );
 }
