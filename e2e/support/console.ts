@@ -20,6 +20,11 @@ export class ConsoleDriver {
     await expect(this.page.getByRole('heading', { name: '工单', exact: true })).toBeVisible();
   }
 
+  async signOut(): Promise<void> {
+    await this.page.getByRole('menuitem', { name: '退出登录' }).click();
+    await expect(this.page.getByPlaceholder('请输入账号')).toBeVisible();
+  }
+
   /** A menu entry of the side bar. */
   async open(label: string): Promise<void> {
     await this.page.getByRole('menuitem', { name: label }).click();

@@ -30,8 +30,8 @@ export function AreaList() {
         />
         <Table.Column<AreaRecord> dataIndex="pendingNum" title="待维修工单" />
       </Table>
-      <Modal {...create.modalProps} title="新建服务区域" okText="创建">
-        <Form {...create.formProps} layout="vertical">
+      <Modal {...create.modalProps} title="新建服务区域" okText="创建" width={520}>
+        <Form {...create.formProps} name="create" layout="vertical">
           <Form.Item
             name="code"
             label="区县"

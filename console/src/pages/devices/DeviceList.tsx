@@ -118,8 +118,8 @@ export function DeviceList() {
         />
       </Table>
       <DeviceImportModal open={importing} onClose={() => setImporting(false)} />
-      <Modal {...create.modalProps} title="新建设备" okText="登记">
-        <Form {...create.formProps} layout="vertical">
+      <Modal {...create.modalProps} title="新建设备" okText="登记" width={520}>
+        <Form {...create.formProps} name="create" layout="vertical">
           <Form.Item
             name="deviceNumber"
             label="设备编号"

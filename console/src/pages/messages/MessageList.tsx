@@ -100,7 +100,12 @@ export function MessageList() {
         />
       </Table>
       <Modal {...create.modalProps} title="发布系统消息" okText="发布" width={720}>
-        <Form {...create.formProps} layout="vertical" initialValues={{ forAll: true }}>
+        <Form
+          {...create.formProps}
+          name="create"
+          layout="vertical"
+          initialValues={{ forAll: true }}
+        >
           <MessageFields />
         </Form>
       </Modal>

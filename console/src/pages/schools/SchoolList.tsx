@@ -80,8 +80,13 @@ export function SchoolList() {
           )}
         />
       </Table>
-      <Modal {...create.modalProps} title="新建学校" okText="创建">
-        <Form {...create.formProps} layout="vertical" initialValues={{ waterFees: [''] }}>
+      <Modal {...create.modalProps} title="新建学校" okText="创建" width={520}>
+        <Form
+          {...create.formProps}
+          name="create"
+          layout="vertical"
+          initialValues={{ waterFees: [''] }}
+        >
           <Form.Item name="name" label="学校名称" rules={NAME_RULES}>
             <Input maxLength={64} />
           </Form.Item>
@@ -114,8 +119,8 @@ export function SchoolList() {
           </Form.List>
         </Form>
       </Modal>
-      <Modal {...edit.modalProps} title="学校改名" okText="保存">
-        <Form {...edit.formProps} layout="vertical">
+      <Modal {...edit.modalProps} title="学校改名" okText="保存" width={520}>
+        <Form {...edit.formProps} name="edit" layout="vertical">
           <Form.Item name="name" label="学校名称" rules={NAME_RULES}>
             <Input maxLength={64} />
           </Form.Item>

@@ -132,13 +132,18 @@ export function StaffList() {
           )}
         />
       </Table>
-      <Modal {...create.modalProps} title="新建员工账号" okText="创建">
-        <Form {...create.formProps} layout="vertical" initialValues={{ role: 'dispatcher' }}>
+      <Modal {...create.modalProps} title="新建员工账号" okText="创建" width={520}>
+        <Form
+          {...create.formProps}
+          name="create"
+          layout="vertical"
+          initialValues={{ role: 'dispatcher' }}
+        >
           <StaffFields creating />
         </Form>
       </Modal>
-      <Modal {...edit.modalProps} title="编辑员工账号" okText="保存">
-        <Form {...edit.formProps} layout="vertical">
+      <Modal {...edit.modalProps} title="编辑员工账号" okText="保存" width={520}>
+        <Form {...edit.formProps} name="edit" layout="vertical">
           <StaffFields creating={false} />
         </Form>
       </Modal>

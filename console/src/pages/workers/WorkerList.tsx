@@ -175,13 +175,13 @@ export function WorkerList() {
           )}
         />
       </Table>
-      <Modal {...create.modalProps} title="新建维修人员" okText="创建">
-        <Form {...create.formProps} layout="vertical">
+      <Modal {...create.modalProps} title="新建维修人员" okText="创建" width={520}>
+        <Form {...create.formProps} name="create" layout="vertical">
           <WorkerFields creating />
         </Form>
       </Modal>
-      <Modal {...edit.modalProps} title="编辑维修人员" okText="保存">
-        <Form {...edit.formProps} layout="vertical">
+      <Modal {...edit.modalProps} title="编辑维修人员" okText="保存" width={520}>
+        <Form {...edit.formProps} name="edit" layout="vertical">
           <WorkerFields creating={false} />
         </Form>
       </Modal>
