@@ -12,3 +12,34 @@ export const ORDER_STATES: Record<number, { text: string; color: string }> = {
 
 // The fault types are the app's; the server checks them against this same list.
 export { FAULT_TYPES } from '../../server/src/schemas/repair';
+
+/** How the audit log names what was done, and to what. */
+export const AUDIT_ACTIONS: Record<string, string> = {
+  create: '新建',
+  update: '修改',
+  delete: '删除',
+  assign: '派单',
+  'take-back': '收回',
+  cancel: '取消',
+  answer: '答复',
+  disable: '停用',
+  enable: '启用',
+  'reset-password': '重置密码',
+  'add-fee': '添加水价',
+  'update-fee': '修改水价',
+  publish: '发布',
+  withdraw: '撤回',
+  import: '导入',
+};
+
+export const AUDIT_ENTITIES: Record<string, string> = {
+  order: '工单',
+  assistance: '协助请求',
+  device: '设备',
+  school: '学校',
+  area: '区域',
+  worker: '维修人员',
+  staff: '员工账号',
+  message: '系统消息',
+  release: '版本',
+};

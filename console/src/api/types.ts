@@ -7,8 +7,11 @@ import type {
   OrderDetailAnswer,
 } from '../../../server/src/schemas/admin/orders';
 import type { AdminArea } from '../../../server/src/schemas/admin/areas';
+import type { AuditEntry } from '../../../server/src/schemas/admin/audit';
 import type { StaffUser } from '../../../server/src/schemas/admin/common';
 import type { AdminDevice, DeviceDetailAnswer } from '../../../server/src/schemas/admin/devices';
+import type { AdminMessage } from '../../../server/src/schemas/admin/messages';
+import type { Release } from '../../../server/src/schemas/admin/releases';
 import type { AdminSchool } from '../../../server/src/schemas/admin/schools';
 import type { StaffRecord as StaffSchema } from '../../../server/src/schemas/admin/staff';
 import type { AdminWorker } from '../../../server/src/schemas/admin/workers';
@@ -32,42 +35,13 @@ export type AreaRecord = Static<typeof AdminArea>;
 export type SchoolRecord = Static<typeof AdminSchool>;
 export type WaterFee = SchoolRecord['waterFees'][number];
 
+export type MessageRecord = Static<typeof AdminMessage>;
+export type ReleaseRecord = Static<typeof Release>;
+export type AuditRecord = Static<typeof AuditEntry>;
+
 // Not yet in the merged API; shaped after the database tables.
 export interface ImportReport {
   created: number;
   updated: number;
   refused: { row: number; reason: string }[];
-}
-
-export interface MessageRecord {
-  id: number;
-  title: string;
-  synopsis: string;
-  body: string;
-  forAll: boolean;
-  areaIds: number[];
-  createTime: number;
-}
-
-export interface ReleaseRecord {
-  id: number;
-  phoneType: string;
-  versionName: string;
-  releaseContent: string;
-  isForced: boolean;
-  promptFrequency: number;
-  downloadLink: string;
-  released: boolean;
-  releaseTime: number;
-}
-
-export interface AuditRecord {
-  id: number;
-  staff: { id: number; name: string };
-  action: string;
-  entity: string;
-  entityId: string;
-  before: unknown;
-  after: unknown;
-  createdAt: number;
 }

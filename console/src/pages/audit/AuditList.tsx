@@ -1,9 +1,10 @@
 import { List, useTable } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
-import { DatePicker, Form, Input, Table, Typography } from 'antd';
+import { DatePicker, Form, Select, Table, Typography } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { AuditRecord } from '../../api/types';
 import { ListSearch } from '../../components/ListSearch';
+import { AUDIT_ACTIONS, AUDIT_ENTITIES } from '../../labels';
 
 interface Search {
   entity?: string;
@@ -33,7 +34,7 @@ export function AuditList() {
     resource: 'audit',
     syncWithLocation: true,
     onSearch: (values) => [
-      eq('entity', values.entity?.trim()),
+      eq('entity', values.entity),
       eq('from', values.range?.[0].startOf('day').valueOf()),
       eq('to', values.range?.[1].endOf('day').valueOf()),
     ],
@@ -42,7 +43,12 @@ export function AuditList() {
     <List title="操作日志">
       <ListSearch formProps={searchFormProps}>
         <Form.Item name="entity" label="对象">
-          <Input allowClear placeholder="如 order、device" style={{ width: 160 }} />
+          <Select
+            allowClear
+            placeholder="全部"
+            style={{ width: 140 }}
+            options={Object.entries(AUDIT_ENTITIES).map(([value, label]) => ({ value, label }))}
+          />
         </Form.Item>
         <Form.Item name="range" label="日期">
           <DatePicker.RangePicker />
@@ -68,15 +74,22 @@ export function AuditList() {
         }}
       >
         <Table.Column<AuditRecord>
-          dataIndex="createdAt"
+          dataIndex="createTime"
           title="时间"
           render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm:ss')}
         />
-        <Table.Column<AuditRecord> title="操作人" render={(_, row) => row.staff.name} />
-        <Table.Column<AuditRecord> dataIndex="action" title="操作" />
+        <Table.Column<AuditRecord>
+          title="操作人"
+          render={(_, row) => `${row.staff.name}（${row.staff.username}）`}
+        />
+        <Table.Column<AuditRecord>
+          dataIndex="action"
+          title="操作"
+          render={(action: string) => AUDIT_ACTIONS[action] ?? action}
+        />
         <Table.Column<AuditRecord>
           title="对象"
-          render={(_, row) => `${row.entity} #${row.entityId}`}
+          render={(_, row) => `${AUDIT_ENTITIES[row.entity] ?? row.entity} #${row.entityId}`}
         />
       </Table>
     </List>

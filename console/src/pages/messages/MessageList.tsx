@@ -4,7 +4,23 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import type { MessageRecord } from '../../api/types';
 import { AreaPicker } from '../../components/pickers';
+import { useAction } from '../../hooks/useAction';
 import { useAreaNames } from '../../hooks/useAreaNames';
+
+/** Older messages carry markup in their synopsis; the list shows its words. */
+const plainText = (html: string) =>
+  html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+interface MessageValues {
+  title: string;
+  synopsis: string;
+  body: string;
+  forAll: boolean;
+  areaIds?: number[];
+}
 
 function MessageFields() {
   const forAll = Form.useWatch('forAll');
@@ -15,7 +31,7 @@ function MessageFields() {
         label="标题"
         rules={[{ required: true, whitespace: true, message: '请输入标题' }]}
       >
-        <Input maxLength={64} showCount />
+        <Input maxLength={60} showCount />
       </Form.Item>
       <Form.Item
         name="synopsis"
@@ -62,6 +78,24 @@ export function MessageList() {
     redirect: false,
   });
   const [reading, setReading] = useState<MessageRecord | null>(null);
+  const action = useAction({ invalidates: ['messages'], done: '消息已删除' });
+  // "All workers" is sent as no list of areas.
+  const publish = (values: MessageValues) =>
+    create.onFinish({
+      title: values.title,
+      synopsis: values.synopsis,
+      body: values.body,
+      areaIds: values.forAll ? null : (values.areaIds ?? []),
+    });
+  const remove = (message: MessageRecord) =>
+    Modal.confirm({
+      title: `删除消息“${message.title}”？`,
+      content: '删除后维修人员不再能看到这条消息。',
+      okText: '删除',
+      okButtonProps: { danger: true },
+      cancelText: '取消',
+      onOk: () => action.run(`/messages/${message.id}/delete`),
+    });
 
   return (
     <List
@@ -69,12 +103,18 @@ export function MessageList() {
       headerButtons={<CreateButton onClick={() => create.show()}>发布消息</CreateButton>}
     >
       <Table {...tableProps} rowKey="id" size="middle">
-        <Table.Column<MessageRecord> dataIndex="title" title="标题" />
-        <Table.Column<MessageRecord> dataIndex="synopsis" title="摘要" ellipsis />
+        <Table.Column<MessageRecord> dataIndex="title" title="标题" width={200} />
+        <Table.Column<MessageRecord>
+          dataIndex="synopsis"
+          title="摘要"
+          ellipsis
+          render={(text: string) => plainText(text)}
+        />
         <Table.Column<MessageRecord>
           title="发送对象"
+          width={120}
           render={(_, row) =>
-            row.forAll ? (
+            row.areaIds === null ? (
               <Tag color="blue">全部</Tag>
             ) : (
               <Space size={4} wrap>
@@ -88,14 +128,20 @@ export function MessageList() {
         <Table.Column<MessageRecord>
           dataIndex="createTime"
           title="发布时间"
+          width={150}
           render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm')}
         />
         <Table.Column<MessageRecord>
           title="操作"
           render={(_, row) => (
-            <Button type="link" size="small" onClick={() => setReading(row)}>
-              预览
-            </Button>
+            <Space size={0}>
+              <Button type="link" size="small" onClick={() => setReading(row)}>
+                预览
+              </Button>
+              <Button type="link" size="small" danger onClick={() => remove(row)}>
+                删除
+              </Button>
+            </Space>
           )}
         />
       </Table>
@@ -105,6 +151,7 @@ export function MessageList() {
           name="create"
           layout="vertical"
           initialValues={{ forAll: true }}
+          onFinish={(values) => publish(values as MessageValues)}
         >
           <MessageFields />
         </Form>

@@ -18,6 +18,7 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import { request } from '../../api/client';
 import type { ReleaseRecord } from '../../api/types';
+import { useAction } from '../../hooks/useAction';
 
 interface Values {
   versionName: string;
@@ -44,14 +45,22 @@ function ReleaseModal({ open, onClose }: { open: boolean; onClose: () => void })
     }
     setPending(true);
     try {
-      const form = new FormData();
-      form.append('versionName', values.versionName.trim());
-      form.append('releaseContent', values.releaseContent);
-      form.append('isForced', String(values.isForced));
-      form.append('promptFrequency', String(values.promptFrequency));
-      if (values.source === 'link') form.append('downloadLink', values.downloadLink?.trim() ?? '');
-      if (values.source === 'upload' && apk) form.append('apk', apk);
-      await request('POST', '/releases', { form });
+      const fields = {
+        versionName: values.versionName.trim(),
+        releaseContent: values.releaseContent,
+        isForced: values.isForced,
+        promptFrequency: values.promptFrequency,
+      };
+      if (values.source === 'link' || !apk) {
+        const downloadLink = values.downloadLink?.trim() ?? '';
+        await request('POST', '/releases', { body: { ...fields, downloadLink } });
+      } else {
+        // The server reads the text fields first, then the package.
+        const form = new FormData();
+        for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
+        form.append('apk', apk);
+        await request('POST', '/releases/upload', { form });
+      }
       void message.success('新版本已发布');
       await invalidate({ resource: 'releases', invalidates: ['list'] });
       setApk(null);
@@ -150,6 +159,20 @@ function ReleaseModal({ open, onClose }: { open: boolean; onClose: () => void })
 export function ReleaseList() {
   const { tableProps } = useTable<ReleaseRecord>({ resource: 'releases', syncWithLocation: true });
   const [creating, setCreating] = useState(false);
+  const action = useAction({ invalidates: ['releases'], done: '已完成操作' });
+  const toggle = (release: ReleaseRecord) =>
+    Modal.confirm({
+      title: release.released
+        ? `撤回 ${release.versionName}？`
+        : `重新发布 ${release.versionName}？`,
+      content: release.released
+        ? '撤回后 App 的版本检查不再提示这个版本。'
+        : 'App 的版本检查将再次提示这个版本。',
+      okText: release.released ? '撤回' : '发布',
+      cancelText: '取消',
+      onOk: () =>
+        action.run(`/releases/${release.id}/${release.released ? 'withdraw' : 'publish'}`),
+    });
   return (
     <List
       title="版本发布"
@@ -185,6 +208,21 @@ export function ReleaseList() {
           dataIndex="releaseTime"
           title="发布时间"
           render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm')}
+        />
+        <Table.Column<ReleaseRecord>
+          dataIndex="released"
+          title="状态"
+          render={(released: boolean) =>
+            released ? <Tag color="green">已发布</Tag> : <Tag>已撤回</Tag>
+          }
+        />
+        <Table.Column<ReleaseRecord>
+          title="操作"
+          render={(_, row) => (
+            <Button type="link" size="small" danger={row.released} onClick={() => toggle(row)}>
+              {row.released ? '撤回' : '重新发布'}
+            </Button>
+          )}
         />
       </Table>
       <ReleaseModal open={creating} onClose={() => setCreating(false)} />

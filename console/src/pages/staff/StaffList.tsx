@@ -64,7 +64,9 @@ export function StaffList() {
     resource: 'staff',
     redirect: false,
   });
-  const edit = useModalForm<StaffRecord>({ action: 'edit', resource: 'staff', redirect: false });
+  // Edited from the row itself: the list already holds the whole record.
+  const [editing, setEditing] = useState<StaffRecord | null>(null);
+  const [editForm] = Form.useForm<StaffRecord>();
   const [resetting, setResetting] = useState<StaffRecord | null>(null);
   const action = useAction({ invalidates: ['staff'], done: '已完成操作' });
 
@@ -104,7 +106,7 @@ export function StaffList() {
           title="操作"
           render={(_, row) => (
             <Space size={0}>
-              <Button type="link" size="small" onClick={() => edit.show(row.id)}>
+              <Button type="link" size="small" onClick={() => setEditing(row)}>
                 编辑
               </Button>
               <Button type="link" size="small" onClick={() => setResetting(row)}>
@@ -142,8 +144,28 @@ export function StaffList() {
           <StaffFields creating />
         </Form>
       </Modal>
-      <Modal {...edit.modalProps} title="编辑员工账号" okText="保存" width={520}>
-        <Form {...edit.formProps} name="edit" layout="vertical">
+      <Modal
+        open={editing !== null}
+        title="编辑员工账号"
+        okText="保存"
+        width={520}
+        confirmLoading={action.pending}
+        onCancel={() => setEditing(null)}
+        onOk={() => editForm.submit()}
+        destroyOnHidden
+      >
+        <Form
+          form={editForm}
+          name="edit"
+          layout="vertical"
+          preserve={false}
+          initialValues={editing ?? undefined}
+          onFinish={async ({ name, role, areaIds }) => {
+            if (!editing) return;
+            const body = { name, role, areaIds: role === 'admin' ? [] : areaIds };
+            if (await action.run(`/staff/${editing.id}`, body)) setEditing(null);
+          }}
+        >
           <StaffFields creating={false} />
         </Form>
       </Modal>
