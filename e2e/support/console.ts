@@ -38,6 +38,11 @@ export class ConsoleDriver {
       .filter({ has: this.page.getByText(title, { exact: true }) });
   }
 
+  /** The yes-or-no question on top. */
+  get confirmation(): Locator {
+    return this.page.locator('.ant-modal-confirm');
+  }
+
   /** A row of the table on the page that contains the given text. */
   row(text: string | RegExp): Locator {
     return this.page.locator('.ant-table-tbody tr').filter({ hasText: text });

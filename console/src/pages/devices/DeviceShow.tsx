@@ -1,6 +1,6 @@
 import { Show } from '@refinedev/antd';
 import { useList, useOne } from '@refinedev/core';
-import { Button, Card, Descriptions, Modal, Space, Table, Tag } from 'antd';
+import { Button, Card, Descriptions, Space, Table, Tag } from 'antd';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { Link, useParams } from 'react-router';
@@ -10,11 +10,13 @@ import { useAction } from '../../hooks/useAction';
 import { OrderStateTag } from '../orders/OrderStateTag';
 import { DeviceStateTags } from './DeviceStateTags';
 import { LabelsButton } from './LabelsButton';
+import { useConfirm } from '../../hooks/useConfirm';
 
 const time = (ms: number | null | undefined) =>
   ms ? dayjs(ms).format('YYYY-MM-DD HH:mm:ss') : '—';
 
 export function DeviceShow() {
+  const confirm = useConfirm();
   const { id } = useParams();
   const { query, result } = useOne<DeviceDetail>({ resource: 'devices', id });
   const detail = result as DeviceDetail | undefined;
@@ -30,7 +32,7 @@ export function DeviceShow() {
   const path = `/devices/${id ?? ''}`;
 
   const enable = () =>
-    Modal.confirm({
+    confirm({
       title: '启用设备',
       content: '启用后设备恢复使用，维修人员可继续处理它的工单。',
       okText: '启用',

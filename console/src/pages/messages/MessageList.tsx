@@ -6,6 +6,7 @@ import type { MessageRecord } from '../../api/types';
 import { AreaPicker } from '../../components/pickers';
 import { useAction } from '../../hooks/useAction';
 import { useAreaNames } from '../../hooks/useAreaNames';
+import { useConfirm } from '../../hooks/useConfirm';
 
 /** Older messages carry markup in their synopsis; the list shows its words. */
 const plainText = (html: string) =>
@@ -70,6 +71,7 @@ function MessageFields() {
 }
 
 export function MessageList() {
+  const confirm = useConfirm();
   const { tableProps } = useTable<MessageRecord>({ resource: 'messages', syncWithLocation: true });
   const areaNames = useAreaNames();
   const create = useModalForm<MessageRecord>({
@@ -88,7 +90,7 @@ export function MessageList() {
       areaIds: values.forAll ? null : (values.areaIds ?? []),
     });
   const remove = (message: MessageRecord) =>
-    Modal.confirm({
+    confirm({
       title: `删除消息“${message.title}”？`,
       content: '删除后维修人员不再能看到这条消息。',
       okText: '删除',

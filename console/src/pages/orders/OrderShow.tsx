@@ -27,6 +27,7 @@ import { useLiveOrders } from '../../hooks/useLiveOrders';
 import { useNow } from '../../hooks/useNow';
 import { closedTimeOf } from './OrderList';
 import { OrderStateTag } from './OrderStateTag';
+import { useConfirm } from '../../hooks/useConfirm';
 
 const time = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm');
 
@@ -228,10 +229,11 @@ interface ButtonsProps {
 }
 
 function OrderButtons({ order, path, action, onDialog }: ButtonsProps) {
+  const confirm = useConfirm();
   const open = order.state === 1 || order.state === 2;
   if (!open) return null;
   const takeBack = () =>
-    Modal.confirm({
+    confirm({
       title: '收回工单',
       content: `从 ${order.worker?.name ?? ''} 手中收回这张工单？收回后工单回到“待维修”。`,
       okText: '收回',

@@ -19,6 +19,7 @@ import { useState } from 'react';
 import { request } from '../../api/client';
 import type { ReleaseRecord } from '../../api/types';
 import { useAction } from '../../hooks/useAction';
+import { useConfirm } from '../../hooks/useConfirm';
 
 interface Values {
   versionName: string;
@@ -157,11 +158,12 @@ function ReleaseModal({ open, onClose }: { open: boolean; onClose: () => void })
 }
 
 export function ReleaseList() {
+  const confirm = useConfirm();
   const { tableProps } = useTable<ReleaseRecord>({ resource: 'releases', syncWithLocation: true });
   const [creating, setCreating] = useState(false);
   const action = useAction({ invalidates: ['releases'], done: '已完成操作' });
   const toggle = (release: ReleaseRecord) =>
-    Modal.confirm({
+    confirm({
       title: release.released
         ? `撤回 ${release.versionName}？`
         : `重新发布 ${release.versionName}？`,

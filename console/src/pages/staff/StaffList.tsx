@@ -9,6 +9,7 @@ import { useAction } from '../../hooks/useAction';
 import { useAreaNames } from '../../hooks/useAreaNames';
 import { ROLE_NAMES } from '../../labels';
 import { PASSWORD_RULE } from '../../rules';
+import { useConfirm } from '../../hooks/useConfirm';
 
 const ROLE_OPTIONS = Object.entries(ROLE_NAMES).map(([value, label]) => ({ value, label }));
 
@@ -57,6 +58,7 @@ function StaffFields({ creating }: { creating: boolean }) {
 }
 
 export function StaffList() {
+  const confirm = useConfirm();
   const { tableProps } = useTable<StaffRecord>({ resource: 'staff', syncWithLocation: true });
   const areaNames = useAreaNames();
   const create = useModalForm<StaffRecord>({
@@ -117,8 +119,8 @@ export function StaffList() {
                 size="small"
                 danger={row.active}
                 onClick={() =>
-                  Modal.confirm({
-                    title: row.active ? `停用 ${row.name}？` : `启用 ${row.name}？`,
+                  confirm({
+                    title: row.active ? `停用${row.name}？` : `启用${row.name}？`,
                     content: row.active
                       ? '停用后该账号立即退出登录，不能再登录控制台。'
                       : undefined,
@@ -171,7 +173,7 @@ export function StaffList() {
       </Modal>
       <PromptModal
         open={resetting !== null}
-        title={`重置 ${resetting?.name ?? ''} 的密码`}
+        title={`重置${resetting?.name ?? ''}的密码`}
         label="新密码"
         password
         pending={action.pending}

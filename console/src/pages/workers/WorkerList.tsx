@@ -9,6 +9,7 @@ import { AreaPicker } from '../../components/pickers';
 import { PromptModal } from '../../components/PromptModal';
 import { useAction } from '../../hooks/useAction';
 import { PASSWORD_RULE } from '../../rules';
+import { useConfirm } from '../../hooks/useConfirm';
 
 interface Search {
   search?: string;
@@ -65,6 +66,7 @@ function WorkerFields({ creating }: { creating: boolean }) {
 }
 
 export function WorkerList() {
+  const confirm = useConfirm();
   const { tableProps, searchFormProps } = useTable<
     WorkerRecord,
     { message: string; statusCode: number },
@@ -96,8 +98,8 @@ export function WorkerList() {
   const action = useAction({ invalidates: ['workers'], done: '已完成操作' });
 
   const switchOff = (worker: WorkerRecord) =>
-    Modal.confirm({
-      title: `停用 ${worker.name}？`,
+    confirm({
+      title: `停用${worker.name}？`,
       content: '停用后该维修人员的所有登录立即失效，不能再登录 App。',
       okText: '停用',
       okButtonProps: { danger: true },
@@ -187,7 +189,7 @@ export function WorkerList() {
       </Modal>
       <PromptModal
         open={resetting !== null}
-        title={`重置 ${resetting?.name ?? ''} 的密码`}
+        title={`重置${resetting?.name ?? ''}的密码`}
         label="新密码"
         password
         pending={action.pending}

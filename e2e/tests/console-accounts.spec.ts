@@ -1,0 +1,75 @@
+import ExcelJS from 'exceljs';
+import { test, expect } from '../support/fixtures.js';
+import { DEMO_ADMIN } from '../support/console.js';
+
+/** Bytes that begin like every APK: a ZIP archive (a workbook is one too). */
+async function zipBytes(): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  book.addWorksheet('apk').addRow(['brookwright']);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+test('an administrator publishes a release with its package, and the app offers it', async ({
+  app,
+  console: desk,
+}) => {
+  await desk.signIn(DEMO_ADMIN);
+  await desk.open('版本发布');
+  await desk.page.getByRole('button', { name: '发布新版本' }).click();
+  const release = desk.dialog('发布新版本');
+  await release.getByLabel('版本号').fill('2.3.0');
+  await release.getByLabel('更新说明').fill('1. 工单可由调度改派\n2. 修复扫码偶尔失败');
+  await release.getByLabel('提示间隔（天）').fill('1');
+  await release.locator('input[type=file]').setInputFiles({
+    name: 'brookwright-2.3.0.apk',
+    mimeType: 'application/vnd.android.package-archive',
+    buffer: await zipBytes(),
+  });
+  await desk.snap('release-create');
+  await release.getByRole('button', { name: /发\s*布/ }).click();
+  await desk.expectNotice('新版本已发布');
+  const row = desk.row('2.3.0');
+  await expect(row.getByText('已发布', { exact: true })).toBeVisible();
+  await desk.snap('releases-published');
+
+  // The package is served by the server itself.
+  const link = await row.getByRole('link', { name: '下载' }).getAttribute('href');
+  expect(link).toBeTruthy();
+  const apk = await desk.page.request.get(link ?? '');
+  expect(apk.ok()).toBe(true);
+  expect((await apk.body()).subarray(0, 2).toString()).toBe('PK');
+
+  // A worker signing in is offered exactly this version with its notes.
+  await app.coldStart();
+  await app.expectLoginScreen();
+  await app.submitLogin('13800000000', 'demo123456');
+  await app.expectHomeTab();
+  await expect(app.text('发现新版本')).toBeVisible();
+  await expect(app.text('(2.3.0)')).toBeVisible();
+  await expect(app.text('1. 工单可由调度改派\n2. 修复扫码偶尔失败')).toBeVisible();
+  await app.snap('update-offered-from-console');
+});
+
+test('switching a worker off ends the sessions in the app and refuses a new sign-in', async ({
+  app,
+  console: desk,
+}) => {
+  await app.signIn();
+  await desk.signIn(DEMO_ADMIN);
+  await desk.open('维修人员');
+  const row = desk.row('王师傅');
+  await row.getByRole('button', { name: '停用' }).click();
+  await expect(desk.confirmation.locator('.ant-modal-confirm-title')).toHaveText('停用王师傅？');
+  await desk.snap('worker-switch-off');
+  await desk.confirmation.getByRole('button', { name: /停\s*用/ }).click();
+  await expect(row.getByText('已停用', { exact: true })).toBeVisible();
+  await expect(row.getByRole('button', { name: '启用' })).toBeVisible();
+
+  // The app's next request (the "我的" tab reads the profile) finds its session gone.
+  await app.tab('Mine');
+  await expect(app.text('登录超时')).toBeVisible();
+  await app.alertButton('确定').click();
+  await app.expectLoginScreen();
+  await app.submitLogin('13800000000', 'demo123456');
+  await app.expectToast('该账号已停用，请联系管理员');
+});
