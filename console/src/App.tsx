@@ -11,6 +11,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { BrowserRouter, Outlet, Route, Routes } from 'react-router';
 import '@refinedev/antd/dist/reset.css';
+import './console.css';
 import { Header } from './components/Header';
 import { NoAccess } from './components/NoAccess';
 import { Title } from './components/Title';
