@@ -7,18 +7,8 @@ export default defineConfig({
   plugins: [react()],
   build: {
     outDir: 'dist',
-    // The framework changes less often than the screens: kept apart, it stays in the cache.
-    rollupOptions: {
-      output: {
-        manualChunks: (id) => {
-          if (!id.includes('node_modules')) return undefined;
-          if (/node_modules\/(antd|@ant-design|rc-[^/]+|@rc-component)\//.test(id)) return 'antd';
-          if (id.includes('node_modules/@refinedev/')) return 'refine';
-          return 'vendor';
-        },
-      },
-    },
-    chunkSizeWarningLimit: 1500,
+    // One bundle: splitting the framework by hand broke its start-up order.
+    chunkSizeWarningLimit: 2500,
   },
   server: {
     proxy: {

@@ -45,7 +45,7 @@ export class ConsoleDriver {
 
   /** A row of the table on the page that contains the given text. */
   row(text: string | RegExp): Locator {
-    return this.page.locator('.ant-table-tbody tr').filter({ hasText: text });
+    return this.page.locator('.ant-table-tbody tr.ant-table-row').filter({ hasText: text });
   }
 
   /** Chooses an option of an antd select inside `scope`, the field known by its label. */

@@ -120,3 +120,31 @@ export async function exchange<T>(
   }
   return { data: payload.data as T, msg: payload.msg };
 }
+
+/**
+ * Fetches a file the server draws (a PDF, a workbook) and hands it to the browser as a download.
+ * A refusal comes as the usual envelope instead, and is thrown with its words.
+ */
+export async function download(path: string, query: Query, fileName: string): Promise<void> {
+  let answer: Response;
+  try {
+    answer = await fetch(apiUrl(path, query), { credentials: 'same-origin' });
+  } catch {
+    throw new ApiError('网络连接失败，请检查网络后重试', 0);
+  }
+  const type = answer.headers.get('content-type') ?? '';
+  if (answer.status === 401) throw new ApiError('登录已失效，请重新登录', 401);
+  if (!answer.ok || type.includes('application/json')) {
+    const payload: unknown = await answer.json().catch(() => null);
+    const msg = isEnvelope(payload) && payload.msg ? payload.msg : `下载失败（${answer.status}）`;
+    throw new ApiError(msg, answer.status);
+  }
+  const url = URL.createObjectURL(await answer.blob());
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

@@ -13,6 +13,7 @@ import type { AdminDevice, DeviceDetailAnswer } from '../../../server/src/schema
 import type { AdminMessage } from '../../../server/src/schemas/admin/messages';
 import type { Release } from '../../../server/src/schemas/admin/releases';
 import type { AdminSchool } from '../../../server/src/schemas/admin/schools';
+import type { ImportAnswer } from '../../../server/src/schemas/admin/sheets';
 import type { StaffRecord as StaffSchema } from '../../../server/src/schemas/admin/staff';
 import type { AdminWorker } from '../../../server/src/schemas/admin/workers';
 
@@ -39,9 +40,4 @@ export type MessageRecord = Static<typeof AdminMessage>;
 export type ReleaseRecord = Static<typeof Release>;
 export type AuditRecord = Static<typeof AuditEntry>;
 
-// Not yet in the merged API; shaped after the database tables.
-export interface ImportReport {
-  created: number;
-  updated: number;
-  refused: { row: number; reason: string }[];
-}
+export type ImportReport = DataOf<Static<typeof ImportAnswer>>;

@@ -1,12 +1,12 @@
 import { List, ShowButton, useModalForm, useTable } from '@refinedev/antd';
 import { CanAccess, type CrudFilter } from '@refinedev/core';
-import { Button, Form, Input, Modal, Select, Space, Table, Tag } from 'antd';
+import { Button, Form, Input, Modal, Select, Space, Table } from 'antd';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import type { DeviceRecord } from '../../api/types';
 import { ListSearch } from '../../components/ListSearch';
+import { SheetImportModal } from '../../components/SheetImportModal';
 import { SchoolPicker } from '../../components/pickers';
-import { DeviceImportModal } from './DeviceImportModal';
 import { DeviceStateTags } from './DeviceStateTags';
 import { LabelsButton } from './LabelsButton';
 
@@ -46,7 +46,7 @@ export function DeviceList() {
       title="设备"
       headerButtons={
         <Space>
-          <LabelsButton query={schoolId ? { schoolId } : null} text="打印本校标签" />
+          <LabelsButton target={schoolId ? { schoolId } : null} text="打印本校标签" />
           <CanAccess resource="devices" action="create">
             <Button onClick={() => create.show()}>新建设备</Button>
           </CanAccess>
@@ -95,10 +95,7 @@ export function DeviceList() {
           title="名称"
           render={(name: string) => name || '—'}
         />
-        <Table.Column<DeviceRecord>
-          title="学校"
-          render={(_, row) => row.org?.name ?? <Tag>未安装</Tag>}
-        />
+        <Table.Column<DeviceRecord> title="学校" render={(_, row) => row.org?.name ?? '—'} />
         <Table.Column<DeviceRecord>
           title="状态"
           render={(_, row) => <DeviceStateTags device={row} />}
@@ -117,7 +114,13 @@ export function DeviceList() {
           )}
         />
       </Table>
-      <DeviceImportModal open={importing} onClose={() => setImporting(false)} />
+      <SheetImportModal
+        kind="devices"
+        title="导入设备"
+        columns="“设备编号”（20 位），可选“8位ID”“设备名称”"
+        open={importing}
+        onClose={() => setImporting(false)}
+      />
       <Modal {...create.modalProps} title="新建设备" okText="登记" width={520}>
         <Form {...create.formProps} name="create" layout="vertical">
           <Form.Item

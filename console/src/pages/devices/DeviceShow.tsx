@@ -47,7 +47,7 @@ export function DeviceShow() {
       headerButtons={
         device ? (
           <Space>
-            <LabelsButton query={{ deviceNo: device.number }} />
+            <LabelsButton target={{ deviceNo: device.number }} />
             {device.isDisable ? (
               <Button type="primary" onClick={enable}>
                 启用

@@ -1,12 +1,27 @@
 import { PrinterOutlined } from '@ant-design/icons';
 import { Button } from 'antd';
-import { apiUrl, type Query } from '../../api/client';
+import { useDownload } from '../../hooks/useDownload';
 
-/** Opens the QR label sheet (a PDF the server draws) for one device or a whole school. */
-export function LabelsButton({ query, text = '打印标签' }: { query: Query | null; text?: string }) {
-  if (!query) return null;
+type Target = { deviceNo: string } | { schoolId: number };
+
+/** The QR label sheet (a PDF the server draws) for one device or a whole school. */
+export function LabelsButton({
+  target,
+  text = '打印标签',
+}: {
+  target: Target | null;
+  text?: string;
+}) {
+  const labels = useDownload();
+  if (!target) return null;
+  const fileName =
+    'deviceNo' in target ? `labels-${target.deviceNo}.pdf` : `labels-school-${target.schoolId}.pdf`;
   return (
-    <Button icon={<PrinterOutlined />} href={apiUrl('/devices/labels.pdf', query)} target="_blank">
+    <Button
+      icon={<PrinterOutlined />}
+      loading={labels.pending}
+      onClick={() => void labels.run('/devices/labels.pdf', target, fileName)}
+    >
       {text}
     </Button>
   );

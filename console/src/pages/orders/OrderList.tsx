@@ -12,6 +12,7 @@ import { useNow } from '../../hooks/useNow';
 import { ORDER_STATES } from '../../labels';
 import { OrderStateTag } from './OrderStateTag';
 import { OrderCreateModal } from './OrderCreateModal';
+import { OrderExportButton } from './OrderExportButton';
 
 interface Search {
   areaId?: number;
@@ -63,6 +64,8 @@ export function OrderList() {
     onSearch: searchFilters,
   });
   const areaId = Form.useWatch('areaId', searchFormProps.form);
+  const schoolId = Form.useWatch('schoolId', searchFormProps.form);
+  const workerId = Form.useWatch('workerId', searchFormProps.form);
 
   return (
     <List
@@ -75,6 +78,7 @@ export function OrderList() {
               text={live === 'events' ? '实时' : '定时刷新'}
             />
           </Tooltip>
+          <OrderExportButton filters={{ areaId, schoolId, workerId }} />
           <CreateButton onClick={() => setCreating(true)}>录入报修</CreateButton>
         </Space>
       }

@@ -5,6 +5,7 @@ import dayjs from 'dayjs';
 import { useState } from 'react';
 import type { WorkerRecord } from '../../api/types';
 import { ListSearch } from '../../components/ListSearch';
+import { SheetImportModal } from '../../components/SheetImportModal';
 import { AreaPicker } from '../../components/pickers';
 import { PromptModal } from '../../components/PromptModal';
 import { useAction } from '../../hooks/useAction';
@@ -66,6 +67,7 @@ function WorkerFields({ creating }: { creating: boolean }) {
 }
 
 export function WorkerList() {
+  const [importing, setImporting] = useState(false);
   const confirm = useConfirm();
   const { tableProps, searchFormProps } = useTable<
     WorkerRecord,
@@ -110,7 +112,12 @@ export function WorkerList() {
   return (
     <List
       title="维修人员"
-      headerButtons={<CreateButton onClick={() => create.show()}>新建维修人员</CreateButton>}
+      headerButtons={
+        <Space>
+          <Button onClick={() => setImporting(true)}>导入表格</Button>
+          <CreateButton onClick={() => create.show()}>新建维修人员</CreateButton>
+        </Space>
+      }
     >
       <ListSearch formProps={searchFormProps}>
         <Form.Item name="search" label="搜索">
@@ -199,6 +206,13 @@ export function WorkerList() {
             ? action.run(`/workers/${resetting.id}/password`, { password })
             : Promise.resolve(false)
         }
+      />
+      <SheetImportModal
+        kind="workers"
+        title="导入维修人员"
+        columns="“手机号”“姓名”“区域编码”（区县代码）“初始密码”，可选“工号”"
+        open={importing}
+        onClose={() => setImporting(false)}
       />
     </List>
   );

@@ -2,18 +2,27 @@ import { InboxOutlined } from '@ant-design/icons';
 import { useInvalidate } from '@refinedev/core';
 import { Alert, Modal, Result, Table, Typography, Upload } from 'antd';
 import { useState } from 'react';
-import { request } from '../../api/client';
-import type { ImportReport } from '../../api/types';
+import { exchange } from '../api/client';
+import type { ImportReport } from '../api/types';
+
+export type SheetKind = 'devices' | 'schools' | 'workers';
 
 interface Props {
+  kind: SheetKind;
+  title: string;
+  /** What the sheet's first row must name, in the staff member's words. */
+  columns: string;
   open: boolean;
   onClose: () => void;
 }
 
-/** Uploads a spreadsheet of devices and shows, row by row, what the server refused and why. */
-export function DeviceImportModal({ open, onClose }: Props) {
+/**
+ * Uploads a spreadsheet and shows, row by row, what the server refused and why. The server
+ * writes the good rows and none of a bad one.
+ */
+export function SheetImportModal({ kind, title, columns, open, onClose }: Props) {
   const invalidate = useInvalidate();
-  const [report, setReport] = useState<ImportReport | null>(null);
+  const [report, setReport] = useState<{ data: ImportReport; msg: string } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [pending, setPending] = useState(false);
 
@@ -24,9 +33,8 @@ export function DeviceImportModal({ open, onClose }: Props) {
     try {
       const form = new FormData();
       form.append('file', file);
-      const answer = await request<ImportReport>('POST', '/devices/import', { form });
-      setReport(answer);
-      await invalidate({ resource: 'devices', invalidates: ['list'] });
+      setReport(await exchange<ImportReport>('POST', `/import/${kind}`, { form }));
+      await invalidate({ resource: kind, invalidates: ['resourceAll'] });
     } catch (error) {
       setFailure(error instanceof Error ? error.message : '导入失败');
     } finally {
@@ -40,11 +48,12 @@ export function DeviceImportModal({ open, onClose }: Props) {
     onClose();
   };
 
+  const refused = report?.data.rows.filter((row) => row.status === 'refused') ?? [];
+
   return (
-    <Modal title="导入设备" open={open} onCancel={close} footer={null} width={640} destroyOnHidden>
+    <Modal title={title} open={open} onCancel={close} footer={null} width={640} destroyOnHidden>
       <Typography.Paragraph type="secondary">
-        表格第一行为表头：“设备编号”（20 位或 8 位）、“设备ID”（8 位，可空）、“名称”（可空）。
-        每行单独检查，有问题的行不写入，其余照常导入。
+        上传 .xlsx 表格，第一行为表头：{columns}。每行单独检查，有问题的行不写入，其余照常导入。
       </Typography.Paragraph>
       <Upload.Dragger
         accept=".xlsx"
@@ -65,17 +74,18 @@ export function DeviceImportModal({ open, onClose }: Props) {
       {report && (
         <div style={{ marginTop: 16 }} data-testid="import-report">
           <Result
-            status={report.refused.length === 0 ? 'success' : 'warning'}
-            title={`新增 ${report.created} 台，更新 ${report.updated} 台，拒绝 ${report.refused.length} 行`}
+            status={refused.length === 0 ? 'success' : 'warning'}
+            title={report.msg}
+            subTitle={`共 ${report.data.total} 行`}
             style={{ padding: 8 }}
           />
-          {report.refused.length > 0 && (
+          {refused.length > 0 && (
             <Table
               size="small"
               rowKey="row"
               pagination={false}
               scroll={{ y: 240 }}
-              dataSource={report.refused}
+              dataSource={refused}
               columns={[
                 { dataIndex: 'row', title: '行号', width: 80 },
                 { dataIndex: 'reason', title: '拒绝原因' },
