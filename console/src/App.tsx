@@ -45,7 +45,7 @@ function titleOf(): string {
 export function App() {
   return (
     <BrowserRouter basename="/console">
-      <ConfigProvider locale={zhCN} theme={theme}>
+      <ConfigProvider locale={zhCN} theme={theme} button={{ autoInsertSpace: false }}>
         <AntdApp notification={{ placement: 'bottomRight' }}>
           <Refine
             dataProvider={dataProvider}

@@ -57,6 +57,10 @@ export class ConsoleDriver {
       .filter({ hasText: option })
       .first()
       .click();
+    // A multiple choice stays open after a pick; a click on the dialog's title closes it.
+    const open = this.page.locator('.ant-select-dropdown:visible');
+    if ((await open.count()) > 0) await scope.locator('.ant-modal-title').click();
+    await expect(open).toHaveCount(0);
   }
 
   async expectNotice(text: string | RegExp): Promise<void> {

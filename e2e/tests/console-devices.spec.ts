@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { test, expect } from '../support/fixtures.js';
 import { apiLogin, call } from '../support/api.js';
 import { DEMO_ADMIN } from '../support/console.js';
@@ -77,6 +77,18 @@ test('an administrator imports devices from a sheet; a worker scans one and comm
   await row.getByRole('button', { name: /详\s*情/ }).click();
   await expect(desk.page.getByText('最近上报状态')).toBeVisible();
   await desk.snap('device-detail');
+
+  // Its QR label sheet comes as a PDF download.
+  const [labels] = await Promise.all([
+    desk.page.waitForEvent('download'),
+    desk.page.getByRole('button', { name: '打印标签' }).click(),
+  ]);
+  expect(labels.suggestedFilename()).toBe(`labels-${NEW_DEVICE}.pdf`);
+  expect(
+    readFileSync(await labels.path())
+      .subarray(0, 5)
+      .toString(),
+  ).toBe('%PDF-');
 
   const token = await apiLogin(service.url, DEMO_MOBILE, DEMO_PASSWORD);
   const saved = await call<{ name: string; isInstall: boolean }>(

@@ -26,11 +26,13 @@ const toOptions = (divisions: Division[], depth: number): Option[] =>
   divisions.map((d) => ({ value: d.code, label: d.name, isLeaf: depth >= LEVELS }));
 
 interface Props {
+  /** Set by the form item, so that its label names this field. */
+  id?: string;
   onChange?: (path: string[]) => void;
 }
 
 /** Picks a district from the divisions, one level at a time. */
-export function DivisionCascader({ onChange }: Props) {
+export function DivisionCascader({ id, onChange }: Props) {
   const [options, setOptions] = useState<Option[]>([]);
   const [failure, setFailure] = useState<string | null>(null);
 
@@ -53,6 +55,7 @@ export function DivisionCascader({ onChange }: Props) {
 
   return (
     <Cascader<Option>
+      id={id}
       options={options}
       loadData={(path) => void load(path)}
       changeOnSelect={false}

@@ -82,13 +82,19 @@ export function MessageList() {
   const [reading, setReading] = useState<MessageRecord | null>(null);
   const action = useAction({ invalidates: ['messages'], done: '消息已删除' });
   // "All workers" is sent as no list of areas.
-  const publish = (values: MessageValues) =>
-    create.onFinish({
-      title: values.title,
-      synopsis: values.synopsis,
-      body: values.body,
-      areaIds: values.forAll ? null : (values.areaIds ?? []),
-    });
+  const publish = async (values: MessageValues) => {
+    try {
+      await create.onFinish({
+        title: values.title,
+        synopsis: values.synopsis,
+        body: values.body,
+        areaIds: values.forAll ? null : (values.areaIds ?? []),
+      });
+      create.close();
+    } catch {
+      // The refusal is already on screen; the dialog stays open to mend it.
+    }
+  };
   const remove = (message: MessageRecord) =>
     confirm({
       title: `删除消息“${message.title}”？`,
