@@ -1,5 +1,5 @@
 import { Authenticated, CanAccess, Refine } from '@refinedev/core';
-import { ErrorComponent, ThemedLayout, useNotificationProvider } from '@refinedev/antd';
+import { ErrorComponent, ThemedLayout } from '@refinedev/antd';
 import routerProvider, {
   CatchAllNavigate,
   DocumentTitleHandler,
@@ -32,6 +32,7 @@ import { accessControlProvider } from './providers/accessControl';
 import { authProvider } from './providers/authProvider';
 import { dataProvider } from './providers/dataProvider';
 import { i18nProvider } from './providers/i18nProvider';
+import { useConsoleNotifications } from './providers/notificationProvider';
 import { resources } from './resources';
 
 dayjs.locale('zh-cn');
@@ -46,14 +47,14 @@ export function App() {
   return (
     <BrowserRouter basename="/console">
       <ConfigProvider locale={zhCN} theme={theme} button={{ autoInsertSpace: false }}>
-        <AntdApp notification={{ placement: 'bottomRight' }}>
+        <AntdApp>
           <Refine
             dataProvider={dataProvider}
             authProvider={authProvider}
             accessControlProvider={accessControlProvider}
             i18nProvider={i18nProvider}
             routerProvider={routerProvider}
-            notificationProvider={useNotificationProvider}
+            notificationProvider={useConsoleNotifications}
             resources={resources}
             options={{
               syncWithLocation: true,

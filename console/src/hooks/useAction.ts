@@ -1,5 +1,4 @@
-import { useInvalidate } from '@refinedev/core';
-import { App } from 'antd';
+import { useInvalidate, useNotification } from '@refinedev/core';
 import { useState } from 'react';
 import { exchange, type Method } from '../api/client';
 
@@ -16,20 +15,21 @@ interface Options {
  * touched. Resolves to whether it succeeded, so a dialog knows to close.
  */
 export function useAction({ invalidates, done }: Options) {
-  const { message } = App.useApp();
+  const { open } = useNotification();
   const invalidate = useInvalidate();
   const [pending, setPending] = useState(false);
   const run = async (path: string, body?: unknown, method: Method = 'POST'): Promise<boolean> => {
     setPending(true);
     try {
       const { msg } = await exchange(method, path, body === undefined ? {} : { body });
-      void message.success(msg && msg !== '成功' ? msg : done);
+      open?.({ type: 'success', message: msg && msg !== '成功' ? msg : done });
       await Promise.all(
         invalidates.map((resource) => invalidate({ resource, invalidates: ['resourceAll'] })),
       );
       return true;
     } catch (error) {
-      void message.error(error instanceof Error ? error.message : '操作失败');
+      const reason = error instanceof Error ? error.message : '请稍后重试';
+      open?.({ type: 'error', message: '操作未完成', description: reason });
       return false;
     } finally {
       setPending(false);

@@ -1,7 +1,22 @@
 import type { I18nProvider } from '@refinedev/core';
 
 // The framework's own texts (buttons, notices, page titles) in Chinese; the console has one language.
+// A resource as notices name it ("orders.orders"): the word of one record.
+const RECORDS: Record<string, string> = {
+  orders: '工单',
+  assistance: '协助请求',
+  devices: '设备',
+  schools: '学校',
+  areas: '服务区域',
+  workers: '维修人员',
+  staff: '员工账号',
+  messages: '系统消息',
+  releases: '版本',
+  audit: '操作日志',
+};
+
 const TEXTS: Record<string, string> = {
+  ...Object.fromEntries(Object.entries(RECORDS).map(([name, word]) => [`${name}.${name}`, word])),
   'buttons.create': '新建',
   'buttons.save': '保存',
   'buttons.cancel': '取消',
@@ -25,11 +40,11 @@ const TEXTS: Record<string, string> = {
   'actions.clone': '复制',
   'notifications.success': '成功',
   'notifications.error': '请求未成功',
-  'notifications.createSuccess': '已创建',
+  'notifications.createSuccess': '已新建{{resource}}',
   'notifications.createError': '创建失败',
-  'notifications.editSuccess': '已保存',
+  'notifications.editSuccess': '{{resource}}已保存',
   'notifications.editError': '保存失败',
-  'notifications.deleteSuccess': '已删除',
+  'notifications.deleteSuccess': '已删除{{resource}}',
   'notifications.deleteError': '删除失败',
   'notifications.undoable': '{{seconds}} 秒内可撤销',
   'notifications.importProgress': '正在导入：{{processed}}/{{total}}',

@@ -1,19 +1,7 @@
 import { UploadOutlined } from '@ant-design/icons';
 import { CreateButton, List, useTable } from '@refinedev/antd';
-import { useInvalidate } from '@refinedev/core';
-import {
-  App,
-  Button,
-  Form,
-  Input,
-  InputNumber,
-  Modal,
-  Radio,
-  Switch,
-  Table,
-  Tag,
-  Upload,
-} from 'antd';
+import { useInvalidate, useNotification } from '@refinedev/core';
+import { Button, Form, Input, InputNumber, Modal, Radio, Switch, Table, Tag, Upload } from 'antd';
 import dayjs from 'dayjs';
 import { useState } from 'react';
 import { request } from '../../api/client';
@@ -33,7 +21,7 @@ interface Values {
 /** Publishes a release: its notes and rules, with the APK uploaded to the server or a link. */
 function ReleaseModal({ open, onClose }: { open: boolean; onClose: () => void }) {
   const [form] = Form.useForm<Values>();
-  const { message } = App.useApp();
+  const { open: notify } = useNotification();
   const invalidate = useInvalidate();
   const [apk, setApk] = useState<File | null>(null);
   const [pending, setPending] = useState(false);
@@ -41,7 +29,7 @@ function ReleaseModal({ open, onClose }: { open: boolean; onClose: () => void })
 
   const submit = async (values: Values) => {
     if (values.source === 'upload' && !apk) {
-      void message.error('请选择 APK 文件');
+      notify?.({ type: 'error', message: '请选择 APK 文件' });
       return;
     }
     setPending(true);
@@ -62,12 +50,13 @@ function ReleaseModal({ open, onClose }: { open: boolean; onClose: () => void })
         form.append('apk', apk);
         await request('POST', '/releases/upload', { form });
       }
-      void message.success('新版本已发布');
+      notify?.({ type: 'success', message: '新版本已发布' });
       await invalidate({ resource: 'releases', invalidates: ['list'] });
       setApk(null);
       onClose();
     } catch (error) {
-      void message.error(error instanceof Error ? error.message : '发布失败');
+      const reason = error instanceof Error ? error.message : '请稍后重试';
+      notify?.({ type: 'error', message: '发布未完成', description: reason });
     } finally {
       setPending(false);
     }
