@@ -9,6 +9,7 @@ import { startEmbeddedBroker, type EmbeddedBroker } from './mqtt/broker.js';
 import { startDemoDevices, type DemoDevices } from './mqtt/demoDevices.js';
 import { databaseDeviceCheck } from './mqtt/deviceLogin.js';
 import { serverLogin } from './mqtt/serverLogin.js';
+import { CONSOLE_PREFIX, consoleBuilt } from './plugins/console.js';
 import { loadSettings, type Settings } from './plugins/settings.js';
 import { databaseOptions, processCount, runServerProcesses } from './processes.js';
 import { markAllOffline } from './repositories/deviceChannel.js';
@@ -69,6 +70,8 @@ function announce(s: Settings, channel: Channel): void {
   const docs = docsServed(s) ? ' (API docs at /docs)' : '';
   const on = processes > 1 ? ` in ${processes} processes` : '';
   console.log(`Brookwright service on http://${shown}:${s.port}${on}${docs}`);
+  if (consoleBuilt(s))
+    console.log(`Operator console on http://${shown}:${s.port}${CONSOLE_PREFIX}`);
   if (channel.broker) {
     const count = channel.demo?.devices.length ?? 0;
     const devices = count ? `, ${count} simulated demo devices` : '';

@@ -3,8 +3,14 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import staticFiles from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Settings } from './settings.js';
 
 export const CONSOLE_PREFIX = '/console';
+
+/** Whether the console has been built where the settings say. */
+export function consoleBuilt(settings: Settings): boolean {
+  return existsSync(resolve(settings.consoleRoot, 'index.html'));
+}
 
 /**
  * The operator console's build at /console, when it has been built. Its routes live in the
@@ -15,7 +21,7 @@ export const CONSOLE_PREFIX = '/console';
 export const consolePlugin: FastifyPluginAsync = async (app) => {
   const root = app.settings.consoleRoot;
   const index = resolve(root, 'index.html');
-  if (!existsSync(index)) return;
+  if (!consoleBuilt(app.settings)) return;
 
   await app.register(
     async (scope) => {
