@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { test, expect } from '../support/fixtures.js';
 import { apiLogin, call, homeCounts, type WorkOrder } from '../support/api.js';
 import { DEMO_DISPATCHER } from '../support/console.js';
@@ -60,4 +61,21 @@ test('a dispatcher answers a call for help, takes the order back and cancels it;
   const after = await homeCounts(service.url, DEMO_MOBILE, DEMO_PASSWORD);
   expect(after.pendingNum).toBe(before.pendingNum);
   expect(after.processingNum).toBe(before.processingNum - 1);
+
+  // This month's orders of the area come out as a workbook, the cancelled one among them.
+  await desk.page.getByRole('menuitem', { name: '工单' }).click();
+  await desk.page.getByRole('button', { name: '导出' }).click();
+  const [sheet] = await Promise.all([
+    desk.page.waitForEvent('download'),
+    desk.dialog('导出工单').getByRole('button', { name: '导出' }).click(),
+  ]);
+  expect(sheet.suggestedFilename()).toMatch(/^工单-\d{4}-\d{2}\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(await sheet.path());
+  const texts: string[] = [];
+  book.worksheets[0]?.eachRow((row) => {
+    texts.push(Array.isArray(row.values) ? row.values.join('|') : '');
+  });
+  expect(texts.find((t) => t.includes('工单号'))).toBeTruthy();
+  expect(texts.some((t) => t.includes('已取消') && t.includes(order.device.uuid))).toBe(true);
 });
