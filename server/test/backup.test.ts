@@ -62,7 +62,11 @@ describe('backup and restore', () => {
       while (writing) answered.push({ token: await login(app), at: Date.now() });
     };
     const writers = [writer(), writer(), writer()];
-    await new Promise((r) => setTimeout(r, 300));
+    // Polled rather than timed: on a busy machine a login can take far longer than usual.
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 600 && !done(); i += 1) await new Promise((r) => setTimeout(r, 50));
+    };
+    await until(() => answered.length >= 3);
 
     const started = Date.now();
     const out = join(folder, 'backup');
@@ -71,7 +75,7 @@ describe('backup and restore', () => {
       UPLOAD_DIR: uploadDir,
     });
     const ended = Date.now();
-    await new Promise((r) => setTimeout(r, 200));
+    await until(() => answered.some((write) => write.at > ended));
     writing = false;
     await Promise.all(writers);
     assert.equal(backup.code, 0, backup.output);
