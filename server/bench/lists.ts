@@ -77,6 +77,7 @@ function stopper(child: ChildProcess): () => Promise<void> {
 /** The server as `npm start` runs it, logging as shipped, in `workers` processes. */
 async function startShipped(sqliteFile: string, workers: number): Promise<Running> {
   const port = await freePort();
+  const brokerPort = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -84,6 +85,8 @@ async function startShipped(sqliteFile: string, workers: number): Promise<Runnin
       PORT: String(port),
       HOST: '127.0.0.1',
       WORKERS: String(workers),
+      MQTT_PORT: String(brokerPort),
+      MQTT_SECRET_FILE: `${sqliteFile}.mqtt-secret`,
       SQLITE_FILE: sqliteFile,
       DATABASE_URL: pgUrl ?? '',
       DEMO_PASSWORD: PASSWORD,

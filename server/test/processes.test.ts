@@ -75,6 +75,7 @@ async function sharedDatabase(kind: 'sqlite' | 'postgres', colleagues: number) {
 /** The server as `npm start` runs it, in `processes` processes; stopped when the test ends. */
 async function startServer(t: TestContext, options: DatabaseOptions, processes: number) {
   const port = await freePort();
+  const brokerPort = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -82,6 +83,9 @@ async function startServer(t: TestContext, options: DatabaseOptions, processes: 
       PORT: String(port),
       HOST: '127.0.0.1',
       WORKERS: String(processes),
+      // The embedded broker on a port of its own, its generated password beside the database.
+      MQTT_PORT: String(brokerPort),
+      MQTT_SECRET_FILE: `${options.sqliteFile}.mqtt-secret`,
       SQLITE_FILE: options.sqliteFile,
       DATABASE_URL: options.databaseUrl ?? '',
       DEMO_PASSWORD,
