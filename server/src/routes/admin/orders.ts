@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../../db/types.js';
-import { audit } from '../../http/audit.js';
+import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { areasFor, mustReach } from '../../http/staffScope.js';
 import { staffOf } from '../../plugins/staffAuth.js';
@@ -22,8 +23,9 @@ import {
 import { streamOrderEvents } from './orderEvents.js';
 
 const tags = ['admin'];
+const STALE = '工单状态已变化，请刷新后重试';
 
-async function orderInReach(db: Executor, id: number, request: Parameters<typeof mustReach>[0]) {
+async function orderInReach(db: Executor, id: number, request: FastifyRequest) {
   const order = await orders.findAccess(db, id);
   if (!order) refuse('工单不存在');
   mustReach(request, order.areaId);
@@ -92,6 +94,37 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  const records = auditedRecords(app.db, {
+    entity: 'order',
+    read: orders.adminRecord,
+    missing: '工单不存在',
+  });
+
+  /**
+   * A dispatcher's change to an order in reach: `act` checks the order and writes, and gives the
+   * progress entry that tells the worker about it.
+   */
+  const changeOrder = (
+    request: FastifyRequest,
+    id: number,
+    action: string,
+    act: (
+      trx: Executor,
+      order: orders.OrderAccess,
+      before: orders.AdminOrderRecord | undefined,
+      now: number,
+    ) => Promise<Omit<orders.ProgressEntry, 'createTime'>>,
+  ) => {
+    const now = app.clock();
+    return records.change(request, now, action, async (trx) => {
+      const order = await orderInReach(trx, id, request);
+      const before = await orders.adminRecord(trx, id);
+      const progress = await act(trx, order, before, now);
+      await orders.addProgress(trx, id, { ...progress, createTime: now });
+      return { id, before };
+    });
+  };
+
   app.post(
     '/orders',
     { schema: { body: OrderCreateBody, response: { 200: OrderAnswer }, tags } },
@@ -99,7 +132,7 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       const me = staffOf(request);
       const now = app.clock();
-      const id = await app.db.transaction().execute(async (trx) => {
+      const id = await records.create(request, now, async (trx) => {
         const by =
           body.deviceId !== undefined
             ? { id: body.deviceId }
@@ -140,18 +173,9 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
             createTime: now,
           });
         }
-        const after = await orders.adminRecord(trx, orderId);
-        await audit(trx, request, now, {
-          action: 'create',
-          entity: 'order',
-          entityId: orderId,
-          after,
-        });
         return orderId;
       });
-      const created = await orders.adminRecord(app.db, id);
-      if (!created) refuse('工单不存在');
-      return ok(created, '报修已登记');
+      return records.answer(id, '报修已登记');
     },
   );
 
@@ -161,38 +185,22 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id } = request.params;
       const me = staffOf(request);
-      const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        const order = await orderInReach(trx, id, request);
+      await changeOrder(request, id, 'assign', async (trx, order, before, now) => {
         if (order.state !== orders.OPEN && order.state !== orders.UNDER_REPAIR) {
           refuse('只能派发待维修或维修中的工单');
         }
         if (order.workerId === request.body.workerId) refuse('工单已由该维修人员处理');
         const worker = await workerFor(trx, request.body.workerId, order.areaId);
-        const before = await orders.adminRecord(trx, id);
-        if (!(await orders.assign(trx, order, worker.id, now))) {
-          refuse('工单状态已变化，请刷新后重试');
-        }
+        if (!(await orders.assign(trx, order, worker.id, now))) refuse(STALE);
         const previous = before?.worker;
-        await orders.addProgress(trx, id, {
+        return {
           beWrite: previous ? '已改派' : '已派单',
           details: previous
             ? `调度员${me.name}将工单由${previous.name}改派给维修人员${worker.name}`
             : `调度员${me.name}将工单派给维修人员${worker.name}`,
-          createTime: now,
-        });
-        const after = await orders.adminRecord(trx, id);
-        await audit(trx, request, now, {
-          action: 'assign',
-          entity: 'order',
-          entityId: id,
-          before,
-          after,
-        });
+        };
       });
-      const record = await orders.adminRecord(app.db, id);
-      if (!record) refuse('工单不存在');
-      return ok(record, '派单成功');
+      return records.answer(id, '派单成功');
     },
   );
 
@@ -202,29 +210,12 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id } = request.params;
       const me = staffOf(request);
-      const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        const order = await orderInReach(trx, id, request);
+      await changeOrder(request, id, 'take-back', async (trx, order, _before, now) => {
         if (order.state !== orders.UNDER_REPAIR) refuse('只能收回维修中的工单');
-        const before = await orders.adminRecord(trx, id);
-        if (!(await orders.takeBack(trx, order, now))) refuse('工单状态已变化，请刷新后重试');
-        await orders.addProgress(trx, id, {
-          beWrite: '已收回',
-          details: `调度员${me.name}收回工单，重新等待接单`,
-          createTime: now,
-        });
-        const after = await orders.adminRecord(trx, id);
-        await audit(trx, request, now, {
-          action: 'take-back',
-          entity: 'order',
-          entityId: id,
-          before,
-          after,
-        });
+        if (!(await orders.takeBack(trx, order, now))) refuse(STALE);
+        return { beWrite: '已收回', details: `调度员${me.name}收回工单，重新等待接单` };
       });
-      const record = await orders.adminRecord(app.db, id);
-      if (!record) refuse('工单不存在');
-      return ok(record, '工单已收回');
+      return records.answer(id, '工单已收回');
     },
   );
 
@@ -235,28 +226,11 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = request.params;
       const reason = request.body.reason.trim();
       if (reason === '') refuse('请填写取消原因');
-      const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        const order = await orderInReach(trx, id, request);
+      await changeOrder(request, id, 'cancel', async (trx, order, _before, now) => {
         if (order.state === orders.REPAIRED) refuse('已维修的工单不能取消');
         if (order.state === orders.CANCELLED) refuse('工单已取消');
-        const before = await orders.adminRecord(trx, id);
-        if (!(await orders.cancel(trx, order, reason, now))) {
-          refuse('工单状态已变化，请刷新后重试');
-        }
-        await orders.addProgress(trx, id, {
-          beWrite: '已取消',
-          details: `取消原因：${reason}`,
-          createTime: now,
-        });
-        const after = await orders.adminRecord(trx, id);
-        await audit(trx, request, now, {
-          action: 'cancel',
-          entity: 'order',
-          entityId: id,
-          before,
-          after,
-        });
+        if (!(await orders.cancel(trx, order, reason, now))) refuse(STALE);
+        return { beWrite: '已取消', details: `取消原因：${reason}` };
       });
       return ok(null, '工单已取消');
     },
