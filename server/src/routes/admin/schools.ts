@@ -1,7 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import type { Executor } from '../../db/types.js';
-import { audit } from '../../http/audit.js';
+import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { areasFor, mustReach } from '../../http/staffScope.js';
 import * as divisions from '../../repositories/divisions.js';
@@ -20,23 +18,16 @@ import {
 
 const tags = ['admin'];
 
-async function schoolInReach(db: Executor, id: number, request: FastifyRequest) {
-  const school = await schools.adminRecord(db, id);
-  if (!school) refuse('学校不存在');
-  mustReach(request, school.area.id);
-  return school;
-}
-
-async function answer(db: Executor, id: number, msg: string) {
-  const school = await schools.adminRecord(db, id);
-  if (!school) refuse('学校不存在');
-  return ok(school, msg);
-}
-
 /** Schools and their water prices; administrators change them, dispatchers read their own. */
 export const adminSchoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireStaff());
   const adminOnly = app.requireStaff('admin');
+  const records = auditedRecords(app.db, {
+    entity: 'school',
+    read: schools.adminRecord,
+    missing: '学校不存在',
+    reach: (request, school) => mustReach(request, school.area.id),
+  });
 
   app.get(
     '/schools',
@@ -51,7 +42,7 @@ export const adminSchoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/schools/:id',
     { schema: { params: IdParams, response: { 200: SchoolAnswer }, tags } },
-    async (request) => ok(await schoolInReach(app.db, request.params.id, request)),
+    async (request) => ok(await records.find(app.db, request, request.params.id)),
   );
 
   app.post(
@@ -67,23 +58,16 @@ export const adminSchoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fees = checkFees(body.waterFees);
       if ('refusal' in fees) refuse(fees.refusal);
       const now = app.clock();
-      const id = await app.db.transaction().execute(async (trx) => {
+      const id = await records.create(request, now, async (trx) => {
         if (!(await divisions.findArea(trx, body.areaId))) refuse('服务区域不存在');
         if ((await schools.findByName(trx, body.areaId, name)) !== undefined) {
           refuse('该区域已有同名学校');
         }
         const schoolId = await schools.insertSchool(trx, name, body.areaId);
         for (const fee of fees.fees) await schools.insertWaterFee(trx, schoolId, fee);
-        const after = await schools.adminRecord(trx, schoolId);
-        await audit(trx, request, now, {
-          action: 'create',
-          entity: 'school',
-          entityId: schoolId,
-          after,
-        });
         return schoolId;
       });
-      return answer(app.db, id, '学校已添加');
+      return records.answer(id, '学校已添加');
     },
   );
 
@@ -98,21 +82,12 @@ export const adminSchoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = request.body.name.trim();
       if (name === '') refuse('请填写学校名称');
       const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        const before = await schoolInReach(trx, id, request);
+      await records.edit(request, now, 'update', id, async (trx, before) => {
         const same = await schools.findByName(trx, before.area.id, name);
         if (same !== undefined && same !== id) refuse('该区域已有同名学校');
         await schools.renameSchool(trx, id, name);
-        const after = await schools.adminRecord(trx, id);
-        await audit(trx, request, now, {
-          action: 'update',
-          entity: 'school',
-          entityId: id,
-          before,
-          after,
-        });
       });
-      return answer(app.db, id, '已保存');
+      return records.answer(id, '已保存');
     },
   );
 
@@ -127,20 +102,11 @@ export const adminSchoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = request.body.name.trim();
       if (name === '') refuse('请填写水价');
       const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        const before = await schoolInReach(trx, id, request);
+      await records.edit(request, now, 'add-fee', id, async (trx, before) => {
         if (before.waterFees.some((f) => f.name === name)) refuse('水价重复');
         await schools.insertWaterFee(trx, id, name);
-        const after = await schools.adminRecord(trx, id);
-        await audit(trx, request, now, {
-          action: 'add-fee',
-          entity: 'school',
-          entityId: id,
-          before,
-          after,
-        });
       });
-      return answer(app.db, id, '水价已添加');
+      return records.answer(id, '水价已添加');
     },
   );
 
@@ -155,21 +121,12 @@ export const adminSchoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = request.body.name.trim();
       if (name === '') refuse('请填写水价');
       const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        const before = await schoolInReach(trx, id, request);
+      await records.edit(request, now, 'update-fee', id, async (trx, before) => {
         if (!before.waterFees.some((f) => f.id === feeId)) refuse('水价不属于该学校');
         if (before.waterFees.some((f) => f.name === name && f.id !== feeId)) refuse('水价重复');
         await schools.renameWaterFee(trx, feeId, name);
-        const after = await schools.adminRecord(trx, id);
-        await audit(trx, request, now, {
-          action: 'update-fee',
-          entity: 'school',
-          entityId: id,
-          before,
-          after,
-        });
       });
-      return answer(app.db, id, '已保存');
+      return records.answer(id, '已保存');
     },
   );
 };
