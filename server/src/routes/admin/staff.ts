@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Executor } from '../../db/types.js';
 import { audit } from '../../http/audit.js';
+import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { staffOf } from '../../plugins/staffAuth.js';
 import * as divisions from '../../repositories/divisions.js';
@@ -22,12 +23,6 @@ import { hashPassword } from '../../services/secrets.js';
 const tags = ['admin'];
 const usernameRule = new RegExp(USERNAME);
 
-async function staffMustExist(db: Executor, id: number) {
-  const found = await staff.findStaff(db, id);
-  if (!found) refuse('账号不存在');
-  return found;
-}
-
 /** A dispatcher serves at least one area, and every area named must exist. */
 async function checkAreas(db: Executor, role: StaffRole, areaIds: number[]) {
   if (role === 'dispatcher' && areaIds.length === 0) refuse('请为调度员选择服务区域');
@@ -38,6 +33,11 @@ async function checkAreas(db: Executor, role: StaffRole, areaIds: number[]) {
 /** Console accounts; administrators only. */
 export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireStaff('admin'));
+  const records = auditedRecords(app.db, {
+    entity: 'staff',
+    read: staff.findStaff,
+    missing: '账号不存在',
+  });
 
   app.get(
     '/staff',
@@ -58,24 +58,16 @@ export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const areaIds = body.role === 'admin' ? [] : (body.areaIds ?? []);
       const passwordHash = await hashPassword(body.password);
       const now = app.clock();
-      const id = await app.db.transaction().execute(async (trx) => {
+      const id = await records.create(request, now, async (trx) => {
         if (await staff.findByUsername(trx, body.username)) refuse('用户名已存在');
         await checkAreas(trx, body.role, areaIds);
-        const staffId = await staff.createStaff(
+        return staff.createStaff(
           trx,
           { username: body.username, name, passwordHash, role: body.role, areaIds },
           now,
         );
-        const after = await staff.findStaff(trx, staffId);
-        await audit(trx, request, now, {
-          action: 'create',
-          entity: 'staff',
-          entityId: staffId,
-          after,
-        });
-        return staffId;
       });
-      return ok(await staffMustExist(app.db, id), '账号已添加');
+      return records.answer(id, '账号已添加');
     },
   );
 
@@ -87,8 +79,7 @@ export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       if (body.name !== undefined && body.name.trim() === '') refuse('请填写姓名');
       const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        const before = await staffMustExist(trx, id);
+      await records.edit(request, now, 'update', id, async (trx, before) => {
         const role = body.role ?? before.role;
         if (before.role === 'admin' && role !== 'admin' && before.active) {
           if ((await staff.otherActiveAdmins(trx, id)) === 0) refuse('至少保留一名管理员');
@@ -98,16 +89,8 @@ export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await staff.updateStaff(trx, id, { name: body.name?.trim(), role });
         // Sessions read the role and areas on every request, so the change applies at once.
         await staff.setStaffAreas(trx, id, areaIds);
-        const after = await staff.findStaff(trx, id);
-        await audit(trx, request, now, {
-          action: 'update',
-          entity: 'staff',
-          entityId: id,
-          before,
-          after,
-        });
       });
-      return ok(await staffMustExist(app.db, id), '已保存');
+      return records.answer(id, '已保存');
     },
   );
 
@@ -120,7 +103,7 @@ export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const passwordHash = await hashPassword(request.body.password);
       const now = app.clock();
       await app.db.transaction().execute(async (trx) => {
-        await staffMustExist(trx, id);
+        await records.find(trx, request, id);
         await staff.updateStaff(trx, id, { passwordHash });
         await staff.revokeAllStaffSessions(trx, id, now);
         await audit(trx, request, now, { action: 'reset-password', entity: 'staff', entityId: id });
@@ -139,8 +122,7 @@ export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { id } = request.params;
         const now = app.clock();
-        await app.db.transaction().execute(async (trx) => {
-          const before = await staffMustExist(trx, id);
+        await records.edit(request, now, action, id, async (trx, before) => {
           if (before.active === active) refuse(active ? '该账号未停用' : '该账号已停用');
           if (!active && id === staffOf(request).staffId) refuse('不能停用自己的账号');
           if (
@@ -152,10 +134,8 @@ export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
           }
           await staff.updateStaff(trx, id, { disabledAt: active ? null : now });
           if (!active) await staff.revokeAllStaffSessions(trx, id, now);
-          const after = await staff.findStaff(trx, id);
-          await audit(trx, request, now, { action, entity: 'staff', entityId: id, before, after });
         });
-        return ok(await staffMustExist(app.db, id), active ? '已启用' : '已停用');
+        return records.answer(id, active ? '已启用' : '已停用');
       },
     );
   }
