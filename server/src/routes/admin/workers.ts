@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../../db/types.js';
 import { audit } from '../../http/audit.js';
+import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { areasFor, mustReach } from '../../http/staffScope.js';
 import * as divisions from '../../repositories/divisions.js';
@@ -22,13 +22,6 @@ import { hashPassword } from '../../services/secrets.js';
 const tags = ['admin'];
 const mobileRule = new RegExp(MOBILE);
 
-async function workerInReach(db: Executor, id: number, request: FastifyRequest) {
-  const worker = await workers.adminRecord(db, id);
-  if (!worker) refuse('维修人员不存在');
-  mustReach(request, worker.area.id);
-  return worker;
-}
-
 async function areaMustExist(db: Executor, id: number) {
   if (!(await divisions.findArea(db, id))) refuse('服务区域不存在');
 }
@@ -37,6 +30,12 @@ async function areaMustExist(db: Executor, id: number) {
 export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireStaff());
   const adminOnly = app.requireStaff('admin');
+  const records = auditedRecords(app.db, {
+    entity: 'worker',
+    read: workers.adminRecord,
+    missing: '维修人员不存在',
+    reach: (request, worker) => mustReach(request, worker.area.id),
+  });
 
   app.get(
     '/workers',
@@ -55,7 +54,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/workers/:id',
     { schema: { params: IdParams, response: { 200: WorkerAnswer }, tags } },
-    async (request) => ok(await workerInReach(app.db, request.params.id, request)),
+    async (request) => ok(await records.find(app.db, request, request.params.id)),
   );
 
   app.post(
@@ -72,7 +71,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (name === '') refuse('请填写姓名');
       const passwordHash = await hashPassword(body.password);
       const now = app.clock();
-      const id = await app.db.transaction().execute(async (trx) => {
+      const id = await records.create(request, now, async (trx) => {
         await areaMustExist(trx, body.areaId);
         if (await workers.findByMobile(trx, body.mobile)) refuse('该手机号已有账号');
         const workerId = await workers.createWorker(
@@ -90,18 +89,9 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!body.maintenanceCode?.trim()) {
           await workers.setMaintenanceCode(trx, workerId, `BW${String(workerId).padStart(4, '0')}`);
         }
-        const after = await workers.adminRecord(trx, workerId);
-        await audit(trx, request, now, {
-          action: 'create',
-          entity: 'worker',
-          entityId: workerId,
-          after,
-        });
         return workerId;
       });
-      const created = await workers.adminRecord(app.db, id);
-      if (!created) refuse('维修人员不存在');
-      return ok(created, '维修人员已添加');
+      return records.answer(id, '维修人员已添加');
     },
   );
 
@@ -116,8 +106,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       if (body.name !== undefined && body.name.trim() === '') refuse('请填写姓名');
       const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        const before = await workerInReach(trx, id, request);
+      await records.edit(request, now, 'update', id, async (trx) => {
         if (body.areaId !== undefined) await areaMustExist(trx, body.areaId);
         await workers.updateWorker(trx, id, {
           name: body.name?.trim(),
@@ -125,18 +114,8 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           maintenanceCode: body.maintenanceCode?.trim(),
           sex: body.sex,
         });
-        const after = await workers.adminRecord(trx, id);
-        await audit(trx, request, now, {
-          action: 'update',
-          entity: 'worker',
-          entityId: id,
-          before,
-          after,
-        });
       });
-      const updated = await workers.adminRecord(app.db, id);
-      if (!updated) refuse('维修人员不存在');
-      return ok(updated, '已保存');
+      return records.answer(id, '已保存');
     },
   );
 
@@ -152,7 +131,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const hash = await hashPassword(request.body.password);
       const now = app.clock();
       await app.db.transaction().execute(async (trx) => {
-        await workerInReach(trx, id, request);
+        await records.find(trx, request, id);
         await workers.setPassword(trx, id, hash);
         // The app signs in again with the new password.
         await revokeAllSessions(trx, id, now);
@@ -179,18 +158,13 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { id } = request.params;
         const now = app.clock();
-        await app.db.transaction().execute(async (trx) => {
-          const before = await workerInReach(trx, id, request);
+        await records.edit(request, now, action, id, async (trx, before) => {
           if (before.active === active) refuse(active ? '该维修人员未停用' : '该维修人员已停用');
           await workers.setDisabled(trx, id, active ? null : now);
           // Switched off: every session ends, so the app is signed out at its next request.
           if (!active) await revokeAllSessions(trx, id, now);
-          const after = await workers.adminRecord(trx, id);
-          await audit(trx, request, now, { action, entity: 'worker', entityId: id, before, after });
         });
-        const worker = await workers.adminRecord(app.db, id);
-        if (!worker) refuse('维修人员不存在');
-        return ok(worker, active ? '已启用' : '已停用');
+        return records.answer(id, active ? '已启用' : '已停用');
       },
     );
   }
