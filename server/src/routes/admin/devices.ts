@@ -1,7 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import type { Executor } from '../../db/types.js';
-import { audit } from '../../http/audit.js';
+import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { areasFor, mustReach } from '../../http/staffScope.js';
 import * as devices from '../../repositories/devices.js';
@@ -20,17 +18,16 @@ import { MAX_NAME_WEIGHT, nameWeight } from '../../services/nameRule.js';
 
 const tags = ['admin'];
 
-async function deviceInReach(db: Executor, id: number, request: FastifyRequest) {
-  const device = await devices.adminRecord(db, id);
-  if (!device) refuse('设备不存在');
-  // A device at no school yet belongs to the administrators' registry.
-  mustReach(request, device.area?.id ?? null);
-  return device;
-}
-
 /** The device registry: search, new devices, enable and disable, state and command history. */
 export const adminDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireStaff());
+  const records = auditedRecords(app.db, {
+    entity: 'device',
+    read: devices.adminRecord,
+    missing: '设备不存在',
+    // A device at no school yet belongs to the administrators' registry.
+    reach: (request, device) => mustReach(request, device.area?.id ?? null),
+  });
 
   app.get(
     '/devices',
@@ -51,7 +48,7 @@ export const adminDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/devices/:id',
     { schema: { params: IdParams, response: { 200: DeviceDetailAnswer }, tags } },
     async (request) => {
-      const device = await deviceInReach(app.db, request.params.id, request);
+      const device = await records.find(app.db, request, request.params.id);
       return ok({ device, commands: await devices.commandHistory(app.db, device.id) });
     },
   );
@@ -69,27 +66,17 @@ export const adminDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = body.name?.trim() ?? '';
       if (nameWeight(name) > MAX_NAME_WEIGHT) refuse('设备名称须少于14个字');
       const now = app.clock();
-      const id = await app.db.transaction().execute(async (trx) => {
+      const id = await records.create(request, now, async (trx) => {
         if (await devices.identityTaken(trx, [identity.number, identity.uuid])) {
           refuse('设备编号已存在');
         }
-        const deviceId = await devices.insertDevice(
+        return devices.insertDevice(
           trx,
           { ...identity, name, address: '', schoolId: null, waterFeeId: null, isInstall: false },
           now,
         );
-        const after = await devices.adminRecord(trx, deviceId);
-        await audit(trx, request, now, {
-          action: 'create',
-          entity: 'device',
-          entityId: deviceId,
-          after,
-        });
-        return deviceId;
       });
-      const created = await devices.adminRecord(app.db, id);
-      if (!created) refuse('设备不存在');
-      return ok(created, '设备已登记');
+      return records.answer(id, '设备已登记');
     },
   );
 
@@ -102,22 +89,12 @@ export const adminDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const reason = request.body.reason.trim();
       if (reason === '') refuse('请填写禁用原因');
       const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        const before = await deviceInReach(trx, request.params.id, request);
+      const { id } = request.params;
+      await records.edit(request, now, 'disable', id, async (trx, before) => {
         if (before.isDisable) refuse('该设备已禁用');
-        await devices.disable(trx, before.id, reason, now);
-        const after = await devices.adminRecord(trx, before.id);
-        await audit(trx, request, now, {
-          action: 'disable',
-          entity: 'device',
-          entityId: before.id,
-          before,
-          after,
-        });
+        await devices.disable(trx, id, reason, now);
       });
-      const device = await devices.adminRecord(app.db, request.params.id);
-      if (!device) refuse('设备不存在');
-      return ok(device, '设备已禁用');
+      return records.answer(id, '设备已禁用');
     },
   );
 
@@ -126,22 +103,14 @@ export const adminDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, body: EnableDeviceBody, response: { 200: DeviceAnswer }, tags } },
     async (request) => {
       const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        const before = await deviceInReach(trx, request.params.id, request);
+      const { id } = request.params;
+      await records.edit(request, now, 'enable', id, async (trx, before) => {
         if (!before.isDisable) refuse('该设备未禁用');
-        await devices.enable(trx, before.id, now);
-        const after = await devices.adminRecord(trx, before.id);
-        await audit(trx, request, now, {
-          action: 'enable',
-          entity: 'device',
-          entityId: before.id,
-          before,
-          after: { ...after, reason: request.body.reason?.trim() ?? '' },
-        });
+        await devices.enable(trx, id, now);
+        // The reason given is kept in the audit entry only.
+        return { reason: request.body.reason?.trim() ?? '' };
       });
-      const device = await devices.adminRecord(app.db, request.params.id);
-      if (!device) refuse('设备不存在');
-      return ok(device, '设备已启用');
+      return records.answer(id, '设备已启用');
     },
   );
 };
