@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { audit } from '../../http/audit.js';
+import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { areasFor, mustReach } from '../../http/staffScope.js';
 import { staffOf } from '../../plugins/staffAuth.js';
@@ -17,6 +17,12 @@ const tags = ['admin'];
 /** The workers' assistance requests and the dispatcher's answers. */
 export const adminAssistanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireStaff());
+  const records = auditedRecords(app.db, {
+    entity: 'assistance',
+    read: orders.findAssistance,
+    missing: '协助申请不存在',
+    reach: (request, asked) => mustReach(request, asked.area.id),
+  });
 
   app.get(
     '/assistance',
@@ -39,10 +45,7 @@ export const adminAssistanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (text === '') refuse('请填写答复内容');
       const me = staffOf(request);
       const now = app.clock();
-      await app.db.transaction().execute(async (trx) => {
-        const before = await orders.findAssistance(trx, id);
-        if (!before) refuse('协助申请不存在');
-        mustReach(request, before.area.id);
+      await records.edit(request, now, 'answer', id, async (trx, before) => {
         if (!(await orders.answerAssistance(trx, id, { text, staffId: me.staffId, now }))) {
           refuse('该协助申请已答复');
         }
@@ -52,18 +55,8 @@ export const adminAssistanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           details: `调度员${me.name}：${text}`,
           createTime: now,
         });
-        const after = await orders.findAssistance(trx, id);
-        await audit(trx, request, now, {
-          action: 'answer',
-          entity: 'assistance',
-          entityId: id,
-          before,
-          after,
-        });
       });
-      const answered = await orders.findAssistance(app.db, id);
-      if (!answered) refuse('协助申请不存在');
-      return ok(answered, '已答复');
+      return records.answer(id, '已答复');
     },
   );
 };
