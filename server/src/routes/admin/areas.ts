@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { audit } from '../../http/audit.js';
+import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { areasFor } from '../../http/staffScope.js';
 import * as divisions from '../../repositories/divisions.js';
@@ -17,6 +17,11 @@ const tags = ['admin'];
 /** Service areas: districts picked from the divisions. */
 export const adminAreaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireStaff());
+  const records = auditedRecords(app.db, {
+    entity: 'area',
+    read: divisions.findArea,
+    missing: '服务区域不存在',
+  });
 
   app.get('/areas', { schema: { response: { 200: AreaListAnswer }, tags } }, async (request) =>
     ok(await divisions.listAreas(app.db, areasFor(request))),
@@ -38,24 +43,14 @@ export const adminAreaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { code } = request.body;
       const now = app.clock();
-      const id = await app.db.transaction().execute(async (trx) => {
+      const id = await records.create(request, now, async (trx) => {
         if (!(await divisions.isDistrict(trx, code))) refuse('请选择区县级行政区');
         if ((await findAreaByCode(trx, code)) !== undefined) refuse('该服务区域已存在');
         const division = await divisions.find(trx, code);
         if (!division) refuse('请选择区县级行政区');
-        const areaId = await createArea(trx, code, division.name);
-        const after = await divisions.findArea(trx, areaId);
-        await audit(trx, request, now, {
-          action: 'create',
-          entity: 'area',
-          entityId: areaId,
-          after,
-        });
-        return areaId;
+        return createArea(trx, code, division.name);
       });
-      const area = await divisions.findArea(app.db, id);
-      if (!area) refuse('服务区域不存在');
-      return ok(area, '服务区域已添加');
+      return records.answer(id, '服务区域已添加');
     },
   );
 };

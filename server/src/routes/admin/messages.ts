@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { audit } from '../../http/audit.js';
+import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import * as divisions from '../../repositories/divisions.js';
 import * as messages from '../../repositories/messages.js';
@@ -16,6 +17,11 @@ const tags = ['admin'];
 /** System messages to the workers of chosen areas, or to all; administrators only. */
 export const adminMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireStaff('admin'));
+  const records = auditedRecords(app.db, {
+    entity: 'message',
+    read: messages.adminRecord,
+    missing: '消息不存在',
+  });
 
   app.get(
     '/messages',
@@ -34,12 +40,12 @@ export const adminMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (synopsis === '') refuse('请填写摘要');
       const areaIds = body.areaIds ?? undefined;
       const now = app.clock();
-      const id = await app.db.transaction().execute(async (trx) => {
+      const id = await records.create(request, now, async (trx) => {
         if (areaIds) {
           const known = await divisions.listAreas(trx, areaIds);
           if (known.length !== new Set(areaIds).size) refuse('服务区域不存在');
         }
-        const messageId = await messages.insertMessage(trx, {
+        return messages.insertMessage(trx, {
           messageType: 'system',
           title,
           synopsis,
@@ -47,18 +53,8 @@ export const adminMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
           createTime: now,
           areaIds,
         });
-        const after = await messages.adminRecord(trx, messageId);
-        await audit(trx, request, now, {
-          action: 'create',
-          entity: 'message',
-          entityId: messageId,
-          after,
-        });
-        return messageId;
       });
-      const created = await messages.adminRecord(app.db, id);
-      if (!created) refuse('消息不存在');
-      return ok(created, '消息已发布');
+      return records.answer(id, '消息已发布');
     },
   );
 
@@ -69,8 +65,7 @@ export const adminMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = request.params;
       const now = app.clock();
       await app.db.transaction().execute(async (trx) => {
-        const before = await messages.adminRecord(trx, id);
-        if (!before) refuse('消息不存在');
+        const before = await records.find(trx, request, id);
         await messages.deleteMessage(trx, id);
         await audit(trx, request, now, {
           action: 'delete',

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { audit } from '../../http/audit.js';
+import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import * as versions from '../../repositories/versions.js';
 import {
@@ -33,13 +33,19 @@ export const adminReleaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throwFileSizeLimit: false,
   });
 
+  const records = auditedRecords(app.db, {
+    entity: 'release',
+    read: versions.findRelease,
+    missing: '版本不存在',
+  });
+
   const publish = async (request: FastifyRequest, fields: ReleaseFields, downloadLink: string) => {
     const now = app.clock();
-    return app.db.transaction().execute(async (trx) => {
+    return records.create(request, now, async (trx) => {
       if ((await versions.findByName(trx, PHONE_TYPE, fields.versionName)) !== undefined) {
         refuse('该版本已存在');
       }
-      const id = await versions.insertVersion(trx, {
+      return versions.insertVersion(trx, {
         phoneType: PHONE_TYPE,
         versionName: fields.versionName,
         released: true,
@@ -49,16 +55,7 @@ export const adminReleaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         downloadLink,
         releaseTime: now,
       });
-      const after = await versions.findRelease(trx, id);
-      await audit(trx, request, now, { action: 'create', entity: 'release', entityId: id, after });
-      return id;
     });
-  };
-
-  const answer = async (id: number, msg: string) => {
-    const release = await versions.findRelease(app.db, id);
-    if (!release) refuse('版本不存在');
-    return ok(release, msg);
   };
 
   app.get(
@@ -80,7 +77,7 @@ export const adminReleaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { ...fields, versionName: fields.versionName.trim() },
         downloadLink.trim(),
       );
-      return answer(id, '版本已发布');
+      return records.answer(id, '版本已发布');
     },
   );
 
@@ -116,7 +113,7 @@ export const adminReleaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         refuse(refusal ?? '请求内容格式有误');
       }
       try {
-        return await answer(await publish(request, fields, stored), '版本已发布');
+        return await records.answer(await publish(request, fields, stored), '版本已发布');
       } catch (err) {
         await removeStored();
         throw err;
@@ -134,21 +131,11 @@ export const adminReleaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const { id } = request.params;
         const now = app.clock();
-        await app.db.transaction().execute(async (trx) => {
-          const before = await versions.findRelease(trx, id);
-          if (!before) refuse('版本不存在');
+        await records.edit(request, now, action, id, async (trx, before) => {
           if (before.released === released) refuse(released ? '该版本已发布' : '该版本已撤回');
           await versions.setReleased(trx, id, released);
-          const after = await versions.findRelease(trx, id);
-          await audit(trx, request, now, {
-            action,
-            entity: 'release',
-            entityId: id,
-            before,
-            after,
-          });
         });
-        return answer(id, released ? '版本已发布' : '版本已撤回');
+        return records.answer(id, released ? '版本已发布' : '版本已撤回');
       },
     );
   }
