@@ -19,9 +19,8 @@ import { useRequestGuard } from '../component/useRequestGuard';
 import { useScreenTimers } from '../component/useScreenTimers';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
-import { api } from '../net/api';
-import { fetch_method, type FetchResult } from '../net/fetchMethod';
-import { segment } from '../net/path';
+import type { FetchResult } from '../net/fetchMethod';
+import { resetPassword, sendVerificationCode } from './requests';
 import { FieldRow } from './FieldRow';
 import { readAnswer } from '../net/readAnswer';
 
@@ -72,27 +71,21 @@ export default function ForgetPassword() {
   const _sendCodePort = () => {
     if (!countCodeStatus) return;
     checkoutHttp();
-    fetch_method(
-      api('/sms/bm/sendVerificationCode/' + segment(username)),
-      '',
-      'get',
-      1,
-      (result: FetchResult) => {
-        endLoading();
-        if (!result) return;
-        if (result.status) {
-          if (result.status === 401) showToast('服务器异常');
-          return;
-        }
-        // This endpoint answers success with the text "0", never the number.
-        if (result.code === '0') {
-          showToast('验证码发送成功，请注意查收');
-          codeBtnClickChange();
-        } else if (result.code === -1) {
-          showToast(result.msg);
-        }
-      },
-    );
+    sendVerificationCode(username, (result: FetchResult) => {
+      endLoading();
+      if (!result) return;
+      if (result.status) {
+        if (result.status === 401) showToast('服务器异常');
+        return;
+      }
+      // This endpoint answers success with the text "0", never the number.
+      if (result.code === '0') {
+        showToast('验证码发送成功，请注意查收');
+        codeBtnClickChange();
+      } else if (result.code === -1) {
+        showToast(result.msg);
+      }
+    });
   };
 
   const _forgetPasswordPort = () => {
@@ -107,21 +100,15 @@ export default function ForgetPassword() {
       return;
     }
     checkoutHttp();
-    fetch_method(
-      api('/bmJwt/auth/maintenance/u'),
-      { mobile, password, code: wCode },
-      'post',
-      1,
-      (result: FetchResult) => {
-        endLoading();
-        readAnswer(result, {
-          expired: () => showToast('服务器异常'),
-          ok: () =>
-            showAlert('提示', '修改成功', [{ text: '确定', onPress: () => _toComponent('Login') }]),
-          refused: showToast,
-        });
-      },
-    );
+    resetPassword({ mobile, password, code: wCode }, (result: FetchResult) => {
+      endLoading();
+      readAnswer(result, {
+        expired: () => showToast('服务器异常'),
+        ok: () =>
+          showAlert('提示', '修改成功', [{ text: '确定', onPress: () => _toComponent('Login') }]),
+        refused: showToast,
+      });
+    });
   };
 
   return (

@@ -21,8 +21,8 @@ import { useRequestGuard } from '../component/useRequestGuard';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
 import { FieldRow } from './FieldRow';
-import { api } from '../net/api';
-import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import type { FetchResult } from '../net/fetchMethod';
+import { postLogin } from './requests';
 import { store } from '../net/store';
 import { readAnswer } from '../net/readAnswer';
 
@@ -41,28 +41,22 @@ export default function Login() {
   });
 
   const _loginPort = (userName: string) => {
-    fetch_method<{ token?: string }>(
-      api('/bmJwt/auth/maintenance/login'),
-      { userName, password },
-      'post',
-      1,
-      (result: FetchResult<{ token?: string }>) => {
-        endLoading();
-        readAnswer(result, {
-          // The sign-in has no login to time out: a 401 here is the server's fault.
-          expired: () => showToast('服务器异常'),
-          ok: (data) => {
-            const token = data?.token;
-            const saved = typeof token === 'string' && token !== '';
-            (saved ? store.setItem('token', token) : Promise.reject(new Error('no token'))).then(
-              () => _toComponent('MainRouter'),
-              () => showToast('token存入失败'),
-            );
-          },
-          refused: showToast,
-        });
-      },
-    );
+    postLogin({ userName, password }, (result: FetchResult<{ token?: string }>) => {
+      endLoading();
+      readAnswer(result, {
+        // The sign-in has no login to time out: a 401 here is the server's fault.
+        expired: () => showToast('服务器异常'),
+        ok: (data) => {
+          const token = data?.token;
+          const saved = typeof token === 'string' && token !== '';
+          (saved ? store.setItem('token', token) : Promise.reject(new Error('no token'))).then(
+            () => _toComponent('MainRouter'),
+            () => showToast('token存入失败'),
+          );
+        },
+        refused: showToast,
+      });
+    });
   };
 
   const login = () => {

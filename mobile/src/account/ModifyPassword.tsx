@@ -11,8 +11,8 @@ import { showToast } from '../component/toast';
 import { useLoginTimeout } from '../component/useLoginTimeout';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
-import { api } from '../net/api';
-import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import type { FetchResult } from '../net/fetchMethod';
+import { changePassword } from './requests';
 import { FieldRow } from './FieldRow';
 import { readAnswer } from '../net/readAnswer';
 
@@ -41,20 +41,15 @@ export default function ModifyPassword() {
       showToast('密码两次输入不一致');
       return;
     }
-    fetch_method(
-      api('/bm/maintenance/u/pwd'),
-      { oldPassword, newPassword: password },
-      'post',
-      KeyArray.token,
-      (result: FetchResult) =>
-        readAnswer(result, {
-          expired: _checkIsLoginOut,
-          ok: () =>
-            showAlert('提示', '密码修改成功', [
-              { text: '确定', onPress: () => _toComponent('Login') },
-            ]),
-          refused: showToast,
-        }),
+    changePassword({ oldPassword, newPassword: password }, KeyArray.token, (result: FetchResult) =>
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        ok: () =>
+          showAlert('提示', '密码修改成功', [
+            { text: '确定', onPress: () => _toComponent('Login') },
+          ]),
+        refused: showToast,
+      }),
     );
   };
 

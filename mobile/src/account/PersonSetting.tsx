@@ -7,8 +7,8 @@ import { colors, layout } from '../component/layout';
 import { screenWidth } from '../component/metrics';
 import { useLoginTimeout } from '../component/useLoginTimeout';
 import { useToComponent } from '../component/useToComponent';
-import { api } from '../net/api';
-import { fetch_method, isFailure, type FetchResult } from '../net/fetchMethod';
+import { isFailure, type FetchResult } from '../net/fetchMethod';
+import { postLogout } from './requests';
 import { readToken, store } from '../net/store';
 
 function SettingRow({ label, onPress }: { label: string; onPress: () => void }) {
@@ -33,7 +33,7 @@ export default function PersonSetting() {
   const _checkIsLoginOut = useLoginTimeout();
 
   const _logoutPort = (token: string) => {
-    fetch_method(api('/bmJwt/auth/logout'), { token }, 'post', token, (result: FetchResult) => {
+    postLogout(token, (result: FetchResult) => {
       if (!result || isFailure(result)) return;
       if (result.status) {
         if (result.status === 401) _checkIsLoginOut();

@@ -12,9 +12,7 @@ import { useRequestGuard } from '../component/useRequestGuard';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
 import type { MainScreenProps } from '../app/routes';
-import { api } from '../net/api';
-import { fetch_method } from '../net/fetchMethod';
-import { segment } from '../net/path';
+import { startFlowCheck } from './requests';
 import { readAnswer } from '../net/readAnswer';
 
 export const NOTES = [
@@ -34,22 +32,16 @@ export default function CollectFlow({ route }: MainScreenProps<'CollectFlow'>) {
 
   const collectFlow = () => {
     checkoutHttp();
-    fetch_method(
-      api('/bm/device/u/flowCheck/' + segment(uuid)),
-      '',
-      'post',
-      KeyArray.token,
-      (result) => {
-        endLoading();
-        // "已发送请求" only when the back end took the request; a refusal says why. This
-        // screen has no login-timeout prompt: a 401 leads to nothing.
-        readAnswer(result, {
-          expired: () => undefined,
-          ok: () => setIsCollecting(true),
-          refused: showToast,
-        });
-      },
-    );
+    startFlowCheck(uuid, KeyArray.token, (result) => {
+      endLoading();
+      // "已发送请求" only when the back end took the request; a refusal says why. This
+      // screen has no login-timeout prompt: a 401 leads to nothing.
+      readAnswer(result, {
+        expired: () => undefined,
+        ok: () => setIsCollecting(true),
+        refused: showToast,
+      });
+    });
   };
 
   const closeDialog = () => setIsCollecting(false);

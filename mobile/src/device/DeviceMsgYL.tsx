@@ -18,8 +18,6 @@ import { screenWidth } from '../component/metrics';
 import { showToast } from '../component/toast';
 import { useScreenTimers } from '../component/useScreenTimers';
 import type { MainScreenProps } from '../app/routes';
-import { api } from '../net/api';
-import { fetch_method } from '../net/fetchMethod';
 import type { DeviceRecord } from '../net/models';
 import { ConfirmSheet, SheetText } from './ConfirmSheet';
 import { StatusNotice } from './StatusNotice';
@@ -137,7 +135,7 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
         ? { idYL: deviceUUID, iccId: deviceID, pulse1L: collectFlowVal }
         : { idYL: deviceUUID, iccId: deviceID };
     const send = () =>
-      fetch_method(api(command.path), body, 'post', form.KeyArray.token, (result) => {
+      command.send(body, form.KeyArray.token, (result) => {
         endLoading();
         if (!result) return;
         if (result.code !== 0) {

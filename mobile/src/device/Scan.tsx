@@ -18,10 +18,9 @@ import { useLoginTimeout } from '../component/useLoginTimeout';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
 import type { ParamsOf } from '../app/routes';
-import { api } from '../net/api';
-import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import type { FetchResult } from '../net/fetchMethod';
+import { checkDevice } from './requests';
 import { readAnswer } from '../net/readAnswer';
-import { segment } from '../net/path';
 import { LONG_DEVICE_NUMBER, _verifyQR, takeDeviceNumber } from './deviceNumber';
 import { ScanCamera } from './ScanCamera';
 
@@ -81,23 +80,18 @@ export default function Scan() {
   );
 
   const _checkUuid = (deviceUUID: string) => {
-    fetch_method(
-      api('/bm/device/r/checkDevice/' + segment(deviceUUID)),
-      {},
-      'get',
-      KeyArray.token,
-      (result: FetchResult) =>
-        readAnswer(result, {
-          expired: _checkIsLoginOut,
-          ok: () => {
-            if (deviceUUID.length === LONG_DEVICE_NUMBER) {
-              _GoToComponent('DeviceMsg', { deviceUUID });
-            } else {
-              _GoToComponent('DeviceMsgYL', { deviceUUID });
-            }
-          },
-          refused: (msg) => AlertTip(String(msg ?? ''), () => _GoToComponent('NewTask')),
-        }),
+    checkDevice(deviceUUID, KeyArray.token, (result: FetchResult) =>
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        ok: () => {
+          if (deviceUUID.length === LONG_DEVICE_NUMBER) {
+            _GoToComponent('DeviceMsg', { deviceUUID });
+          } else {
+            _GoToComponent('DeviceMsgYL', { deviceUUID });
+          }
+        },
+        refused: (msg) => AlertTip(String(msg ?? ''), () => _GoToComponent('NewTask')),
+      }),
     );
   };
 

@@ -1,8 +1,19 @@
+import {
+  activateDevice,
+  calibrateFlow,
+  querySignal,
+  resetDevice,
+  standbyDevice,
+  wakeDevice,
+  type CommandBody,
+} from './requests';
+import type { Reply } from '../net/fetchMethod';
+
 /** What a successful command leads to on the maintenance form. */
 export type CommandSuccess = 'stateNotice' | 'sendNotice' | 'submitted' | 'calibrated';
 
 export interface DeviceCommand {
-  path: string;
+  send: (body: CommandBody, token: string | undefined, reply: Reply) => void;
   /** Sent once the confirmation sheet has closed, rather than in the same step as the press. */
   afterInteractions: boolean;
   success: CommandSuccess;
@@ -12,37 +23,37 @@ export interface DeviceCommand {
 
 export const COMMANDS = {
   wakeUp: {
-    path: '/bm/device/u/wake',
+    send: wakeDevice,
     afterInteractions: true,
     success: 'stateNotice',
     failureText: 'msg',
   },
   standby: {
-    path: '/bm/device/u/standby',
+    send: standbyDevice,
     afterInteractions: true,
     success: 'stateNotice',
     failureText: 'msg',
   },
   detectSignal: {
-    path: '/bm/device/u/signal',
+    send: querySignal,
     afterInteractions: true,
     success: 'sendNotice',
     failureText: 'data',
   },
   resetDevice: {
-    path: '/bm/device/u/reset',
+    send: resetDevice,
     afterInteractions: false,
     success: 'submitted',
     failureText: 'data',
   },
   activeDevice: {
-    path: '/bm/device/u/activation',
+    send: activateDevice,
     afterInteractions: false,
     success: 'submitted',
     failureText: 'data',
   },
   flowCollect: {
-    path: '/bm/device/u/flowCalibration',
+    send: calibrateFlow,
     afterInteractions: false,
     success: 'calibrated',
     failureText: 'data',

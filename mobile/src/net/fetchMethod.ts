@@ -19,6 +19,9 @@ export interface Answer<T = unknown> {
  */
 export type FetchResult<T = unknown> = Answer<T> | null;
 
+/** What a request hands its outcome to. */
+export type Reply<T = unknown> = (result: FetchResult<T>) => void;
+
 const FAILURE: Answer<never> = Object.freeze({});
 
 export function isFailure(result: FetchResult): boolean {

@@ -5,13 +5,14 @@ import { Images } from '../component/Image';
 import { TitleBar } from '../component/TitleBar';
 import { colors } from '../component/layout';
 import { useToComponent } from '../component/useToComponent';
-import { isWebLink } from '../repair/versionRule';
+import { getLatestVersion } from '../component/versionRequests';
+import { isWebLink } from '../component/versionRule';
 import { useVersionRecord } from './useVersionRecord';
 
 export default function About({ navigation }: MainScreenProps<'About'>) {
   const [downloadLink, setDownloadLink] = useState<string | null>(null);
   const _toComponent = useToComponent();
-  const version = useVersionRecord('/bm/softwareVersion/r/latest', (record) => {
+  const version = useVersionRecord(getLatestVersion, (record) => {
     const link = record.downloadLink;
     if (typeof link === 'string' && link !== '') setDownloadLink(link);
   });

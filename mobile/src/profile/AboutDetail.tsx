@@ -4,10 +4,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
 import { TitleBar } from '../component/TitleBar';
 import { colors } from '../component/layout';
+import { getInstalledVersion } from '../component/versionRequests';
 
 export default function AboutDetail({ navigation }: MainScreenProps<'AboutDetail'>) {
   const [releaseContent, setReleaseContent] = useState<string | null>(null);
-  const version = useVersionRecord('/bm/softwareVersion/r/versionCode', (record) => {
+  const version = useVersionRecord(getInstalledVersion, (record) => {
     if (typeof record.releaseContent === 'string') setReleaseContent(record.releaseContent);
   });
 

@@ -11,11 +11,10 @@ import { useLoginTimeout } from '../component/useLoginTimeout';
 import { usePagedList } from '../component/usePagedList';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
-import { api } from '../net/api';
-import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import type { FetchResult } from '../net/fetchMethod';
 import type { MessageRecord } from '../net/models';
-import { segment } from '../net/path';
 import { readAnswer } from '../net/readAnswer';
+import { getMessage, getMessages } from './messageRequests';
 
 export const PAGE_LIMIT = 10;
 const END_TEXT_FROM = 8;
@@ -28,13 +27,7 @@ export default function MineNews({ navigation }: MainScreenProps<'MineNews'>) {
 
   const _getListDataPort = useCallback(
     (page: number, callback: (result: FetchResult<MessageRecord[]>) => void) => {
-      fetch_method<MessageRecord[]>(
-        api('/bm/messagePush/r/push'),
-        { page, limit: PAGE_LIMIT, messageType: 'system' },
-        'get',
-        keys.current.token,
-        callback,
-      );
+      getMessages(page, PAGE_LIMIT, keys.current.token, callback);
     },
     [],
   );
@@ -58,19 +51,14 @@ export default function MineNews({ navigation }: MainScreenProps<'MineNews'>) {
   });
 
   const _getDetailPort = (id: MessageRecord['id']) => {
-    fetch_method<MessageRecord>(
-      api('/bm/messagePush/r/' + segment(id)),
-      {},
-      'get',
-      KeyArray.token,
-      (result) =>
-        readAnswer(result, {
-          expired: _checkIsLoginOut,
-          refused: showToast,
-          ok: (data) => {
-            if (data && typeof data === 'object') _toComponent('MineNewsDetail', { data });
-          },
-        }),
+    getMessage(id, KeyArray.token, (result) =>
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        refused: showToast,
+        ok: (data) => {
+          if (data && typeof data === 'object') _toComponent('MineNewsDetail', { data });
+        },
+      }),
     );
   };
 

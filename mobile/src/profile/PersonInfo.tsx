@@ -11,8 +11,6 @@ import { showToast } from '../component/toast';
 import { useLoginTimeout } from '../component/useLoginTimeout';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
-import { api } from '../net/api';
-import { fetch_method } from '../net/fetchMethod';
 import type { PersonRecord } from '../net/models';
 import { AvatarImage } from './AvatarImage';
 import { readPersonRecord } from './personRecord';
@@ -20,8 +18,7 @@ import { DatePicker, type DatePickerHandle } from './DatePicker';
 import { pickAvatar } from './avatarPicker';
 import { uploadAvatar } from './avatarUpload';
 import { readAnswer } from '../net/readAnswer';
-
-type PersonUpdate = { sex?: 1 | 2; birthday?: string };
+import { updatePerson, type PersonUpdate } from './requests';
 
 const UPLOAD_TOASTS = {
   uploaded: '头像上传成功',
@@ -43,7 +40,7 @@ export default function PersonInfo(_props: MainScreenProps<'PersonInfo'>) {
   const { KeyArray, _getAll } = useStoredKeys({ getAllData, readWhenCreated: true });
 
   const _updatePersonPort = (body: PersonUpdate) => {
-    fetch_method(api('/bm/maintenance/u'), body, 'post', KeyArray.token, (result) => {
+    updatePerson(body, KeyArray.token, (result) => {
       // However the request ends, the gender sheet has done its job.
       setChooseGender(false);
       readAnswer(result, {

@@ -13,16 +13,9 @@ import { showToast } from '../component/toast';
 import { useLoginTimeout } from '../component/useLoginTimeout';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
-import { api } from '../net/api';
-import { fetch_method } from '../net/fetchMethod';
-import { segment } from '../net/path';
 import { readAnswer } from '../net/readAnswer';
-
-/** One administrative division: its name, and the code that asks for the ones below it. */
-interface DivisionEntry {
-  name: string;
-  code: string | number;
-}
+import { getDivisions, type DivisionEntry } from './addressRequests';
+import { updatePerson, type PersonUpdate } from './requests';
 
 type Level = 1 | 2 | 3;
 
@@ -89,19 +82,14 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
 
   const _getAddressPort = (code: string | number, token: string | undefined) => {
     const ticket = ++latestList.current;
-    fetch_method<DivisionEntry[]>(
-      api('/bm/address/r/' + segment(code)),
-      '',
-      'get',
-      token,
-      (result) =>
-        readAnswer(result, {
-          expired: _checkIsLoginOut,
-          refused: showToast,
-          ok: (data) => {
-            if (ticket === latestList.current) setFsListData(Array.isArray(data) ? data : []);
-          },
-        }),
+    getDivisions(code, token, (result) =>
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        refused: showToast,
+        ok: (data) => {
+          if (ticket === latestList.current) setFsListData(Array.isArray(data) ? data : []);
+        },
+      }),
     );
   };
 
@@ -130,8 +118,8 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
     _getAddressPort(entry.code, KeyArray.token);
   };
 
-  const _savePort = (body: Record<string, string>) => {
-    fetch_method(api('/bm/maintenance/u'), body, 'post', KeyArray.token, (result) =>
+  const _savePort = (body: PersonUpdate) => {
+    updatePerson(body, KeyArray.token, (result) =>
       readAnswer(result, {
         expired: _checkIsLoginOut,
         refused: showToast,

@@ -1,8 +1,8 @@
 import { showToast } from '../component/toast';
-import { api } from '../net/api';
-import { fetch_method, type Params } from '../net/fetchMethod';
+import type { Params } from '../net/fetchMethod';
 import type { PersonRecord } from '../net/models';
 import { readAnswer } from '../net/readAnswer';
+import { getPerson } from './requests';
 
 /**
  * Reads the signed-in worker's record; a refusal shows its text. The Mine tab sends an empty
@@ -13,7 +13,7 @@ export function readPersonRecord(
   token: string | undefined,
   on: { expired: () => void; record: (record: PersonRecord) => void },
 ): void {
-  fetch_method<PersonRecord>(api('/bm/maintenance/r'), params, 'get', token, (result) =>
+  getPerson(params, token, (result) =>
     readAnswer(result, {
       expired: on.expired,
       ok: (data) => on.record(data ?? {}),

@@ -12,8 +12,7 @@ import { useLoginTimeout } from '../component/useLoginTimeout';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
 import type { MainScreenProps } from '../app/routes';
-import { api } from '../net/api';
-import { fetch_method } from '../net/fetchMethod';
+import { askForHelp } from './requests';
 import { FaultTypeList } from './FaultTypeList';
 import { readAnswer } from '../net/readAnswer';
 
@@ -39,17 +38,12 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
       showToast('协助说明不能为空');
       return;
     }
-    fetch_method(
-      api('/bm/deviceRepair/u/help'),
-      { id, state: 2, faultType: pModalChooseValue, remark },
-      'post',
-      KeyArray.token,
-      (result) =>
-        readAnswer(result, {
-          expired: _checkIsLoginOut,
-          ok: () => _toComponent('FixDetail', { taskId: id }),
-          refused: showToast,
-        }),
+    askForHelp({ id, state: 2, faultType: pModalChooseValue, remark }, KeyArray.token, (result) =>
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        ok: () => _toComponent('FixDetail', { taskId: id }),
+        refused: showToast,
+      }),
     );
   };
 

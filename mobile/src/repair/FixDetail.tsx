@@ -15,10 +15,9 @@ import { useScreenListeners } from '../component/useScreenListeners';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
 import type { MainScreenProps } from '../app/routes';
-import { api } from '../net/api';
-import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import type { FetchResult } from '../net/fetchMethod';
+import { completeOrder, disableOrder, getOrder, takeOnOrder } from './requests';
 import type { WorkOrder } from '../net/models';
-import { segment } from '../net/path';
 import { FaultTypeList } from './FaultTypeList';
 import { FAULT_TYPES } from './faultTypes';
 import { readAnswer } from '../net/readAnswer';
@@ -110,30 +109,25 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
   latestTaskId.current = taskId;
 
   const _FixDetailPort = useCallback(() => {
-    fetch_method<Detail>(
-      api('/bm/deviceRepair/r/' + segment(latestTaskId.current)),
-      {},
-      'get',
-      1,
-      (result: FetchResult<Detail>) =>
-        readAnswer(result, {
-          expired: _checkIsLoginOut,
-          ok: (data) => {
-            // Without a record there is nothing to show; the loading view stays.
-            if (typeof data !== 'object' || data === null) return;
-            setFixDetailData(data);
-            if (data.state === 1) {
-              setIsConfirmFixBtn(true);
-            } else if (data.state === 2) {
-              setIsConfirmFixBtn(false);
-              if (data.device?.isDisable === true) setIsBan(true);
-            } else {
-              setIsHideTFixBtn(true);
-              setIsFixAssist(true);
-            }
-          },
-          refused: showToast,
-        }),
+    getOrder(latestTaskId.current, (result: FetchResult<Detail>) =>
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        ok: (data) => {
+          // Without a record there is nothing to show; the loading view stays.
+          if (typeof data !== 'object' || data === null) return;
+          setFixDetailData(data);
+          if (data.state === 1) {
+            setIsConfirmFixBtn(true);
+          } else if (data.state === 2) {
+            setIsConfirmFixBtn(false);
+            if (data.device?.isDisable === true) setIsBan(true);
+          } else {
+            setIsHideTFixBtn(true);
+            setIsFixAssist(true);
+          }
+        },
+        refused: showToast,
+      }),
     );
   }, [_checkIsLoginOut]);
 
@@ -149,16 +143,11 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
   const deviceRef = () => ({ uuid: FixDetailData.device?.uuid, id: FixDetailData.device?.id });
 
   const _FixDisposePort = () => {
-    fetch_method(
-      api('/bm/deviceRepair/u'),
-      { id: taskId, state: 2 },
-      'post',
-      keys.current.token,
-      (result) =>
-        onAnswer(result, _checkIsLoginOut, () => {
-          setIsConfirmFixBtn(false);
-          void _getAll();
-        }),
+    takeOnOrder(taskId, keys.current.token, (result) =>
+      onAnswer(result, _checkIsLoginOut, () => {
+        setIsConfirmFixBtn(false);
+        void _getAll();
+      }),
     );
   };
 
@@ -167,10 +156,8 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
       AlertTip('禁用原因不能为空');
       return;
     }
-    fetch_method(
-      api('/bm/deviceRepair/u/disable'),
+    disableOrder(
       { id: taskId, device: deviceRef(), state: 2, remark: DisposeText },
-      'post',
       keys.current.token,
       (result) =>
         onAnswer(result, _checkIsLoginOut, () => {
@@ -181,10 +168,8 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
   };
 
   const _FixSuccessPort = () => {
-    fetch_method(
-      api('/bm/deviceRepair/u/complete'),
+    completeOrder(
       { id: taskId, device: deviceRef(), state: 3, faultType: pModalChooseValue },
-      'post',
       keys.current.token,
       (result) =>
         onAnswer(result, _checkIsLoginOut, () => {

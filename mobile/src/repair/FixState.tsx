@@ -12,8 +12,8 @@ import { useScreenListeners } from '../component/useScreenListeners';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
 import type { FixStateTitle, MainScreenProps } from '../app/routes';
-import { api } from '../net/api';
-import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import type { FetchResult } from '../net/fetchMethod';
+import { getOrdersByState } from './requests';
 import type { WorkOrder } from '../net/models';
 import { WorkOrderRow, stateLabel } from './WorkOrderRow';
 
@@ -42,10 +42,8 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
 
   const _getListDataPort = useCallback(
     (page: number, callback: (result: FetchResult<WorkOrder[]>) => void) => {
-      fetch_method<WorkOrder[]>(
-        api('/bm/deviceRepair/r/state/all.json'),
+      getOrdersByState(
         { page, limit: PAGE_SIZE, state: stateOfTab(active.current) },
-        'get',
         keys.current.token,
         callback,
       );

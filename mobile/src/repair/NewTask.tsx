@@ -12,22 +12,14 @@ import { useScreenListeners } from '../component/useScreenListeners';
 import { useStoredKeys } from '../component/useStoredKeys';
 import { useToComponent } from '../component/useToComponent';
 import type { FixStateTitle } from '../app/routes';
-import { api } from '../net/api';
-import { fetch_method, type FetchResult } from '../net/fetchMethod';
+import type { FetchResult } from '../net/fetchMethod';
+import { getOpenOrders, type TaskListData } from './requests';
 import type { WorkOrder } from '../net/models';
 import { UpdatePrompt } from './UpdatePrompt';
 import { useVersionCheck } from './useVersionCheck';
 import { PENDING_LABEL, WorkOrderRow } from './WorkOrderRow';
 
 const PAGE_SIZE = 5;
-
-/** The home list answer: one page of open orders and the counts. */
-interface TaskListData {
-  deviceRepairModelList?: WorkOrder[];
-  pendingNum?: number;
-  processingNum?: number;
-  completion?: number;
-}
 
 const SHORTCUTS: { title: FixStateTitle; image: ImageName; badge?: keyof TaskListData }[] = [
   { title: '待维修', image: 'ntdwxn', badge: 'pendingNum' },
@@ -51,13 +43,7 @@ export default function NewTask() {
 
   const _getListDataPort = useCallback(
     (page: number, callback: (result: FetchResult<TaskListData>) => void) => {
-      fetch_method<TaskListData>(
-        api('/bm/deviceRepair/r/all.json'),
-        { page, limit: PAGE_SIZE },
-        'get',
-        keys.current.token,
-        callback,
-      );
+      getOpenOrders(page, PAGE_SIZE, keys.current.token, callback);
     },
     [],
   );

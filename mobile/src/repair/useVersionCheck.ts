@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { Linking } from 'react-native';
 import { _addStoredKey, type KeyArray } from '../component/storedKeys';
-import { api } from '../net/api';
-import { fetch_method, type FetchResult } from '../net/fetchMethod';
-import { getDaysBeforeDate, isWebLink, versionQuery, type VersionOffer } from './versionRule';
+import type { FetchResult } from '../net/fetchMethod';
+import { getLatestVersion } from '../component/versionRequests';
+import { getDaysBeforeDate, isWebLink, type VersionOffer } from '../component/versionRule';
 import { readAnswer } from '../net/readAnswer';
 
 interface Options {
@@ -24,25 +24,20 @@ export function useVersionCheck({ _checkIsLoginOut, toLogin }: Options) {
 
   const _getVersionCode = useCallback(
     (keys: KeyArray) => {
-      fetch_method<VersionOffer>(
-        api('/bm/softwareVersion/r/latest'),
-        versionQuery(),
-        'get',
-        keys.token,
-        (result: FetchResult<VersionOffer>) =>
-          // Only an offer opens the prompt; a refusal (nothing newer) shows nothing.
-          readAnswer(result, {
-            expired: _checkIsLoginOut,
-            ok: (data) => {
-              if (typeof data !== 'object' || data === null) return;
-              setVersionDetail(data.releaseContent);
-              setIsForcedUpdate(data.isForcedUpdate);
-              setPromptFrequency(data.promptFrequency);
-              setDownloadLink(data.downloadLink);
-              setNewVersion(data.versionCode);
-              if (getDaysBeforeDate(keys.tipTime, data.promptFrequency)) setIsShowAModal(true);
-            },
-          }),
+      getLatestVersion(keys.token, (result: FetchResult<VersionOffer>) =>
+        // Only an offer opens the prompt; a refusal (nothing newer) shows nothing.
+        readAnswer(result, {
+          expired: _checkIsLoginOut,
+          ok: (data) => {
+            if (typeof data !== 'object' || data === null) return;
+            setVersionDetail(data.releaseContent);
+            setIsForcedUpdate(data.isForcedUpdate);
+            setPromptFrequency(data.promptFrequency);
+            setDownloadLink(data.downloadLink);
+            setNewVersion(data.versionCode);
+            if (getDaysBeforeDate(keys.tipTime, data.promptFrequency)) setIsShowAModal(true);
+          },
+        }),
       );
     },
     [_checkIsLoginOut],

@@ -5,13 +5,13 @@ import { useLoginTimeout } from '../../component/useLoginTimeout';
 import { useRequestGuard } from '../../component/useRequestGuard';
 import { useStoredKeys } from '../../component/useStoredKeys';
 import { useToComponent } from '../../component/useToComponent';
-import { api } from '../../net/api';
-import { fetch_method, type FetchResult, type Params } from '../../net/fetchMethod';
+import type { Params } from '../../net/fetchMethod';
 import type { DeviceRecord, OrgRef, SchoolEntry, WaterFeeEntry } from '../../net/models';
-import { segment } from '../../net/path';
 import { readAnswer } from '../../net/readAnswer';
 import { store } from '../../net/store';
 import { NAME_BYTE_LIMIT, getByteLen } from '../getByteLen';
+import { getDevice, saveDevice } from '../requests';
+import { getSchools, getWaterFees } from '../schoolRequests';
 
 /** A school or price id as the back end sends it; the empty text while there is none. */
 export type FormId = number | string;
@@ -69,14 +69,10 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
   const [isChooseSchool, setIsChooseSchool] = useState(false);
   const [waterFeeModal, setWaterFeeModal] = useState(false);
 
-  const get = <T>(path: string, params: Params, handle: (result: FetchResult<T>) => void) => {
-    checkoutHttp();
-    fetch_method<T>(api(path), params, 'get', KeyArray.token, handle);
-  };
-
   const _getWaterFeeByOrgId = (orgId: FormId | null | undefined, takeFirst: boolean) => {
     if (!hasId(orgId)) return;
-    get<WaterFeeEntry[]>('/bg/waterFee/r/school/' + segment(orgId), '', (result) => {
+    checkoutHttp();
+    getWaterFees(orgId, KeyArray.token, (result) => {
       endLoading();
       if (!result) return;
       if (result.status) {
@@ -107,7 +103,8 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
   };
 
   const _getDeviceInfoPort = () => {
-    get<DeviceRecord>('/bm/device/r/' + segment(deviceUUID), '', (result) => {
+    checkoutHttp();
+    getDevice(deviceUUID, KeyArray.token, (result) => {
       endLoading();
       onRecordReply?.();
       readAnswer(result, {
@@ -139,7 +136,8 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
   };
 
   const _getDeviceSInfoPort = () => {
-    get<SchoolEntry[]>('/bm/school/r/all.json?latitude=&longitude=', '', (result) => {
+    checkoutHttp();
+    getSchools(KeyArray.token, (result) => {
       endLoading();
       readAnswer(result, {
         expired: _checkIsLoginOut,
@@ -222,7 +220,7 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
     }
     const { schoolChoose, schoolId } = school;
     checkoutHttp();
-    fetch_method(api('/bm/device/u'), body, 'post', KeyArray.token, (result) => {
+    saveDevice(body, KeyArray.token, (result) => {
       endLoading();
       readAnswer(result, {
         expired: _checkIsLoginOut,

@@ -1,0 +1,70 @@
+import { api } from '../net/api';
+import { fetch_method, type Reply } from '../net/fetchMethod';
+import type { WorkOrder } from '../net/models';
+import { segment } from '../net/path';
+
+// The work orders: the lists, the detail and the four actions on an order.
+
+type Token = string | undefined;
+type OrderId = WorkOrder['id'];
+type DeviceRef = { uuid?: string; id?: number | string };
+
+/** The home list answer: one page of open orders and the counts. */
+export interface TaskListData {
+  deviceRepairModelList?: WorkOrder[];
+  pendingNum?: number;
+  processingNum?: number;
+  completion?: number;
+}
+
+export function getOpenOrders(
+  page: number,
+  limit: number,
+  token: Token,
+  reply: Reply<TaskListData>,
+) {
+  fetch_method(api('/bm/deviceRepair/r/all.json'), { page, limit }, 'get', token, reply);
+}
+
+export function getOrdersByState(
+  query: { page: number; limit: number; state: 1 | 2 | 3 },
+  token: Token,
+  reply: Reply<WorkOrder[]>,
+) {
+  fetch_method(api('/bm/deviceRepair/r/state/all.json'), query, 'get', token, reply);
+}
+
+/** The detail goes out even before a token is stored. */
+export function getOrder(id: OrderId, reply: Reply<Partial<WorkOrder>>) {
+  fetch_method(api('/bm/deviceRepair/r/' + segment(id)), {}, 'get', 1, reply);
+}
+
+/** "确认维修": the order is taken on. */
+export function takeOnOrder(id: OrderId, token: Token, reply: Reply) {
+  fetch_method(api('/bm/deviceRepair/u'), { id, state: 2 }, 'post', token, reply);
+}
+
+export function disableOrder(
+  body: { id: OrderId; device: DeviceRef; state: 2; remark: string },
+  token: Token,
+  reply: Reply,
+) {
+  fetch_method(api('/bm/deviceRepair/u/disable'), body, 'post', token, reply);
+}
+
+export function completeOrder(
+  body: { id: OrderId; device: DeviceRef; state: 3; faultType: string },
+  token: Token,
+  reply: Reply,
+) {
+  fetch_method(api('/bm/deviceRepair/u/complete'), body, 'post', token, reply);
+}
+
+/** The assistance request; a missing fault type is left out of the body. */
+export function askForHelp(
+  body: { id: OrderId; state: 2; faultType: string | undefined; remark: string },
+  token: Token,
+  reply: Reply,
+) {
+  fetch_method(api('/bm/deviceRepair/u/help'), body, 'post', token, reply);
+}
