@@ -1,30 +1,15 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { Images } from '../component/Image';
+import { ListRow } from '../component/ListRow';
 import { TitleBar } from '../component/TitleBar';
 import { AlertTip, showAlert } from '../component/alert';
-import { colors, layout } from '../component/layout';
+import { colors } from '../component/layout';
 import { screenWidth } from '../component/metrics';
 import { useLoginTimeout } from '../component/useLoginTimeout';
 import { useToComponent } from '../component/useToComponent';
 import { isFailure, type FetchResult } from '../net/fetchMethod';
 import { postLogout } from './requests';
 import { readToken, store } from '../net/store';
-
-function SettingRow({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      style={[layout.rowBetween, styles.row]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={`setting-${label}`}
-    >
-      <Text style={styles.rowLabel}>{label}</Text>
-      <Image source={Images.minerighticon} style={styles.arrow} />
-    </Pressable>
-  );
-}
 
 /** Settings: the password change, the about screen, and signing out. */
 export default function PersonSetting() {
@@ -62,8 +47,18 @@ export default function PersonSetting() {
   return (
     <View style={styles.screen}>
       <TitleBar title="设置" onBack={() => navigation.goBack()} />
-      <SettingRow label="修改密码" onPress={() => _toComponent('ModifyPassword')} />
-      <SettingRow label="关于" onPress={() => _toComponent('About')} />
+      <ListRow
+        label="修改密码"
+        onPress={() => _toComponent('ModifyPassword')}
+        labelStyle={styles.rowLabel}
+        testID="setting-修改密码"
+      />
+      <ListRow
+        label="关于"
+        onPress={() => _toComponent('About')}
+        labelStyle={styles.rowLabel}
+        testID="setting-关于"
+      />
       <Pressable
         style={styles.logout}
         onPress={logout}
@@ -79,16 +74,7 @@ export default function PersonSetting() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  row: {
-    width: screenWidth,
-    height: 50,
-    paddingHorizontal: 15,
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e5e5e5',
-  },
-  rowLabel: { fontSize: 15, color: colors.grey },
-  arrow: { width: 8, height: 14 },
+  rowLabel: { color: colors.grey },
   logout: {
     width: screenWidth,
     height: 45,

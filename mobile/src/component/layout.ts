@@ -31,4 +31,12 @@ export const colors = {
   background: '#f2f2f2',
   red: '#f5222d',
   green: '#22b573',
+  /** The hairline under a list row and between sheet buttons. */
+  border: '#e5e5e5',
+  /** The fainter line inside a card (detail rows, repair entries). */
+  borderLight: '#eee',
+  /** The frame of an input box, and a rule across a page. */
+  borderField: '#ddd',
+  /** Dividers between buttons, wheel frames, an underlined field. */
+  divider: '#ccc',
 };

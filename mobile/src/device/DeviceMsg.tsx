@@ -4,9 +4,10 @@ import { BusyOverlay } from '../component/BusyOverlay';
 import { ImageButton } from '../component/ImageButton';
 import { TitleBar } from '../component/TitleBar';
 import { screenWidth } from '../component/metrics';
+import { ListRow } from '../component/ListRow';
 import type { MainScreenProps } from '../app/routes';
 import { FormPlaceholder } from './form/FormPlaceholder';
-import { FormRow, Separator, formStyles } from './form/FormRows';
+import { Separator, formStyles } from './form/FormRows';
 import { FormPickers } from './form/FormPickers';
 import { InstallRow, NameRow, SchoolFeeRows } from './form/FormFields';
 import { useDeviceForm, type FormId } from './form/useDeviceForm';
@@ -54,20 +55,24 @@ export default function DeviceMsg({ route }: MainScreenProps<'DeviceMsg'>) {
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="never"
       >
-        <FormRow
+        <ListRow
+          valueLines={1}
           label="设备ID"
           value={deviceUUID || (form.deviceData.name ?? '')}
           testID="row-uuid"
+          valueTestID="row-uuid-value"
         />
         <NameRow form={form} />
         <SchoolFeeRows form={form} />
         <InstallRow form={form} />
         <Separator />
-        <FormRow
+        <ListRow
+          valueLines={1}
           label="校准流量"
           value=""
           onPress={() => _toComponent('CollectFlow', { uuid: deviceUUID })}
           testID="row-collect-flow"
+          valueTestID="row-collect-flow-value"
         />
         <Separator />
         <ImageButton image="common_btn_bg" text="确定" onPress={save} style={styles.button} />

@@ -17,6 +17,7 @@ import { colors } from '../component/layout';
 import { screenWidth } from '../component/metrics';
 import { showToast } from '../component/toast';
 import { useScreenTimers } from '../component/useScreenTimers';
+import { ListRow } from '../component/ListRow';
 import type { MainScreenProps } from '../app/routes';
 import type { DeviceRecord } from '../net/models';
 import { ConfirmSheet, SheetText } from './ConfirmSheet';
@@ -24,7 +25,7 @@ import { StatusNotice } from './StatusNotice';
 import { afterInteractions } from './afterInteractions';
 import { COMMANDS, REFRESH_MS, type CommandName } from './deviceCommands';
 import { FormPlaceholder } from './form/FormPlaceholder';
-import { FormRow, PillPair, Separator, formStyles } from './form/FormRows';
+import { PillPair, Separator, formStyles } from './form/FormRows';
 import { FormPickers } from './form/FormPickers';
 import { InstallRow, NameRow, SchoolFeeRows } from './form/FormFields';
 import { useDeviceForm, type FormId } from './form/useDeviceForm';
@@ -209,11 +210,23 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
       >
-        <FormRow label="设备编号" value={deviceID} testID="row-iccid" />
-        <FormRow label="8位ID" value={deviceUUID} testID="row-uuid" />
+        <ListRow
+          valueLines={1}
+          label="设备编号"
+          value={deviceID}
+          testID="row-iccid"
+          valueTestID="row-iccid-value"
+        />
+        <ListRow
+          valueLines={1}
+          label="8位ID"
+          value={deviceUUID}
+          testID="row-uuid"
+          valueTestID="row-uuid-value"
+        />
         <NameRow form={form} dismissOnBlur />
         <SchoolFeeRows form={form} greyWhenEmpty />
-        <FormRow label="是否唤醒">
+        <ListRow label="是否唤醒">
           <PillPair
             left="唤醒"
             right="待机"
@@ -221,22 +234,26 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
             onLeft={() => !isWake && setSheet('activeModal')}
             onRight={() => isWake && setSheet('waitWakeUp')}
           />
-        </FormRow>
+        </ListRow>
         <InstallRow form={form} />
         <Separator />
-        <FormRow
+        <ListRow
+          valueLines={1}
           label="查询信号"
           value={shown(signalValue)}
           valueStyle={styles.blue}
           onPress={() => setSheet('signalModal')}
           testID="row-signal"
+          valueTestID="row-signal-value"
         />
-        <FormRow
+        <ListRow
+          valueLines={1}
           label="标准流量"
           value={shown(pulse1L)}
           valueStyle={styles.blue}
           onPress={() => setSheet('collectFlowModal')}
           testID="row-pulse"
+          valueTestID="row-pulse-value"
         />
         <Separator />
         <View style={styles.commandRow}>

@@ -1,8 +1,9 @@
-import { useRef, useState, type ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
 import { DataLoadingView } from '../component/DataLoadingView';
-import { Images } from '../component/Image';
+import { ListRow } from '../component/ListRow';
+import { SheetButton } from '../component/SheetButton';
 import { ModalLayer } from '../component/ModalLayer';
 import { TitleBar } from '../component/TitleBar';
 import { colors } from '../component/layout';
@@ -19,6 +20,14 @@ import { pickAvatar } from './avatarPicker';
 import { uploadAvatar } from './avatarUpload';
 import { readAnswer } from '../net/readAnswer';
 import { updatePerson, type PersonUpdate } from './requests';
+
+/** A row of this screen: its label, found by it in tests, and its grey value. */
+const rowOf = (label: string) => ({
+  label,
+  testID: `person-row-${label}`,
+  valueTestID: `person-value-${label}`,
+  valueStyle: styles.value,
+});
 
 const UPLOAD_TOASTS = {
   uploaded: '头像上传成功',
@@ -81,7 +90,7 @@ export default function PersonInfo(_props: MainScreenProps<'PersonInfo'>) {
         <DataLoadingView />
       ) : (
         <ScrollView>
-          <Row label="头像">
+          <ListRow {...rowOf('头像')}>
             <Pressable
               onPress={() => void changeAvatar()}
               accessibilityRole="button"
@@ -90,27 +99,27 @@ export default function PersonInfo(_props: MainScreenProps<'PersonInfo'>) {
             >
               <AvatarImage avatar={psData.avatar} size={56} />
             </Pressable>
-          </Row>
-          <Row label="姓名" value={psData.name} onPress={editName} />
-          <Row label="绑定账号" value={psData.mobile} />
-          <Row
-            label="性别"
+          </ListRow>
+          <ListRow {...rowOf('姓名')} value={psData.name} onPress={editName} />
+          <ListRow {...rowOf('绑定账号')} value={psData.mobile} />
+          <ListRow
+            {...rowOf('性别')}
             value={psData.sex === 1 ? '男' : '女'}
             onPress={() => setChooseGender(true)}
           />
-          <Row
-            label="生日"
+          <ListRow
+            {...rowOf('生日')}
             value={psData.birthday}
             onPress={() => datePicker.current?._showDatePicker()}
           />
           <View style={styles.gap} />
-          <Row
-            label="所在地"
+          <ListRow
+            {...rowOf('所在地')}
             value={`${psData.provinceName ?? ''}${psData.cityName ?? ''}${psData.countyName ?? ''}`}
             onPress={editArea}
           />
           <View style={styles.gap} />
-          <Row label="工作年限" value={`${psData.orkLife ?? 0}年`} />
+          <ListRow {...rowOf('工作年限')} value={`${psData.orkLife ?? 0}年`} />
         </ScrollView>
       )}
       <ModalLayer
@@ -121,9 +130,25 @@ export default function PersonInfo(_props: MainScreenProps<'PersonInfo'>) {
         testID="gender-sheet"
       >
         <View style={styles.sheet}>
-          <SheetButton text="男" onPress={() => _updatePersonPort({ sex: 1 })} />
-          <SheetButton text="女" onPress={() => _updatePersonPort({ sex: 2 })} />
-          <SheetButton text="取消" onPress={() => setChooseGender(false)} blue />
+          <SheetButton
+            text="男"
+            onPress={() => _updatePersonPort({ sex: 1 })}
+            arrangement="stack"
+            testID="gender-男"
+          />
+          <SheetButton
+            text="女"
+            onPress={() => _updatePersonPort({ sex: 2 })}
+            arrangement="stack"
+            testID="gender-女"
+          />
+          <SheetButton
+            text="取消"
+            onPress={() => setChooseGender(false)}
+            color={colors.blue}
+            arrangement="stack"
+            testID="gender-取消"
+          />
         </View>
       </ModalLayer>
       <DatePicker ref={datePicker} pickerDate={pickerDate} />
@@ -131,88 +156,9 @@ export default function PersonInfo(_props: MainScreenProps<'PersonInfo'>) {
   );
 }
 
-interface RowProps {
-  label: string;
-  value?: string;
-  /** Editable rows act on a press on the whole row and show the arrow. */
-  onPress?: () => void;
-  children?: ReactNode;
-}
-
-function Row({ label, value, onPress, children }: RowProps) {
-  const content = (
-    <>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.value}>
-        {children ?? (
-          <Text style={styles.valueText} testID={`person-value-${label}`}>
-            {value ?? ''}
-          </Text>
-        )}
-      </View>
-      {onPress ? <Image source={Images.minerighticon} style={styles.arrow} /> : null}
-    </>
-  );
-  if (!onPress) return <View style={styles.row}>{content}</View>;
-  return (
-    <Pressable
-      style={styles.row}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={`person-row-${label}`}
-    >
-      {content}
-    </Pressable>
-  );
-}
-
-function SheetButton({
-  text,
-  onPress,
-  blue,
-}: {
-  text: string;
-  onPress: () => void;
-  blue?: boolean;
-}) {
-  return (
-    <Pressable
-      style={styles.sheetButton}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      testID={`gender-${text}`}
-    >
-      <Text style={[styles.sheetText, blue && styles.sheetTextBlue]}>{text}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  row: {
-    minHeight: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e5e5e5',
-  },
-  label: { fontSize: 15, color: colors.text },
-  value: { flex: 1, alignItems: 'flex-end', paddingVertical: 8 },
-  valueText: { fontSize: 14, color: colors.grey },
-  arrow: { width: 8, height: 14, marginLeft: 10 },
+  value: { color: colors.grey },
   gap: { height: 10 },
   sheet: { backgroundColor: '#fff', margin: 10, borderRadius: 8, overflow: 'hidden' },
-  sheetButton: {
-    height: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e5e5e5',
-  },
-  sheetText: { fontSize: 16, color: colors.text },
-  sheetTextBlue: { color: colors.blue },
 });

@@ -4,6 +4,8 @@ import { ActionPressable } from '../component/ActionPressable';
 import { AlertTip } from '../component/alert';
 import { chooseFDate } from '../component/chooseFDate';
 import { DataLoadingView } from '../component/DataLoadingView';
+import { ListRow } from '../component/ListRow';
+import { SheetButton } from '../component/SheetButton';
 import { ModalLayer } from '../component/ModalLayer';
 import { TitleAction, TitleBar } from '../component/TitleBar';
 import { colors } from '../component/layout';
@@ -31,15 +33,6 @@ function onAnswer(result: FetchResult, expired: () => void, success: () => void)
   readAnswer(result, { expired, ok: success, refused: showToast });
 }
 
-function InfoRow({ label, value }: { label: string; value?: string }) {
-  return (
-    <View style={styles.infoRow} testID={`info-${label}`}>
-      <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue}>{value ?? ''}</Text>
-    </View>
-  );
-}
-
 function ActionButton({
   text,
   color,
@@ -63,30 +56,6 @@ function ActionButton({
       testID={`action-${text}`}
     >
       <Text style={[styles.actionText, { color: filled ? '#fff' : color }]}>{text}</Text>
-    </ActionPressable>
-  );
-}
-
-function SheetButton({
-  text,
-  color,
-  onPress,
-  testID,
-}: {
-  text: string;
-  color: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <ActionPressable
-      style={styles.sheetButton}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      testID={testID}
-    >
-      <Text style={[styles.sheetButtonText, { color }]}>{text}</Text>
     </ActionPressable>
   );
 }
@@ -226,15 +195,50 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
       ) : (
         <>
           <View style={styles.info}>
-            <InfoRow label="设备ID" value={FixDetailData.device?.uuid} />
-            <InfoRow label="设备名称" value={FixDetailData.device?.name} />
-            <InfoRow label="维修类型" value={FixDetailData.faultType} />
+            <ListRow
+              label="设备ID"
+              value={FixDetailData.device?.uuid}
+              {...INFO_ROW}
+              testID="info-设备ID"
+            />
+            <ListRow
+              label="设备名称"
+              value={FixDetailData.device?.name}
+              {...INFO_ROW}
+              testID="info-设备名称"
+            />
+            <ListRow
+              label="维修类型"
+              value={FixDetailData.faultType}
+              {...INFO_ROW}
+              testID="info-维修类型"
+            />
             <View style={styles.gap} />
-            <InfoRow label="故障说明" value={FixDetailData.remark} />
-            <InfoRow label="学校" value={FixDetailData.org?.name} />
-            <InfoRow label="地址" value={FixDetailData.device?.address} />
+            <ListRow
+              label="故障说明"
+              value={FixDetailData.remark}
+              {...INFO_ROW}
+              testID="info-故障说明"
+            />
+            <ListRow
+              label="学校"
+              value={FixDetailData.org?.name}
+              {...INFO_ROW}
+              testID="info-学校"
+            />
+            <ListRow
+              label="地址"
+              value={FixDetailData.device?.address}
+              {...INFO_ROW}
+              testID="info-地址"
+            />
             <View style={styles.gap} />
-            <InfoRow label="时间" value={chooseFDate(FixDetailData.createTime)} />
+            <ListRow
+              label="时间"
+              value={chooseFDate(FixDetailData.createTime)}
+              {...INFO_ROW}
+              testID="info-时间"
+            />
           </View>
           <Text style={styles.caption}>维修动态</Text>
           <ScrollView style={styles.progress} testID="repair-dynamics">
@@ -323,16 +327,8 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   info: { backgroundColor: '#fff' },
-  infoRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 42,
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#eee',
-  },
-  infoLabel: { width: 80, fontSize: 14, color: colors.grey },
-  infoValue: { flex: 1, fontSize: 14, color: colors.text },
+  infoRow: { minHeight: 42, paddingHorizontal: 16, borderColor: colors.borderLight },
+  infoLabel: { fontSize: 14, color: colors.grey },
   gap: { height: 8, backgroundColor: colors.background },
   caption: { fontSize: 14, color: colors.text, paddingHorizontal: 16, paddingVertical: 10 },
   progress: { flex: 1, backgroundColor: '#fff' },
@@ -342,7 +338,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#eee',
+    borderColor: colors.borderLight,
   },
   entryText: { flex: 1, marginRight: 10 },
   beWrite: { fontSize: 14 },
@@ -372,7 +368,7 @@ const styles = StyleSheet.create({
     margin: 16,
     padding: 8,
     borderWidth: 1,
-    borderColor: '#ddd',
+    borderColor: colors.borderField,
     borderRadius: 4,
     fontSize: 14,
     color: colors.text,
@@ -380,8 +376,9 @@ const styles = StyleSheet.create({
   sheetButtons: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e5e5e5',
+    borderColor: colors.border,
   },
-  sheetButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  sheetButtonText: { fontSize: 16 },
 });
+
+/** The detail rows: a label column, the value beside it. */
+const INFO_ROW = { labelWidth: 80, style: styles.infoRow, labelStyle: styles.infoLabel };

@@ -1,6 +1,7 @@
+import { ListRow } from '../../component/ListRow';
 import { Keyboard, StyleSheet, TextInput } from 'react-native';
 import { colors } from '../../component/layout';
-import { FormRow, PillPair, Separator } from './FormRows';
+import { PillPair, Separator } from './FormRows';
 import type { DeviceForm } from './useDeviceForm';
 
 /** "设备名称": the name typed for the device. */
@@ -12,7 +13,7 @@ export function NameRow({
   dismissOnBlur?: boolean;
 }) {
   return (
-    <FormRow label="设备名称">
+    <ListRow label="设备名称">
       <TextInput
         style={styles.input}
         value={form.deviceName}
@@ -23,7 +24,7 @@ export function NameRow({
         accessibilityLabel="设备名称"
         testID="device-name"
       />
-    </FormRow>
+    </ListRow>
   );
 }
 
@@ -37,18 +38,22 @@ export function SchoolFeeRows({
 }) {
   return (
     <>
-      <FormRow
+      <ListRow
+        valueLines={1}
         label="安装学校"
         value={form.schoolName}
         valueStyle={greyWhenEmpty && !form.schoolName ? styles.grey : undefined}
         onPress={form._ischooseSchool}
         testID="row-school"
+        valueTestID="row-school-value"
       />
-      <FormRow
+      <ListRow
+        valueLines={1}
         label="水价"
         value={form.fee.waterFeeName}
         onPress={form.openWaterFeeList}
         testID="row-water-fee"
+        valueTestID="row-water-fee-value"
       />
       <Separator />
     </>
@@ -58,7 +63,7 @@ export function SchoolFeeRows({
 /** "是否安装" with its two pills. */
 export function InstallRow({ form }: { form: DeviceForm }) {
   return (
-    <FormRow label="是否安装">
+    <ListRow label="是否安装">
       <PillPair
         left="是"
         right="否"
@@ -66,7 +71,7 @@ export function InstallRow({ form }: { form: DeviceForm }) {
         onLeft={() => form.pressInstall(true)}
         onRight={() => form.pressInstall(false)}
       />
-    </FormRow>
+    </ListRow>
   );
 }
 
