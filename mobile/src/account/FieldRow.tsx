@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 50,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ddd',
+    borderColor: colors.borderField,
     marginBottom: 14,
   },
   icon: { width: 20, height: 20, marginRight: 12 },

@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   divider: {
     width: StyleSheet.hairlineWidth,
     height: 20,
-    backgroundColor: '#ccc',
+    backgroundColor: colors.divider,
     marginHorizontal: 10,
   },
   codeText: { fontSize: 14 },

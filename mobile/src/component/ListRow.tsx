@@ -23,6 +23,8 @@ interface Props {
   labelWidth?: number;
   /** Cuts the value to this many lines. */
   valueLines?: number;
+  /** What a screen reader names a pressable row; by default its label. */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
   valueStyle?: StyleProp<TextStyle>;
@@ -38,6 +40,7 @@ export function ListRow({
   onPress,
   labelWidth,
   valueLines,
+  accessibilityLabel = label,
   style,
   labelStyle,
   valueStyle,
@@ -74,7 +77,7 @@ export function ListRow({
       style={[styles.row, style]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     >
       {content}

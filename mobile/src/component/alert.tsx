@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { noFocusRing } from './noFocusRing';
 import { watchPressStart } from './pressClock';
 import { createObservable, useObservable } from './observable';
+import { colors } from './layout';
 
 export interface AlertButton {
   text: string;
@@ -90,8 +91,12 @@ const styles = StyleSheet.create({
     marginVertical: 16,
     marginHorizontal: 18,
   },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
+  buttons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+  },
   button: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
-  buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
-  buttonText: { fontSize: 16, color: '#0385ff' },
+  buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
+  buttonText: { fontSize: 16, color: colors.blue },
 });

@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: '#fff',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e5e5e5',
+    borderColor: colors.border,
   },
   rowText: { fontSize: 15, color: colors.text },
   arrow: { width: 8, height: 14, marginLeft: 'auto' },

@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 20,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e5e5e5',
+    borderColor: colors.border,
   },
   rowIcon: { width: 22, height: 22 },
   rowText: { flex: 1, marginLeft: 14, fontSize: 15, color: colors.text },

@@ -31,5 +31,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   body: { flex: 1, backgroundColor: '#fff' },
   title: { fontSize: 16, color: colors.text, paddingHorizontal: 14, paddingVertical: 12 },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: '#ddd' },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.borderField },
 });

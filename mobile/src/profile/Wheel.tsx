@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
     height: ITEM_HEIGHT,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ccc',
+    borderColor: colors.divider,
   },
   content: { paddingVertical: PADDING },
   item: { height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },

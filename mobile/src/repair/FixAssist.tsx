@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Images } from '../component/Image';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ImageButton } from '../component/ImageButton';
+import { ListRow } from '../component/ListRow';
 import { KeyboardDismissArea } from '../component/KeyboardDismissArea';
 import { ModalLayer } from '../component/ModalLayer';
 import { TitleBar } from '../component/TitleBar';
@@ -56,21 +56,15 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
     <View style={styles.screen}>
       <TitleBar title="维修协助" onBack={() => navigation.goBack()} />
       <KeyboardDismissArea style={styles.body}>
-        <View style={styles.row}>
-          <Text style={styles.label}>设备ID:</Text>
-          <Text style={styles.value}>{params.device?.uuid ?? ''}</Text>
-        </View>
-        <Pressable
-          style={styles.row}
+        <ListRow label="设备ID:" value={params.device?.uuid} {...ASSIST_ROW} />
+        <ListRow
+          label="维修类型:"
+          value={pModalChooseValue}
           onPress={() => setIsChooseValue(true)}
-          accessibilityRole="button"
           accessibilityLabel="维修类型"
+          {...ASSIST_ROW}
           testID="assist-fault-type"
-        >
-          <Text style={styles.label}>维修类型:</Text>
-          <Text style={styles.value}>{pModalChooseValue ?? ''}</Text>
-          <Image source={Images.minerighticon} style={styles.arrow} />
-        </Pressable>
+        />
         <Text style={styles.caption}>协助说明</Text>
         <Pressable
           style={styles.box}
@@ -118,21 +112,14 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 48,
-    paddingHorizontal: 16,
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#eee',
-  },
-  label: { width: 80, fontSize: 14, color: colors.grey },
-  value: { flex: 1, fontSize: 14, color: colors.text },
-  arrow: { width: 8, height: 14 },
+  row: { minHeight: 48, paddingHorizontal: 16, borderColor: colors.borderLight },
+  label: { fontSize: 14, color: colors.grey },
   caption: { fontSize: 14, color: colors.text, paddingHorizontal: 16, paddingVertical: 12 },
   box: { backgroundColor: '#fff', height: 150, marginHorizontal: 12, borderRadius: 4, padding: 8 },
   input: { flex: 1, fontSize: 14, color: colors.text, padding: 0 },
   button: { width: BUTTON_WIDTH, height: BUTTON_WIDTH / 4.6, alignSelf: 'center', marginTop: 40 },
   sheet: { width: screenWidth, backgroundColor: '#fff' },
 });
+
+/** The rows above the text: a label column, the value beside it. */
+const ASSIST_ROW = { labelWidth: 80, style: styles.row, labelStyle: styles.label };

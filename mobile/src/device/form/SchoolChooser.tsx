@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e5e5e5',
+    borderColor: colors.border,
   },
   body: { maxHeight: screenHeight * 0.55 },
   caption: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingTop: 12 },
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     paddingVertical: 13,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#eee',
+    borderColor: colors.borderLight,
   },
   rowText: { fontSize: 15, color: colors.text },
   cancel: {

@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   row: { paddingHorizontal: 16, paddingVertical: 11 },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ddd' },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.borderField },
   text: { fontSize: 14, color: colors.text },
 });
