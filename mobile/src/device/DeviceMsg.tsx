@@ -1,13 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { BusyOverlay } from '../component/BusyOverlay';
+import { StyleSheet } from 'react-native';
+import { FormScreen } from '../component/FormScreen';
 import { ImageButton } from '../component/ImageButton';
-import { TitleBar } from '../component/TitleBar';
 import { screenWidth } from '../component/metrics';
 import { ListRow } from '../component/ListRow';
 import type { MainScreenProps } from '../app/routes';
-import { FormPlaceholder } from './form/FormPlaceholder';
-import { Separator, formStyles } from './form/FormRows';
+import { Separator } from './form/FormRows';
 import { FormPickers } from './form/FormPickers';
 import { InstallRow, NameRow, SchoolFeeRows } from './form/FormFields';
 import { useDeviceForm, type FormId } from './form/useDeviceForm';
@@ -38,48 +36,37 @@ export default function DeviceMsg({ route }: MainScreenProps<'DeviceMsg'>) {
       waterFee: { id: fee.waterFee },
     });
 
-  if (form.deviceSData.length === 0) {
-    return (
-      <>
-        <FormPlaceholder onBack={toHome} />
-        <BusyOverlay visible={form.isModal} />
-      </>
-    );
-  }
-
   return (
-    <View style={formStyles.screen}>
-      <TitleBar title="设备信息" onBack={toHome} />
-      <ScrollView
-        contentContainerStyle={formStyles.body}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="never"
-      >
-        <ListRow
-          valueLines={1}
-          label="设备ID"
-          value={deviceUUID || (form.deviceData.name ?? '')}
-          testID="row-uuid"
-          valueTestID="row-uuid-value"
-        />
-        <NameRow form={form} />
-        <SchoolFeeRows form={form} />
-        <InstallRow form={form} />
-        <Separator />
-        <ListRow
-          valueLines={1}
-          label="校准流量"
-          value=""
-          onPress={() => _toComponent('CollectFlow', { uuid: deviceUUID })}
-          testID="row-collect-flow"
-          valueTestID="row-collect-flow-value"
-        />
-        <Separator />
-        <ImageButton image="common_btn_bg" text="确定" onPress={save} style={styles.button} />
-      </ScrollView>
-      <FormPickers form={form} waterFeeTop={WATER_FEE_TOP} />
-      <BusyOverlay visible={form.isModal} />
-    </View>
+    <FormScreen
+      title="设备信息"
+      loading={form.deviceSData.length === 0}
+      busy={form.isModal}
+      onBack={toHome}
+      keyboardShouldPersistTaps="never"
+      overlays={<FormPickers form={form} waterFeeTop={WATER_FEE_TOP} />}
+    >
+      <ListRow
+        valueLines={1}
+        label="设备ID"
+        value={deviceUUID || (form.deviceData.name ?? '')}
+        testID="row-uuid"
+        valueTestID="row-uuid-value"
+      />
+      <NameRow form={form} />
+      <SchoolFeeRows form={form} />
+      <InstallRow form={form} />
+      <Separator />
+      <ListRow
+        valueLines={1}
+        label="校准流量"
+        value=""
+        onPress={() => _toComponent('CollectFlow', { uuid: deviceUUID })}
+        testID="row-collect-flow"
+        valueTestID="row-collect-flow-value"
+      />
+      <Separator />
+      <ImageButton image="common_btn_bg" text="确定" onPress={save} style={styles.button} />
+    </FormScreen>
   );
 }
 

@@ -1,18 +1,8 @@
 import { useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
-import { BusyOverlay } from '../component/BusyOverlay';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FormScreen } from '../component/FormScreen';
 import { Images } from '../component/Image';
 import { ImageButton } from '../component/ImageButton';
-import { TitleBar } from '../component/TitleBar';
 import { colors } from '../component/layout';
 import { screenWidth } from '../component/metrics';
 import { showToast } from '../component/toast';
@@ -24,8 +14,7 @@ import { ConfirmSheet, SheetText } from './ConfirmSheet';
 import { StatusNotice } from './StatusNotice';
 import { afterInteractions } from './afterInteractions';
 import { COMMANDS, REFRESH_MS, type CommandName } from './deviceCommands';
-import { FormPlaceholder } from './form/FormPlaceholder';
-import { PillPair, Separator, formStyles } from './form/FormRows';
+import { PillPair, Separator } from './form/FormRows';
 import { FormPickers } from './form/FormPickers';
 import { InstallRow, NameRow, SchoolFeeRows } from './form/FormFields';
 import { useDeviceForm, type FormId } from './form/useDeviceForm';
@@ -193,89 +182,8 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
   const toHome = () => _toComponent('NewTask');
   const closeSheet = () => setSheet(null);
 
-  if (form.deviceSData.length === 0) {
-    return (
-      <>
-        <FormPlaceholder onBack={toHome} />
-        <BusyOverlay visible={form.isModal} />
-      </>
-    );
-  }
-
-  return (
-    <View style={formStyles.screen}>
-      <TitleBar title="修改信息" onBack={toHome} />
-      <ScrollView
-        contentContainerStyle={formStyles.body}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-      >
-        <ListRow
-          valueLines={1}
-          label="设备编号"
-          value={deviceID}
-          testID="row-iccid"
-          valueTestID="row-iccid-value"
-        />
-        <ListRow
-          valueLines={1}
-          label="8位ID"
-          value={deviceUUID}
-          testID="row-uuid"
-          valueTestID="row-uuid-value"
-        />
-        <NameRow form={form} dismissOnBlur />
-        <SchoolFeeRows form={form} greyWhenEmpty />
-        <ListRow label="是否唤醒">
-          <PillPair
-            left="唤醒"
-            right="待机"
-            leftOn={isWake}
-            onLeft={() => !isWake && setSheet('activeModal')}
-            onRight={() => isWake && setSheet('waitWakeUp')}
-          />
-        </ListRow>
-        <InstallRow form={form} />
-        <Separator />
-        <ListRow
-          valueLines={1}
-          label="查询信号"
-          value={shown(signalValue)}
-          valueStyle={styles.blue}
-          onPress={() => setSheet('signalModal')}
-          testID="row-signal"
-          valueTestID="row-signal-value"
-        />
-        <ListRow
-          valueLines={1}
-          label="标准流量"
-          value={shown(pulse1L)}
-          valueStyle={styles.blue}
-          onPress={() => setSheet('collectFlowModal')}
-          testID="row-pulse"
-          valueTestID="row-pulse-value"
-        />
-        <Separator />
-        <View style={styles.commandRow}>
-          <CommandButton
-            image="reset_icon"
-            text="恢复出厂"
-            onPress={() => setSheet('resetDeviceModal')}
-          />
-          <View style={styles.divider} />
-          <CommandButton
-            image="active_device_icon"
-            text="激活设备"
-            onPress={() => setSheet('activeDeviceModal')}
-          />
-        </View>
-        <Separator />
-        <View style={styles.actions}>
-          <ImageButton image="little_btn_bg" text="刷新" onPress={refresh} style={styles.action} />
-          <ImageButton image="little_btn_bg" text="提交" onPress={save} style={styles.action} />
-        </View>
-      </ScrollView>
-
+  const overlays = (
+    <>
       <FormPickers form={form} waterFeeTop={WATER_FEE_TOP} />
 
       {QUESTIONS.map((q) => (
@@ -329,8 +237,84 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
         onClose={() => setOrderSendModal(false)}
         testID="notice-order"
       />
-      <BusyOverlay visible={form.isModal} />
-    </View>
+    </>
+  );
+
+  return (
+    <FormScreen
+      title="修改信息"
+      loadingTitle="设备信息"
+      loading={form.deviceSData.length === 0}
+      busy={form.isModal}
+      onBack={toHome}
+      keyboardShouldPersistTaps="handled"
+      overlays={overlays}
+    >
+      <ListRow
+        valueLines={1}
+        label="设备编号"
+        value={deviceID}
+        testID="row-iccid"
+        valueTestID="row-iccid-value"
+      />
+      <ListRow
+        valueLines={1}
+        label="8位ID"
+        value={deviceUUID}
+        testID="row-uuid"
+        valueTestID="row-uuid-value"
+      />
+      <NameRow form={form} dismissOnBlur />
+      <SchoolFeeRows form={form} greyWhenEmpty />
+      <ListRow label="是否唤醒">
+        <PillPair
+          left="唤醒"
+          right="待机"
+          leftOn={isWake}
+          onLeft={() => !isWake && setSheet('activeModal')}
+          onRight={() => isWake && setSheet('waitWakeUp')}
+        />
+      </ListRow>
+      <InstallRow form={form} />
+      <Separator />
+      <ListRow
+        valueLines={1}
+        label="查询信号"
+        value={shown(signalValue)}
+        valueStyle={styles.blue}
+        onPress={() => setSheet('signalModal')}
+        testID="row-signal"
+        valueTestID="row-signal-value"
+      />
+      <ListRow
+        valueLines={1}
+        label="标准流量"
+        value={shown(pulse1L)}
+        valueStyle={styles.blue}
+        onPress={() => setSheet('collectFlowModal')}
+        testID="row-pulse"
+        valueTestID="row-pulse-value"
+      />
+      <Separator />
+      <View style={styles.commandRow}>
+        <CommandButton
+          image="reset_icon"
+          text="恢复出厂"
+          onPress={() => setSheet('resetDeviceModal')}
+        />
+        <View style={styles.divider} />
+        <CommandButton
+          image="active_device_icon"
+          text="激活设备"
+          onPress={() => setSheet('activeDeviceModal')}
+        />
+      </View>
+      <Separator />
+      <View style={styles.actions}>
+        <ImageButton image="little_btn_bg" text="刷新" onPress={refresh} style={styles.action} />
+        <ImageButton image="little_btn_bg" text="提交" onPress={save} style={styles.action} />
+      </View>
+    </FormScreen>
   );
 }
 

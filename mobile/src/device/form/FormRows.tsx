@@ -43,11 +43,6 @@ function Pill({ text, on, onPress }: { text: string; on: boolean; onPress: () =>
   );
 }
 
-export const formStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  body: { paddingBottom: 40 },
-});
-
 const styles = StyleSheet.create({
   separator: { height: 10, backgroundColor: colors.background },
   pills: { flexDirection: 'row' },
