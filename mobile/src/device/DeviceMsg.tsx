@@ -8,7 +8,8 @@ import type { MainScreenProps } from '../app/routes';
 import { Separator } from './form/FormRows';
 import { FormPickers } from './form/FormPickers';
 import { InstallRow, NameRow, SchoolFeeRows } from './form/FormFields';
-import { useDeviceForm, type FormId } from './form/useDeviceForm';
+import type { FormId } from './form/formTypes';
+import { useDeviceForm } from './form/useDeviceForm';
 
 // The price box opens just below the "水价" row of this form.
 const WATER_FEE_TOP = 231;

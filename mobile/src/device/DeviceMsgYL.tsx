@@ -17,7 +17,8 @@ import { COMMANDS, REFRESH_MS, type CommandName } from './deviceCommands';
 import { PillPair, Separator } from './form/FormRows';
 import { FormPickers } from './form/FormPickers';
 import { InstallRow, NameRow, SchoolFeeRows } from './form/FormFields';
-import { useDeviceForm, type FormId } from './form/useDeviceForm';
+import type { FormId } from './form/formTypes';
+import { useDeviceForm } from './form/useDeviceForm';
 
 // The price box opens just below the "水价" row of this form.
 const WATER_FEE_TOP = 285;
