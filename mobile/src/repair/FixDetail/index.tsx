@@ -1,30 +1,26 @@
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ActionPressable } from '../component/ActionPressable';
-import { AlertTip } from '../component/alert';
-import { chooseFDate } from '../component/chooseFDate';
-import { DataLoadingView } from '../component/DataLoadingView';
-import { ListRow } from '../component/ListRow';
-import { SheetButton } from '../component/SheetButton';
-import { ModalLayer } from '../component/ModalLayer';
-import { TitleAction, TitleBar } from '../component/TitleBar';
-import { colors } from '../component/layout';
-import { screenWidth } from '../component/metrics';
-import type { KeyArray } from '../component/storedKeys';
-import { showToast } from '../component/toast';
-import { useLoginTimeout } from '../component/useLoginTimeout';
-import { useScreenListeners } from '../component/useScreenListeners';
-import { useStoredKeys } from '../component/useStoredKeys';
-import { useToComponent } from '../component/useToComponent';
-import type { MainScreenProps } from '../app/routes';
-import type { FetchResult } from '../net/fetchMethod';
-import { completeOrder, disableOrder, getOrder, takeOnOrder } from './requests';
-import type { WorkOrder } from '../net/models';
-import { FaultTypeList } from './FaultTypeList';
-import { FAULT_TYPES } from './faultTypes';
-import { readAnswer } from '../net/readAnswer';
-
-export const DISABLE_REASON_MAX_LENGTH = 200;
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActionPressable } from '../../component/ActionPressable';
+import { AlertTip } from '../../component/alert';
+import { chooseFDate } from '../../component/chooseFDate';
+import { DataLoadingView } from '../../component/DataLoadingView';
+import { ListRow } from '../../component/ListRow';
+import { TitleAction, TitleBar } from '../../component/TitleBar';
+import { colors } from '../../component/layout';
+import type { KeyArray } from '../../component/storedKeys';
+import { showToast } from '../../component/toast';
+import { useLoginTimeout } from '../../component/useLoginTimeout';
+import { useScreenListeners } from '../../component/useScreenListeners';
+import { useStoredKeys } from '../../component/useStoredKeys';
+import { useToComponent } from '../../component/useToComponent';
+import type { MainScreenProps } from '../../app/routes';
+import type { FetchResult } from '../../net/fetchMethod';
+import { completeOrder, disableOrder, getOrder, takeOnOrder } from '../requests';
+import type { WorkOrder } from '../../net/models';
+import { DisableSheet } from './DisableSheet';
+import { FaultSheet } from './FaultSheet';
+import { FAULT_TYPES } from '../faultTypes';
+import { readAnswer } from '../../net/readAnswer';
 
 type Detail = Partial<WorkOrder>;
 
@@ -256,70 +252,20 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
         </>
       )}
 
-      <ModalLayer
+      <DisableSheet
         visible={isInputPModal}
-        placement="bottom"
-        backdropColor="rgba(238,238,238,0.7)"
-        onRequestClose={() => setIsInputPModal(false)}
-        testID="disable-dialog"
-      >
-        <View style={styles.sheet}>
-          <Text style={styles.disableTitle}>!禁用原因说明</Text>
-          <TextInput
-            style={styles.reason}
-            value={DisposeText}
-            onChangeText={setDisposeText}
-            placeholder="请输入禁用原因说明"
-            placeholderTextColor={colors.grey}
-            multiline
-            autoFocus
-            maxLength={DISABLE_REASON_MAX_LENGTH}
-            textAlignVertical="top"
-            accessibilityLabel="请输入禁用原因说明"
-            testID="disable-reason"
-          />
-          <View style={styles.sheetButtons}>
-            <SheetButton
-              text="取消"
-              color={colors.red}
-              onPress={() => setIsInputPModal(false)}
-              testID="disable-cancel"
-            />
-            <SheetButton
-              text="确定"
-              color={colors.blue}
-              onPress={_FixDisablePort}
-              testID="disable-confirm"
-            />
-          </View>
-        </View>
-      </ModalLayer>
-
-      <ModalLayer
+        reason={DisposeText}
+        onReason={setDisposeText}
+        onConfirm={_FixDisablePort}
+        onClose={() => setIsInputPModal(false)}
+      />
+      <FaultSheet
         visible={isChooseValue}
-        placement="bottom"
-        backdropColor="rgba(0,0,0,0.2)"
-        onRequestClose={() => setIsChooseValue(false)}
-        testID="fault-dialog"
-      >
-        <View style={styles.sheet}>
-          <FaultTypeList chosen={pModalChooseValue} onChoose={setPModalChooseValue} />
-          <View style={styles.sheetButtons}>
-            <SheetButton
-              text="取消"
-              color={colors.red}
-              onPress={() => setIsChooseValue(false)}
-              testID="fault-cancel"
-            />
-            <SheetButton
-              text="确定"
-              color={colors.blue}
-              onPress={_FixSuccessPort}
-              testID="fault-confirm"
-            />
-          </View>
-        </View>
-      </ModalLayer>
+        chosen={pModalChooseValue}
+        onChoose={setPModalChooseValue}
+        onConfirm={_FixSuccessPort}
+        onClose={() => setIsChooseValue(false)}
+      />
     </View>
   );
 }
@@ -361,23 +307,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionText: { fontSize: 16 },
-  sheet: { width: screenWidth, backgroundColor: '#fff', paddingTop: 12 },
-  disableTitle: { color: colors.red, fontSize: 15, paddingHorizontal: 16 },
-  reason: {
-    height: 110,
-    margin: 16,
-    padding: 8,
-    borderWidth: 1,
-    borderColor: colors.borderField,
-    borderRadius: 4,
-    fontSize: 14,
-    color: colors.text,
-  },
-  sheetButtons: {
-    flexDirection: 'row',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
 });
 
 /** The detail rows: a label column, the value beside it. */

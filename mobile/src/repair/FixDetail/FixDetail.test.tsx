@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { expired, installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeServer';
-import { navigationRef, renderScreen } from '../testing/renderScreen';
-import type { WorkOrder } from '../net/models';
-import FixDetail from './FixDetail';
-import { advance, flush } from '../testing/time';
-import { notePressStart } from '../component/pressClock';
-import { ACTION_SETTLE_MS, actionSettle } from '../component/useFreshPress';
-import { store } from '../net/store';
+import { expired, installFakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
+import { navigationRef, renderScreen } from '../../testing/renderScreen';
+import type { WorkOrder } from '../../net/models';
+import FixDetail from '.';
+import { advance, flush } from '../../testing/time';
+import { notePressStart } from '../../component/pressClock';
+import { ACTION_SETTLE_MS, actionSettle } from '../../component/useFreshPress';
+import { store } from '../../net/store';
 
 const DETAIL = '/bm/deviceRepair/r/5';
 const TAKE_ON = '/bm/deviceRepair/u';
