@@ -1,82 +1,26 @@
 import { useState } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { FormScreen } from '../component/FormScreen';
-import { Images } from '../component/Image';
-import { ImageButton } from '../component/ImageButton';
-import { colors } from '../component/layout';
-import { screenWidth } from '../component/metrics';
-import { showToast } from '../component/toast';
-import { useScreenTimers } from '../component/useScreenTimers';
-import { ListRow } from '../component/ListRow';
-import type { MainScreenProps } from '../app/routes';
-import type { DeviceRecord } from '../net/models';
-import { ConfirmSheet, SheetText } from './ConfirmSheet';
-import { StatusNotice } from './StatusNotice';
-import { afterInteractions } from './afterInteractions';
-import { COMMANDS, REFRESH_MS, type CommandName } from './deviceCommands';
-import { PillPair, Separator } from './form/FormRows';
-import { FormPickers } from './form/FormPickers';
-import { InstallRow, NameRow, SchoolFeeRows } from './form/FormFields';
-import type { FormId } from './form/formTypes';
-import { useDeviceForm } from './form/useDeviceForm';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FormScreen } from '../../component/FormScreen';
+import { Images } from '../../component/Image';
+import { ImageButton } from '../../component/ImageButton';
+import { colors } from '../../component/layout';
+import { screenWidth } from '../../component/metrics';
+import { showToast } from '../../component/toast';
+import { ListRow } from '../../component/ListRow';
+import type { MainScreenProps } from '../../app/routes';
+import type { DeviceRecord } from '../../net/models';
+import { CommandSheets, type Sheet } from './CommandSheets';
+import { StatusNotice } from '../StatusNotice';
+import type { CommandName } from '../deviceCommands';
+import { useCommandRunner } from './useCommandRunner';
+import { PillPair, Separator } from '../form/FormRows';
+import { FormPickers } from '../form/FormPickers';
+import { InstallRow, NameRow, SchoolFeeRows } from '../form/FormFields';
+import type { FormId } from '../form/formTypes';
+import { useDeviceForm } from '../form/useDeviceForm';
 
 // The price box opens just below the "水价" row of this form.
 const WATER_FEE_TOP = 285;
-
-type Sheet =
-  | 'activeModal'
-  | 'waitWakeUp'
-  | 'signalModal'
-  | 'collectFlowModal'
-  | 'resetDeviceModal'
-  | 'activeDeviceModal';
-
-/** The commands confirmed by a plain question; the flow calibration has a sheet of its own. */
-const QUESTIONS: {
-  sheet: Sheet;
-  command: CommandName;
-  question: string;
-  title?: string;
-  leftText: '否' | '取消';
-  testID: string;
-}[] = [
-  {
-    sheet: 'activeModal',
-    command: 'wakeUp',
-    question: '是否唤醒？',
-    leftText: '否',
-    testID: 'sheet-wake',
-  },
-  {
-    sheet: 'waitWakeUp',
-    command: 'standby',
-    question: '是否待机？',
-    leftText: '否',
-    testID: 'sheet-standby',
-  },
-  {
-    sheet: 'signalModal',
-    command: 'detectSignal',
-    question: '是否查询信号？',
-    title: '信号查询',
-    leftText: '取消',
-    testID: 'sheet-signal',
-  },
-  {
-    sheet: 'resetDeviceModal',
-    command: 'resetDevice',
-    question: '是否恢复出厂设置？',
-    leftText: '否',
-    testID: 'sheet-reset',
-  },
-  {
-    sheet: 'activeDeviceModal',
-    command: 'activeDevice',
-    question: '是否激活设备？',
-    leftText: '否',
-    testID: 'sheet-activate',
-  },
-];
 
 type Shown = number | string | null | undefined;
 const shown = (value: Shown): string =>
@@ -93,14 +37,7 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
   const [pulse1L, setPulse1L] = useState<Shown>(0);
   const [collectFlowVal, setCollectFlowVal] = useState('');
   const [sheet, setSheet] = useState<Sheet | null>(null);
-  const [stateChangeModal, setStateChangeModal] = useState(false);
-  const [orderSendModal, setOrderSendModal] = useState(false);
-  const { later } = useScreenTimers();
-
-  const closeNotices = () => {
-    setStateChangeModal(false);
-    setOrderSendModal(false);
-  };
+  const commands = useCommandRunner();
 
   const form = useDeviceForm({
     deviceUUID,
@@ -113,48 +50,23 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
       setSignalValue(data.signalValue);
       setPulse1L(data.pulse1L);
     },
-    onRecordReply: closeNotices,
+    onRecordReply: commands.closeNotices,
   });
   const { _toComponent, school, fee, deviceName, isInstall, checkoutHttp, endLoading } = form;
 
   const refresh = form.readRecordAndSchools;
 
   const runCommand = (name: CommandName) => {
-    const command = COMMANDS[name];
     const body =
       name === 'flowCollect'
         ? { idYL: deviceUUID, iccId: deviceID, pulse1L: collectFlowVal }
         : { idYL: deviceUUID, iccId: deviceID };
-    const send = () =>
-      command.send(body, form.KeyArray.token, (result) => {
-        endLoading();
-        if (!result) return;
-        if (result.code !== 0) {
-          // `status` is not examined: a 401 here is a refusal like any other.
-          showToast(command.failureText === 'msg' ? result.msg : result.data);
-          return;
-        }
-        switch (command.success) {
-          case 'stateNotice':
-            setStateChangeModal(true);
-            later(refresh, REFRESH_MS);
-            break;
-          case 'sendNotice':
-            setOrderSendModal(true);
-            later(refresh, REFRESH_MS);
-            break;
-          case 'submitted':
-            showToast('提交成功');
-            break;
-          case 'calibrated':
-            refresh();
-            showToast('校准成功，请接水测试');
-            break;
-        }
-      });
-    checkoutHttp();
-    if (command.afterInteractions) afterInteractions(send);
-    else send();
+    commands.run(name, body, {
+      token: form.KeyArray.token,
+      checkoutHttp,
+      endLoading,
+      refresh,
+    });
   };
 
   const confirm = (name: CommandName) => {
@@ -187,55 +99,24 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
     <>
       <FormPickers form={form} waterFeeTop={WATER_FEE_TOP} />
 
-      {QUESTIONS.map((q) => (
-        <ConfirmSheet
-          key={q.sheet}
-          visible={sheet === q.sheet}
-          title={q.title}
-          leftText={q.leftText}
-          rightText="是"
-          onRight={() => confirm(q.command)}
-          onClose={closeSheet}
-          testID={q.testID}
-        >
-          <SheetText>{q.question}</SheetText>
-        </ConfirmSheet>
-      ))}
-      <ConfirmSheet
-        visible={sheet === 'collectFlowModal'}
-        title="流量校准"
-        leftText="取消"
-        rightText="提交"
-        onRight={submitCalibration}
+      <CommandSheets
+        sheet={sheet}
+        onConfirm={confirm}
         onClose={closeSheet}
-        testID="sheet-flow"
-      >
-        <View style={styles.flowLine}>
-          <Text style={styles.flowText}>1L =</Text>
-          <TextInput
-            style={styles.flowInput}
-            value={collectFlowVal}
-            onChangeText={setCollectFlowVal}
-            onBlur={() => Keyboard.dismiss()}
-            keyboardType="numeric"
-            accessibilityLabel="流量校准"
-            testID="flow-value"
-          />
-          <Text style={styles.flowText}>mz</Text>
-        </View>
-        <Text style={styles.hint}>实际出水量少，上调数值↑ </Text>
-        <Text style={styles.hint}>实际出水量多，下调数值↓</Text>
-      </ConfirmSheet>
+        collectFlowVal={collectFlowVal}
+        onCollectFlowVal={setCollectFlowVal}
+        onSubmitFlow={submitCalibration}
+      />
       <StatusNotice
-        visible={stateChangeModal}
+        visible={commands.stateChangeModal}
         lines={['若状态切换不成功，请确认信号', '2秒后自动刷新']}
-        onClose={() => setStateChangeModal(false)}
+        onClose={commands.closeStateNotice}
         testID="notice-state"
       />
       <StatusNotice
-        visible={orderSendModal}
+        visible={commands.orderSendModal}
         lines={['正在发送指令，2秒后自动刷新']}
-        onClose={() => setOrderSendModal(false)}
+        onClose={commands.closeOrderNotice}
         testID="notice-order"
       />
     </>
@@ -353,18 +234,4 @@ const styles = StyleSheet.create({
   divider: { width: StyleSheet.hairlineWidth, marginVertical: 12, backgroundColor: colors.divider },
   actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 20 },
   action: { width: ACTION_WIDTH, height: 42 },
-  flowLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
-  flowText: { fontSize: 16, color: colors.text },
-  flowInput: {
-    width: 100,
-    height: 36,
-    marginHorizontal: 8,
-    paddingVertical: 0,
-    borderBottomWidth: 1,
-    borderColor: colors.divider,
-    textAlign: 'center',
-    fontSize: 16,
-    color: colors.text,
-  },
-  hint: { fontSize: 13, color: colors.grey, marginTop: 4 },
 });

@@ -6,10 +6,10 @@ import {
   refuse,
   type FakeServer,
   type Reply,
-} from '../testing/fakeServer';
-import { renderScreen } from '../testing/renderScreen';
-import type { DeviceRecord } from '../net/models';
-import DeviceMsgYL from './DeviceMsgYL';
+} from '../../testing/fakeServer';
+import { renderScreen } from '../../testing/renderScreen';
+import type { DeviceRecord } from '../../net/models';
+import DeviceMsgYL from '.';
 import {
   SCHOOL_LIST_PATH,
   advance,
@@ -20,8 +20,8 @@ import {
   rowValue,
   serveDevice,
   toastText,
-} from './deviceFixtures';
-import { store } from '../net/store';
+} from '../deviceFixtures';
+import { store } from '../../net/store';
 
 const UUID = 'YL000001';
 const ICCID = '89860012345678901234';
