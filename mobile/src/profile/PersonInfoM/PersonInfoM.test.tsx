@@ -1,12 +1,12 @@
 import { ScrollView } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { PersonInfoMParams } from '../app/routes';
-import { colors } from '../component/layout';
-import { installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeServer';
-import { navigationRef, renderScreen } from '../testing/renderScreen';
-import PersonInfo from './PersonInfo';
-import PersonInfoM from './PersonInfoM';
-import { store } from '../net/store';
+import type { PersonInfoMParams } from '../../app/routes';
+import { colors } from '../../component/layout';
+import { installFakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
+import { navigationRef, renderScreen } from '../../testing/renderScreen';
+import PersonInfo from '../PersonInfo';
+import PersonInfoM from '.';
+import { store } from '../../net/store';
 
 jest.mock('react-native-image-crop-picker', () => ({
   __esModule: true,

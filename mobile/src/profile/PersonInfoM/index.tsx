@@ -1,23 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { MainScreenProps, PersonInfoMParams } from '../app/routes';
-import { DataLoadingView } from '../component/DataLoadingView';
-import { Images } from '../component/Image';
-import { ImageButton } from '../component/ImageButton';
-import { ModalLayer } from '../component/ModalLayer';
-import { TitleBar } from '../component/TitleBar';
-import { colors } from '../component/layout';
-import { screenHeight, screenWidth } from '../component/metrics';
-import type { KeyArray } from '../component/storedKeys';
-import { showToast } from '../component/toast';
-import { useLoginTimeout } from '../component/useLoginTimeout';
-import { useStoredKeys } from '../component/useStoredKeys';
-import { useToComponent } from '../component/useToComponent';
-import { readAnswer } from '../net/readAnswer';
-import { getDivisions, type DivisionEntry } from './addressRequests';
-import { updatePerson, type PersonUpdate } from './requests';
-
-type Level = 1 | 2 | 3;
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import type { MainScreenProps, PersonInfoMParams } from '../../app/routes';
+import { DataLoadingView } from '../../component/DataLoadingView';
+import { ImageButton } from '../../component/ImageButton';
+import { ListRow } from '../../component/ListRow';
+import { TitleBar } from '../../component/TitleBar';
+import { colors } from '../../component/layout';
+import { screenWidth } from '../../component/metrics';
+import type { KeyArray } from '../../component/storedKeys';
+import { showToast } from '../../component/toast';
+import { useLoginTimeout } from '../../component/useLoginTimeout';
+import { useStoredKeys } from '../../component/useStoredKeys';
+import { useToComponent } from '../../component/useToComponent';
+import { readAnswer } from '../../net/readAnswer';
+import { getDivisions, type DivisionEntry } from '../addressRequests';
+import { AreaSheet, type Level } from './AreaSheet';
+import { updatePerson, type PersonUpdate } from '../requests';
 
 const TOP_LEVEL = 0;
 const NO_AREA = { province_Name: '', city_Name: '', county_Name: '', rightTitleAD: '' };
@@ -70,11 +68,6 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
   }, [params]);
   const [isShowAddM, setIsShowAddM] = useState(false);
   const [fsListData, setFsListData] = useState<DivisionEntry[] | null>(null);
-  const entries = useRef<ScrollView>(null);
-  // Every new list (cities after a province, districts after a city) starts at its top.
-  useEffect(() => {
-    entries.current?.scrollTo({ y: 0, animated: false });
-  }, [fsListData]);
   // Only the list asked for last may fill the sheet: a slow answer for another level may not.
   const latestList = useRef(0);
   const _toComponent = useToComponent({ alwaysPush: true });
@@ -157,21 +150,17 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
         <ScrollView keyboardShouldPersistTaps="handled">
           {areaMode ? (
             <>
-              <Pressable
-                style={styles.row}
+              <ListRow
+                label="所在地区:"
+                value={`${pState}${pCity}${pTown}`}
                 onPress={openSheet}
-                accessibilityRole="button"
                 accessibilityLabel="所在地区"
+                style={styles.row}
+                valueStyle={styles.value}
                 testID="area-row"
-              >
-                <Text style={styles.label}>所在地区:</Text>
-                <Text style={styles.value} testID="area-value">
-                  {`${pState}${pCity}${pTown}`}
-                </Text>
-                <Image source={Images.minerighticon} style={styles.arrow} />
-              </Pressable>
-              <View style={styles.row}>
-                <Text style={styles.label}>详细地址：</Text>
+                valueTestID="area-value"
+              />
+              <ListRow label="详细地址：" style={styles.row}>
                 <TextInput
                   style={styles.input}
                   value={psmAddress}
@@ -181,11 +170,10 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
                   accessibilityLabel="详细地址"
                   testID="address-input"
                 />
-              </View>
+              </ListRow>
             </>
           ) : (
-            <View style={styles.row}>
-              <Text style={styles.label}>姓名：</Text>
+            <ListRow label="姓名：" style={styles.row}>
               <TextInput
                 style={styles.input}
                 value={PMName}
@@ -195,7 +183,7 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
                 accessibilityLabel="姓名"
                 testID="name-input"
               />
-            </View>
+            </ListRow>
           )}
           <ImageButton
             image="comfirmbtn"
@@ -206,95 +194,28 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
           />
         </ScrollView>
       )}
-      <ModalLayer
+      <AreaSheet
         visible={isShowAddM}
-        placement="center"
-        onBackdropPress={closeSheet}
-        onRequestClose={closeSheet}
-        testID="area-sheet"
-      >
-        <View style={styles.sheet}>
-          <Text style={styles.sheetTitle}>选择地址</Text>
-          <View style={styles.tabs}>
-            {tabs.map(([level, text]) => (
-              <Text
-                key={level}
-                style={[styles.tab, level === pTState && styles.currentTab]}
-                numberOfLines={1}
-                testID={`area-tab-${level}`}
-              >
-                {text}
-              </Text>
-            ))}
-          </View>
-          <ScrollView ref={entries} style={styles.entries} testID="area-list">
-            {(fsListData ?? []).map((entry) => (
-              <Pressable
-                key={String(entry.code)}
-                style={styles.entry}
-                onPress={() => chooseEntry(entry)}
-                accessibilityRole="button"
-                accessibilityLabel={entry.name}
-                testID={`area-entry-${entry.code}`}
-              >
-                <Text style={[styles.entryText, entry.name === pState && styles.red]}>
-                  {entry.name}
-                </Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        </View>
-      </ModalLayer>
+        tabs={tabs}
+        level={pTState}
+        entries={fsListData ?? []}
+        chosenProvince={pState}
+        onChoose={chooseEntry}
+        onClose={closeSheet}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  row: {
-    minHeight: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: '#fff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-  label: { fontSize: 15, color: colors.text },
-  value: { flex: 1, fontSize: 14, color: colors.grey, textAlign: 'right' },
+  row: { minHeight: 52, paddingHorizontal: 16 },
+  value: { color: colors.grey },
   input: { flex: 1, fontSize: 14, color: colors.text, paddingVertical: 8, marginLeft: 8 },
-  arrow: { width: 8, height: 14, marginLeft: 10 },
   confirm: {
     width: screenWidth * 0.86,
     height: (screenWidth * 0.86 * 213) / 975,
     alignSelf: 'center',
     marginTop: 60,
   },
-  sheet: {
-    width: screenWidth * 0.86,
-    maxHeight: screenHeight * 0.6,
-    backgroundColor: '#fff',
-    borderRadius: 8,
-    overflow: 'hidden',
-  },
-  sheetTitle: { fontSize: 16, color: colors.text, textAlign: 'center', paddingVertical: 12 },
-  tabs: {
-    flexDirection: 'row',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.border,
-  },
-  tab: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: 14,
-    color: colors.text,
-    paddingVertical: 10,
-    borderBottomWidth: 2,
-    borderColor: 'transparent',
-  },
-  currentTab: { color: colors.red, borderColor: colors.red },
-  entries: { maxHeight: screenHeight * 0.45 },
-  entry: { paddingVertical: 12, paddingHorizontal: 18 },
-  entryText: { fontSize: 14, color: colors.text },
-  red: { color: colors.red },
 });
