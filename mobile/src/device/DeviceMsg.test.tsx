@@ -17,7 +17,7 @@ import {
   rowValue,
   serveDevice,
   toastText,
-} from './deviceFixtures';
+} from '../testing/deviceFixtures';
 import { clearStore } from '../testing/clearStore';
 
 const UUID = 'BW201908010000000002';

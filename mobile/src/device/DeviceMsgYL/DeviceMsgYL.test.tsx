@@ -20,7 +20,7 @@ import {
   rowValue,
   serveDevice,
   toastText,
-} from '../deviceFixtures';
+} from '../../testing/deviceFixtures';
 import { store } from '../../net/store';
 
 const UUID = 'YL000001';

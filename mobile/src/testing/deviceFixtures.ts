@@ -1,8 +1,8 @@
 // Test data and steps shared by the tests of the two device forms.
 import { fireEvent, screen } from '@testing-library/react-native';
-import { ok, type FakeServer } from '../testing/fakeServer';
-import { navigationRef } from '../testing/renderScreen';
-import { advance, flush } from '../testing/time';
+import { ok, type FakeServer } from './fakeServer';
+import { navigationRef } from './renderScreen';
+import { advance, flush } from './time';
 import type { DeviceRecord, SchoolEntry, WaterFeeEntry } from '../net/models';
 import * as toast from '../component/toast';
 
