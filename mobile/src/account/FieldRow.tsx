@@ -16,7 +16,7 @@ interface FieldPreset {
   secure?: boolean;
 }
 
-export type FieldKind = 'phone' | 'password' | 'code';
+type FieldKind = 'phone' | 'password' | 'code';
 
 /** What a row holds decides its icons, its keyboard, its masking and its length limit. */
 const KINDS: Record<FieldKind, FieldPreset> = {

@@ -5,7 +5,7 @@ import { screenHeight, screenWidth } from '../component/metrics';
 import { switchRoot } from '../component/rootSwitch';
 import { store } from '../net/store';
 
-export const LAUNCH_MS = 3000;
+const LAUNCH_MS = 3000;
 
 /** The launch picture; after 3 s the stored token decides which stack opens. */
 export default function Lunch() {

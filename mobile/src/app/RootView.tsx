@@ -17,7 +17,7 @@ import Lunch from './Lunch';
 import LoginRouter from './LoginRouter';
 import MainRouter from './MainRouter';
 
-export const START_DELAY_MS = 100;
+const START_DELAY_MS = 100;
 
 const topInset = isFullScreen() ? (NativeStatusBar.currentHeight ?? 0) : 0;
 

@@ -1,4 +1,3 @@
-import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { MessageRecord, PersonRecord, WorkOrder } from '../net/models';
@@ -49,9 +48,9 @@ export type MainStackParamList = {
   CollectFlow: { uuid: string };
 };
 
-export type LoginRouteName = keyof LoginStackParamList;
-export type MainStackRouteName = keyof MainStackParamList;
-export type TabRouteName = keyof MainTabParamList;
+type LoginRouteName = keyof LoginStackParamList;
+type MainStackRouteName = keyof MainStackParamList;
+type TabRouteName = keyof MainTabParamList;
 export type RouteName = RootRoute | LoginRouteName | MainStackRouteName | TabRouteName;
 
 /** The parameters a route takes, for `_toComponent`. */
@@ -64,7 +63,3 @@ export const TAB_ROUTES: readonly RouteName[] = ['NewTask', 'Mine'];
 
 /** Props of a screen of the main stack. */
 export type MainScreenProps<R extends MainStackRouteName> = StackScreenProps<MainStackParamList, R>;
-/** Props of a screen of the login stack. */
-export type LoginScreenProps<R extends LoginRouteName> = StackScreenProps<LoginStackParamList, R>;
-/** Props of a tab screen. */
-export type TabScreenProps<R extends TabRouteName> = BottomTabScreenProps<MainTabParamList, R>;

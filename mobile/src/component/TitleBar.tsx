@@ -4,8 +4,8 @@ import { Images, type ImageName } from './Image';
 import { colors } from './layout';
 import { screenWidth } from './metrics';
 
-export const TITLE_BAR_HEIGHT = 64;
-export const STATUS_BAR_SPACE = 20;
+const TITLE_BAR_HEIGHT = 64;
+const STATUS_BAR_SPACE = 20;
 const SLOT_WIDTH = 80;
 
 interface Props {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { exitApp, onHardwareBack } from './hardwareBack';
 import { showToast } from './toast';
 
-export const EXIT_WINDOW_MS = 2000;
+const EXIT_WINDOW_MS = 2000;
 
 // Remembered for the whole run of the app, not per focus.
 let previousPress: number | null = null;

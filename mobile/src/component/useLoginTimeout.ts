@@ -3,7 +3,7 @@ import { store } from '../net/store';
 import { showAlert } from './alert';
 import { switchRoot } from './rootSwitch';
 
-export const LOGIN_TIMEOUT_DELAY_MS = 150;
+const LOGIN_TIMEOUT_DELAY_MS = 150;
 
 /**
  * `_checkIsLoginOut`: the one login-timeout prompt of a screen's life. Its "确定" removes

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AlertTip } from './alert';
 
-export const GUARD_MS = 10000;
-export const GUARD_ALERT_DELAY_MS = 100;
+const GUARD_MS = 10000;
+const GUARD_ALERT_DELAY_MS = 100;
 
 /**
  * `checkoutHttp`: the loading state with a 10 s guard for a request whose callback never

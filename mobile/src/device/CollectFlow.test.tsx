@@ -2,7 +2,14 @@ import { screen } from '@testing-library/react-native';
 import { installFakeServer, ok, refuse, type FakeServer, type Reply } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import CollectFlow from './CollectFlow';
-import { advance, flush, press, pressBackdrop, pressTestId, toastText } from '../testing/deviceFixtures';
+import {
+  advance,
+  flush,
+  press,
+  pressBackdrop,
+  pressTestId,
+  toastText,
+} from '../testing/deviceFixtures';
 import { store } from '../net/store';
 
 const UUID = 'BW201908010000000002';

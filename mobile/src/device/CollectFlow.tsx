@@ -15,7 +15,7 @@ import type { MainScreenProps } from '../app/routes';
 import { startFlowCheck } from './requests';
 import { readAnswer } from '../net/readAnswer';
 
-export const NOTES = [
+const NOTES = [
   '* 点击“我要校准”，按下 热水/常温，出水550ml后，再按 一次 热水/常温，完成校准',
   '* 热水/常温，需要分别校准',
   '* 流量计数有误差，校准后请使用澜泉App/公众号接水测试下，使流量计数＜实际出水量，让学生受益，避免学生投诉',

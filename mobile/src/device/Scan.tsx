@@ -24,9 +24,9 @@ import { readAnswer } from '../net/readAnswer';
 import { LONG_DEVICE_NUMBER, _verifyQR, takeDeviceNumber } from './deviceNumber';
 import { ScanCamera } from './ScanCamera';
 
-export const SCAN_SQUARE = 230;
-export const SWEEP_MS = 3000;
-export const VIBRATION_PATTERN = [0, 500, 200, 500];
+const SCAN_SQUARE = 230;
+const SWEEP_MS = 3000;
+const VIBRATION_PATTERN = [0, 500, 200, 500];
 
 type Leave = 'NewTask' | 'DeviceMsg' | 'DeviceMsgYL';
 

@@ -10,7 +10,7 @@ import {
 import type { Reply } from '../net/fetchMethod';
 
 /** What a successful command leads to on the maintenance form. */
-export type CommandSuccess = 'stateNotice' | 'sendNotice' | 'submitted' | 'calibrated';
+type CommandSuccess = 'stateNotice' | 'sendNotice' | 'submitted' | 'calibrated';
 
 export interface DeviceCommand {
   send: (body: CommandBody, token: string | undefined, reply: Reply) => void;

@@ -1,8 +1,10 @@
 /** 20 characters open the information form, 8 the maintenance form. */
 export const LONG_DEVICE_NUMBER = 20;
-export const SHORT_DEVICE_NUMBER = 8;
+const SHORT_DEVICE_NUMBER = 8;
 
-const DEVICE_NUMBER = /^(?:[A-Za-z0-9_]{20}|[A-Za-z0-9_]{8})$/;
+const DEVICE_NUMBER = new RegExp(
+  `^(?:[A-Za-z0-9_]{${LONG_DEVICE_NUMBER}}|[A-Za-z0-9_]{${SHORT_DEVICE_NUMBER}})$`,
+);
 
 /** The device number of a scanned code: what follows the first "=", or the whole text. */
 export function takeDeviceNumber(code: string): string {

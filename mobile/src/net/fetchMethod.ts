@@ -3,10 +3,10 @@ import { postNoNetWTip, postNoRes } from './tipInteraction';
 import { buildQuery, type QueryRecord } from './query';
 
 export const APP_ID = 'brookwright';
-export const REQUEST_TIMEOUT_MS = 6000;
+const REQUEST_TIMEOUT_MS = 6000;
 
 /** What an endpoint answers: the envelope, or the authorisation-failure body. */
-export interface Answer<T = unknown> {
+interface Answer<T = unknown> {
   status?: number;
   code?: number | string;
   msg?: string;

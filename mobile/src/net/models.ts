@@ -18,7 +18,7 @@ export interface OrgRef {
   name?: string;
 }
 
-export interface RepairDynamic {
+interface RepairDynamic {
   beWrite?: string;
   details?: string;
   createTime?: number | string;

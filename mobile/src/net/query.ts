@@ -1,4 +1,4 @@
-export type QueryValue =
+type QueryValue =
   string | number | boolean | null | undefined | QueryValue[] | { [key: string]: QueryValue };
 
 export type QueryRecord = { [key: string]: QueryValue };

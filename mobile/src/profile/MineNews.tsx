@@ -16,7 +16,7 @@ import type { MessageRecord } from '../net/models';
 import { readAnswer } from '../net/readAnswer';
 import { getMessage, getMessages } from './messageRequests';
 
-export const PAGE_LIMIT = 10;
+const PAGE_LIMIT = 10;
 const END_TEXT_FROM = 8;
 const END_TEXT = '没有更多数据了喔！';
 

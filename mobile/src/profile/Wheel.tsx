@@ -11,7 +11,7 @@ import {
 import { colors } from '../component/layout';
 import { wheelSnap } from './wheelSnap';
 
-export const ITEM_HEIGHT = 40;
+const ITEM_HEIGHT = 40;
 const VISIBLE_ITEMS = 5;
 /** A column that has not moved for this long has come to rest. */
 export const SETTLE_MS = 120;

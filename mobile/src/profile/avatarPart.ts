@@ -10,7 +10,7 @@ export const AVATAR_FILE_NAME = 'image.png';
 export const AVATAR_PART_TYPE = 'multipart/form-data';
 
 /** A file the phone's HTTP client reads from its path. */
-export interface PhoneFilePart {
+interface PhoneFilePart {
   uri: string;
   name: string;
   type: string;

@@ -1,7 +1,7 @@
-export const FIRST_YEAR = 1970;
-export const LAST_YEAR = 2019;
+const FIRST_YEAR = 1970;
+const LAST_YEAR = 2019;
 
-export interface MonthEntry {
+interface MonthEntry {
   label: string;
   days: string[];
 }

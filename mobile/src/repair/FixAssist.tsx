@@ -16,7 +16,7 @@ import { askForHelp } from './requests';
 import { FaultTypeList } from './FaultTypeList';
 import { readAnswer } from '../net/readAnswer';
 
-export const ASSIST_REMARK_MAX_LENGTH = 200;
+const ASSIST_REMARK_MAX_LENGTH = 200;
 const BUTTON_WIDTH = screenWidth / 1.2;
 
 export default function FixAssist({ route, navigation }: MainScreenProps<'FixAssist'>) {

@@ -27,7 +27,7 @@ const TABS: { title: FixStateTitle; active: ImageName; inactive: ImageName }[] =
 ];
 
 /** The `state` a tab lists; any title but the first two lists the repaired orders. */
-export function stateOfTab(title: string): 1 | 2 | 3 {
+function stateOfTab(title: string): 1 | 2 | 3 {
   if (title === '待维修') return 1;
   if (title === '维修中') return 2;
   return 3;

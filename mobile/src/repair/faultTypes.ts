@@ -7,5 +7,3 @@ export const FAULT_TYPES = [
   '按钮失灵',
   '其他',
 ] as const;
-
-export type FaultType = (typeof FAULT_TYPES)[number];

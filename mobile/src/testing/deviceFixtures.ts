@@ -14,7 +14,7 @@ beforeEach(() => {
 afterEach(() => toastSpy.mockRestore());
 
 /** The texts shown as toasts in this test, in order. */
-export const toasts = (): string[] =>
+const toasts = (): string[] =>
   toastSpy.mock.calls
     .map(([text]) => text)
     .filter((text): text is string => typeof text === 'string' && text !== '');
@@ -22,12 +22,12 @@ export const toasts = (): string[] =>
 /** The last toast of this test, or null. */
 export const toastText = (): string | null => toasts().at(-1) ?? null;
 
-export const SCHOOLS: SchoolEntry[] = [
+const SCHOOLS: SchoolEntry[] = [
   { org: { id: 1, name: '第一小学' } },
   { org: { id: 2, name: '第二中学' } },
 ];
 
-export const FEES: Record<string, WaterFeeEntry[]> = {
+const FEES: Record<string, WaterFeeEntry[]> = {
   '1': [
     { id: 11, waterFeeName: '0.5元/L' },
     { id: 12, waterFeeName: '0.3元/L' },

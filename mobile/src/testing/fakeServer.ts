@@ -1,5 +1,5 @@
 /** A scripted back end behind the global `fetch`, recording what the app sends. */
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   /** Path and query, without the base address. */
   path: string;

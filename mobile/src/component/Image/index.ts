@@ -112,5 +112,3 @@ export const Images = {
 } satisfies Record<string, ImageSourcePropType>;
 
 export type ImageName = keyof typeof Images;
-
-export const imageNames = Object.keys(Images) as readonly ImageName[];
