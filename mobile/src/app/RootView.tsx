@@ -13,6 +13,7 @@ import { store } from '../net/store';
 import { useTipInteraction } from '../net/tipInteraction';
 import { AvatarCropHost } from '../profile/AvatarCropHost';
 import { NoticeBanner } from './NoticeBanner';
+import { RenderErrorBoundary } from './RenderErrorBoundary';
 import Lunch from './Lunch';
 import LoginRouter from './LoginRouter';
 import MainRouter from './MainRouter';
@@ -24,6 +25,8 @@ const topInset = isFullScreen() ? (NativeStatusBar.currentHeight ?? 0) : 0;
 /** Status bar, notice banner and the switch between launch screen and the two stacks. */
 export function RootView() {
   const [started, setStarted] = useState(false);
+  // A new number after a render error: the stack on screen starts again at its first screen.
+  const [restarts, setRestarts] = useState(0);
   const { noNetWTip, noNetMsg } = useTipInteraction();
   const root = useRootRoute();
 
@@ -45,15 +48,17 @@ export function RootView() {
     >
       {/* Edge to edge: the bar is translucent and transparent, its content light. */}
       <StatusBar style="light" />
-      {started &&
-        (root === 'Lunch' ? (
-          <Lunch />
-        ) : (
-          // A new container per stack: the stack that is left closes with all its screens.
-          <NavigationContainer key={root} ref={rootNavigation}>
-            {root === 'MainRouter' ? <MainRouter /> : <LoginRouter />}
-          </NavigationContainer>
-        ))}
+      <RenderErrorBoundary onHome={() => setRestarts((count) => count + 1)}>
+        {started &&
+          (root === 'Lunch' ? (
+            <Lunch />
+          ) : (
+            // A new container per stack: the stack that is left closes with all its screens.
+            <NavigationContainer key={`${root}-${restarts}`} ref={rootNavigation}>
+              {root === 'MainRouter' ? <MainRouter /> : <LoginRouter />}
+            </NavigationContainer>
+          ))}
+      </RenderErrorBoundary>
       <NoticeBanner visible={noNetWTip} text={noNetMsg} />
       <AvatarCropHost />
       <AlertHost />
