@@ -120,8 +120,15 @@ describe('web app, docs and CORS', () => {
     const { app } = await build(t, 'sqlite');
     assert.equal((await app.inject({ method: 'GET', url: '/docs' })).statusCode < 400, true);
     const doc = (await app.inject({ method: 'GET', url: '/docs/json' })).json<{
-      paths: Record<string, unknown>;
+      paths: Record<string, Record<string, { responses?: Record<string, { content?: unknown }> }>>;
     }>();
+    // Every operation describes its answer, so the document and the serializer agree on it.
+    const undescribed = Object.entries(doc.paths).flatMap(([path, operations]) =>
+      Object.entries(operations)
+        .filter(([, operation]) => operation.responses?.['200']?.content === undefined)
+        .map(([method]) => `${method} ${path}`),
+    );
+    assert.deepEqual(undescribed, []);
     for (const path of [
       '/bmJwt/auth/maintenance/login',
       '/sms/bm/sendVerificationCode/{phone}',

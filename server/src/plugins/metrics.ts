@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { Type } from 'typebox';
 import fp from 'fastify-plugin';
 import { createMetrics, type Metrics } from '../services/metrics.js';
 
@@ -35,7 +36,13 @@ export const metricsPlugin = fp(
     if (onMainPort) {
       app.get(
         '/metrics',
-        { config: { public: true }, schema: { hide: true } },
+        {
+          config: { public: true },
+          schema: {
+            hide: true,
+            response: { 200: Type.String({ description: 'the Prometheus text format' }) },
+          },
+        },
         async (_request, reply) => {
           const { contentType, text } = await metrics.render();
           return reply.type(contentType).send(text);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { prepared, wholeNumber } from '../db/prepared.js';
 import type { Executor } from '../db/types.js';
+import type { OrderChange } from '../schemas/admin/orders.js';
 
 export const OPEN = 1;
 export const UNDER_REPAIR = 2;
@@ -591,12 +592,7 @@ export async function adminRecord(db: Executor, id: number): Promise<AdminOrderR
   return row && toAdminRecord(row);
 }
 
-export interface OrderChange {
-  id: number;
-  state: number;
-  areaId: number;
-  updateTime: number;
-}
+export type { OrderChange };
 
 /** Orders changed after a moment, oldest change first: the cursor of the console's live list. */
 export async function changedSince(

@@ -9,9 +9,18 @@ import {
 } from '../repositories/sessions.js';
 import { findById, findByMobile, setPassword } from '../repositories/workers.js';
 import { hashPassword, newToken, sha256, verifyPassword } from '../services/secrets.js';
-import { LoginBody, LogoutBody, PasswordBody, ResetBody, SmsParams } from '../schemas/auth.js';
-import { MOBILE, PASSWORD } from '../schemas/common.js';
+import {
+  LoginAnswer,
+  LoginBody,
+  LogoutBody,
+  PasswordBody,
+  ResetBody,
+  SmsAnswer,
+  SmsParams,
+} from '../schemas/auth.js';
+import { Done, MOBILE, PASSWORD } from '../schemas/common.js';
 
+const tags = ['auth'];
 const DAY = 86_400_000;
 const mobileRule = new RegExp(MOBILE);
 const passwordRule = new RegExp(PASSWORD);
@@ -24,7 +33,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/bmJwt/auth/maintenance/login',
-    { config: { public: true }, schema: { body: LoginBody, tags: ['auth'], security: [] } },
+    {
+      config: { public: true },
+      schema: { body: LoginBody, tags, security: [], response: { 200: LoginAnswer } },
+    },
     async (request) => {
       const { userName, password } = request.body;
       // Taken before the hash runs, so a burst of guesses cannot all be checked at once.
@@ -52,7 +64,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/sms/bm/sendVerificationCode/:phone',
-    { config: { public: true }, schema: { params: SmsParams, tags: ['auth'], security: [] } },
+    {
+      config: { public: true },
+      schema: { params: SmsParams, tags, security: [], response: { 200: SmsAnswer } },
+    },
     async (request) => {
       const { phone } = request.params;
       if (!mobileRule.test(phone)) refuse('手机号格式有误');
@@ -66,13 +81,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         log: request.log,
       });
       // The app compares this `code` with the text "0".
-      return { code: '0', msg: '验证码已发送', data: null };
+      return { code: '0' as const, msg: '验证码已发送', data: null };
     },
   );
 
   app.post(
     '/bmJwt/auth/maintenance/u',
-    { config: { public: true }, schema: { body: ResetBody, tags: ['auth'], security: [] } },
+    {
+      config: { public: true },
+      schema: { body: ResetBody, tags, security: [], response: { 200: Done } },
+    },
     async (request) => {
       const { mobile, password, code } = request.body;
       if (!mobileRule.test(mobile)) refuse('手机号格式有误');
@@ -92,7 +110,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/bmJwt/auth/logout',
-    { schema: { body: LogoutBody, tags: ['auth'] } },
+    { schema: { body: LogoutBody, tags, response: { 200: Done } } },
     async (request) => {
       const me = signedIn(request);
       const now = app.clock();
@@ -109,7 +127,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/bm/maintenance/u/pwd',
-    { schema: { body: PasswordBody, tags: ['auth'] } },
+    { schema: { body: PasswordBody, tags, response: { 200: Done } } },
     async (request) => {
       const me = signedIn(request);
       const { oldPassword, newPassword } = request.body;

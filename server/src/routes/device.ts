@@ -6,8 +6,7 @@ import * as commands from '../repositories/deviceCommands.js';
 import * as devices from '../repositories/devices.js';
 import type { SessionWorker } from '../repositories/sessions.js';
 import * as schools from '../repositories/schools.js';
-import { Type } from 'typebox';
-import { DEVICE_NUMBER, Envelope } from '../schemas/common.js';
+import { DEVICE_NUMBER, Done as Nothing, Envelope } from '../schemas/common.js';
 import {
   CalibrationBody,
   CommandBody,
@@ -20,7 +19,7 @@ import { newRequestId, type DeviceCommand } from '../services/gateway.js';
 import { MAX_NAME_WEIGHT, nameWeight } from '../services/nameRule.js';
 
 const tags = ['device'];
-const Done = { 200: Envelope(Type.Null()) };
+const Done = { 200: Nothing };
 const PULSE_RANGE = { min: 1, max: 100_000 };
 
 /**

@@ -5,7 +5,8 @@ import { ok, refuse } from '../http/envelope.js';
 import { signedIn } from '../plugins/auth.js';
 import * as divisions from '../repositories/divisions.js';
 import * as workers from '../repositories/workers.js';
-import { PersonUpdateBody } from '../schemas/maintenance.js';
+import { Done } from '../schemas/common.js';
+import { AvatarAnswer, PersonAnswer, PersonUpdateBody } from '../schemas/maintenance.js';
 import { imageKind } from '../services/files.js';
 import { reencodePicture } from '../services/pictures.js';
 
@@ -52,43 +53,52 @@ export const maintenanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     limits: { fileSize: MAX_AVATAR_BYTES, files: 1, fields: 5, parts: 6 },
   });
 
-  app.get('/bm/maintenance/r', { schema: { tags } }, async (request) => {
-    const record = await workers.personRecord(app.db, signedIn(request).workerId);
-    if (!record) refuse('用户不存在');
-    return ok(record);
-  });
+  app.get(
+    '/bm/maintenance/r',
+    { schema: { tags, response: { 200: PersonAnswer } } },
+    async (request) => {
+      const record = await workers.personRecord(app.db, signedIn(request).workerId);
+      if (!record) refuse('用户不存在');
+      return ok(record);
+    },
+  );
 
-  app.post('/bm/maintenance/u', { schema: { body: PersonUpdateBody, tags } }, async (request) => {
-    const me = signedIn(request);
-    const body = request.body;
-    if (body.name !== undefined && body.name.trim() === '') refuse('姓名不能为空');
-    if (body.birthday !== undefined && !isCalendarDate(body.birthday, app.clock())) {
-      refuse('生日日期有误');
-    }
-    const area = [body.province_Name, body.city_Name, body.county_Name];
-    const given = area.filter((n) => n !== undefined).length;
-    if (given !== 0 && given !== 3) refuse('所在地须同时包含省、市、区');
-    await app.db.transaction().execute(async (trx) => {
-      const names: Triple = [
-        body.province_Name ?? '',
-        body.city_Name ?? '',
-        body.county_Name ?? '',
-      ];
-      const homeArea = given === 3 ? { names, codes: await homeAreaCodes(trx, names) } : undefined;
-      await workers.updateProfile(trx, me.workerId, {
-        sex: body.sex,
-        birthday: body.birthday,
-        name: body.name?.trim(),
-        address: body.address,
-        homeArea,
+  app.post(
+    '/bm/maintenance/u',
+    { schema: { body: PersonUpdateBody, tags, response: { 200: Done } } },
+    async (request) => {
+      const me = signedIn(request);
+      const body = request.body;
+      if (body.name !== undefined && body.name.trim() === '') refuse('姓名不能为空');
+      if (body.birthday !== undefined && !isCalendarDate(body.birthday, app.clock())) {
+        refuse('生日日期有误');
+      }
+      const area = [body.province_Name, body.city_Name, body.county_Name];
+      const given = area.filter((n) => n !== undefined).length;
+      if (given !== 0 && given !== 3) refuse('所在地须同时包含省、市、区');
+      await app.db.transaction().execute(async (trx) => {
+        const names: Triple = [
+          body.province_Name ?? '',
+          body.city_Name ?? '',
+          body.county_Name ?? '',
+        ];
+        const homeArea =
+          given === 3 ? { names, codes: await homeAreaCodes(trx, names) } : undefined;
+        await workers.updateProfile(trx, me.workerId, {
+          sex: body.sex,
+          birthday: body.birthday,
+          name: body.name?.trim(),
+          address: body.address,
+          homeArea,
+        });
       });
-    });
-    return ok(null, '修改成功');
-  });
+      return ok(null, '修改成功');
+    },
+  );
 
   app.post(
     '/bm/maintenance/c/headPortrait',
-    { schema: { consumes: ['multipart/form-data'], tags } },
+    { schema: { consumes: ['multipart/form-data'], tags, response: { 200: AvatarAnswer } } },
     async (request) => {
       const me = signedIn(request);
       const part = await request.file().catch(brokenUpload);

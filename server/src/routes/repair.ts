@@ -5,7 +5,7 @@ import { signedIn } from '../plugins/auth.js';
 import * as devices from '../repositories/devices.js';
 import type { SessionWorker } from '../repositories/sessions.js';
 import * as orders from '../repositories/workOrders.js';
-import { pageOf } from '../schemas/common.js';
+import { Done, pageOf } from '../schemas/common.js';
 import {
   CompleteBody,
   DetailAnswer,
@@ -86,27 +86,31 @@ export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/bm/deviceRepair/u', { schema: { body: TakeOnBody, tags } }, async (request) => {
-    const me = signedIn(request);
-    const { id } = request.body;
-    const now = app.clock();
-    await app.db.transaction().execute(async (trx) => {
-      const order = await reachableOrder(trx, id, me);
-      if (order.areaId !== me.areaId) refuse('无权操作该工单');
-      // The update itself decides: of two workers at once, only one finds the order still open.
-      if (!(await orders.takeOn(trx, id, who(me), now))) refuse('该工单已被接单，请刷新后查看');
-      await orders.addProgress(trx, id, {
-        beWrite: '已接单',
-        details: `维修人员${me.name}已接单，正在前往维修`,
-        createTime: now,
+  app.post(
+    '/bm/deviceRepair/u',
+    { schema: { body: TakeOnBody, tags, response: { 200: Done } } },
+    async (request) => {
+      const me = signedIn(request);
+      const { id } = request.body;
+      const now = app.clock();
+      await app.db.transaction().execute(async (trx) => {
+        const order = await reachableOrder(trx, id, me);
+        if (order.areaId !== me.areaId) refuse('无权操作该工单');
+        // The update itself decides: of two workers at once, only one finds the order still open.
+        if (!(await orders.takeOn(trx, id, who(me), now))) refuse('该工单已被接单，请刷新后查看');
+        await orders.addProgress(trx, id, {
+          beWrite: '已接单',
+          details: `维修人员${me.name}已接单，正在前往维修`,
+          createTime: now,
+        });
       });
-    });
-    return ok(null, '接单成功');
-  });
+      return ok(null, '接单成功');
+    },
+  );
 
   app.post(
     '/bm/deviceRepair/u/disable',
-    { schema: { body: DisableBody, tags } },
+    { schema: { body: DisableBody, tags, response: { 200: Done } } },
     async (request) => {
       const me = signedIn(request);
       const { id, device, remark } = request.body;
@@ -130,7 +134,7 @@ export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/bm/deviceRepair/u/complete',
-    { schema: { body: CompleteBody, tags } },
+    { schema: { body: CompleteBody, tags, response: { 200: Done } } },
     async (request) => {
       const me = signedIn(request);
       const { id, device, faultType } = request.body;
@@ -152,31 +156,35 @@ export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/bm/deviceRepair/u/help', { schema: { body: HelpBody, tags } }, async (request) => {
-    const me = signedIn(request);
-    const { id, faultType, remark } = request.body;
-    if (remark === '') refuse('协助说明不能为空');
-    if (faultType === '') refuse('维修类型不能为空');
-    const now = app.clock();
-    await app.db.transaction().execute(async (trx) => {
-      const order = await reachableOrder(trx, id, me);
-      if (order.state === orders.REPAIRED) refuse('工单已维修完成，无需协助');
-      if (order.state === orders.UNDER_REPAIR && order.workerId !== me.workerId) {
-        refuse('该工单由其他维修人员处理');
-      }
-      await orders.addAssistance(trx, {
-        orderId: id,
-        workerId: me.workerId,
-        faultType,
-        remark,
-        now,
+  app.post(
+    '/bm/deviceRepair/u/help',
+    { schema: { body: HelpBody, tags, response: { 200: Done } } },
+    async (request) => {
+      const me = signedIn(request);
+      const { id, faultType, remark } = request.body;
+      if (remark === '') refuse('协助说明不能为空');
+      if (faultType === '') refuse('维修类型不能为空');
+      const now = app.clock();
+      await app.db.transaction().execute(async (trx) => {
+        const order = await reachableOrder(trx, id, me);
+        if (order.state === orders.REPAIRED) refuse('工单已维修完成，无需协助');
+        if (order.state === orders.UNDER_REPAIR && order.workerId !== me.workerId) {
+          refuse('该工单由其他维修人员处理');
+        }
+        await orders.addAssistance(trx, {
+          orderId: id,
+          workerId: me.workerId,
+          faultType,
+          remark,
+          now,
+        });
+        await orders.addProgress(trx, id, {
+          beWrite: '申请维修协助',
+          details: `${faultType}：${remark}`,
+          createTime: now,
+        });
       });
-      await orders.addProgress(trx, id, {
-        beWrite: '申请维修协助',
-        details: `${faultType}：${remark}`,
-        createTime: now,
-      });
-    });
-    return ok(null, '协助申请已提交');
-  });
+      return ok(null, '协助申请已提交');
+    },
+  );
 };

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refuse } from '../http/envelope.js';
 import * as versions from '../repositories/versions.js';
-import { VersionQuery } from '../schemas/version.js';
+import { LatestAnswer, NotesAnswer, VersionQuery } from '../schemas/version.js';
 import { compareVersions, isVersionName } from '../services/versionOrder.js';
 
 const tags = ['version'];
@@ -23,7 +23,7 @@ function fullLink(link: string, request: FastifyRequest, publicUrl: string | und
 export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/bm/softwareVersion/r/latest',
-    { schema: { querystring: VersionQuery, tags } },
+    { schema: { querystring: VersionQuery, tags, response: { 200: LatestAnswer } } },
     async (request) => {
       const { versionCode, phoneType } = request.query;
       if (!isVersionName(versionCode)) refuse('版本号格式有误');
@@ -45,7 +45,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/bm/softwareVersion/r/versionCode',
-    { schema: { querystring: VersionQuery, tags } },
+    { schema: { querystring: VersionQuery, tags, response: { 200: NotesAnswer } } },
     async (request) => {
       const { versionCode, phoneType } = request.query;
       if (!isVersionName(versionCode)) refuse('版本号格式有误');

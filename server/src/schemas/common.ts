@@ -28,3 +28,6 @@ export const DEVICE_NUMBER = /^(?:\w{20}|\w{8})$/;
 
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Number(), msg: Type.String(), data });
+
+/** A success that carries nothing: `data` null. Refusals are written by the error handler. */
+export const Done = Envelope(Type.Null());

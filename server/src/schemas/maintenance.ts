@@ -1,4 +1,5 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { Envelope } from './common.js';
 
 /** Only the keys present change; an empty object changes nothing. */
 export const PersonUpdateBody = Type.Object({
@@ -10,3 +11,26 @@ export const PersonUpdateBody = Type.Object({
   city_Name: Type.Optional(Type.String({ maxLength: 30 })),
   county_Name: Type.Optional(Type.String({ maxLength: 30 })),
 });
+
+/** The signed-in worker's own record, by the keys the app reads. */
+export const PersonRecord = Type.Object({
+  avatar: Type.String(),
+  name: Type.String(),
+  mobile: Type.String(),
+  maintenanceCode: Type.String(),
+  sex: Type.Integer(),
+  birthday: Type.String(),
+  provinceName: Type.String(),
+  cityName: Type.String(),
+  countyName: Type.String(),
+  provinceCode: Type.String(),
+  cityCode: Type.String(),
+  countyCode: Type.String(),
+  address: Type.String(),
+  orkLife: Type.Number(),
+});
+export type PersonRecord = Static<typeof PersonRecord>;
+
+export const PersonAnswer = Envelope(PersonRecord);
+
+export const AvatarAnswer = Envelope(Type.Object({ avatar: Type.String() }));

@@ -16,7 +16,9 @@ import {
   OrderAnswer,
   OrderCreateBody,
   OrderDetailAnswer,
+  ORDER_EVENTS_TEXT,
   OrderEventsQuery,
+  OrderEventsStream,
   OrderListAnswer,
   OrderListQuery,
 } from '../../schemas/admin/orders.js';
@@ -72,7 +74,14 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/orders/events',
-    { schema: { querystring: OrderEventsQuery, tags } },
+    {
+      schema: {
+        querystring: OrderEventsQuery,
+        tags,
+        description: ORDER_EVENTS_TEXT,
+        response: { 200: OrderEventsStream },
+      },
+    },
     async (request, reply) => {
       streamOrderEvents(app, request, reply, { since: request.query.since, streams });
     },

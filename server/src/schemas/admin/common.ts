@@ -1,7 +1,7 @@
 import { Type, type TSchema } from 'typebox';
-import { Envelope } from '../common.js';
+import { Done, Envelope } from '../common.js';
 
-export { Envelope };
+export { Done, Envelope };
 
 /** Console lists: `page` from 1, `pageSize` at most 100. */
 export const AdminPage = {
@@ -17,8 +17,6 @@ export function adminPageOf(query: { page?: number; pageSize?: number }) {
 /** A page of a list with the number of rows that match the filters. */
 export const Paged = <T extends TSchema>(item: T) =>
   Envelope(Type.Object({ list: Type.Array(item), total: Type.Integer() }));
-
-export const Done = Envelope(Type.Null());
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { FAULT_TYPES } from '../repair.js';
 import { AdminPage, Envelope, IdList, Paged, Reason } from './common.js';
 
@@ -96,3 +96,28 @@ export const AssignBody = Type.Object({ workerId: Whole });
 export const CancelBody = Type.Object({ reason: Reason });
 
 export const OrderEventsQuery = Type.Object({ since: Type.Optional(Moment) });
+
+/** What an `order` event of the live list carries in its `data` line. */
+export const OrderChange = Type.Object({
+  id: Type.Integer(),
+  state: Type.Integer(),
+  areaId: Type.Integer(),
+  updateTime: Type.Number(),
+});
+export type OrderChange = Static<typeof OrderChange>;
+
+export const ORDER_EVENTS_TEXT =
+  'A stream of server-sent events (text/event-stream), not an envelope. It opens with ' +
+  '"retry: 3000", then sends one event per changed order: "id: <updateTime>", "event: order", ' +
+  '"data: {id, state, areaId, updateTime}" (JSON), and a ": keep-alive" comment every 15 s. ' +
+  'It starts at `since`, else at the Last-Event-ID header, else now.';
+
+/** The stream is written by hand; this only describes it in the API document. */
+export const OrderEventsStream = {
+  description: 'server-sent events: `event: order`, `data` an order change',
+  content: {
+    'text/event-stream': {
+      schema: Type.String({ description: 'lines of "id:", "event: order" and "data: <JSON>"' }),
+    },
+  },
+};
