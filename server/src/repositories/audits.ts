@@ -1,4 +1,5 @@
 import type { Executor } from '../db/types.js';
+import type { AuditEntry as AuditRecord } from '../schemas/admin/audit.js';
 
 export interface AuditEntry {
   staffId: number;
@@ -10,16 +11,7 @@ export interface AuditEntry {
   now: number;
 }
 
-export interface AuditRecord {
-  id: number;
-  staff: { id: number; username: string; name: string };
-  action: string;
-  entity: string;
-  entityId: string;
-  before: unknown;
-  after: unknown;
-  createTime: number;
-}
+export type { AuditRecord };
 
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 const parse = (text: string | null): unknown => (text === null ? null : JSON.parse(text));

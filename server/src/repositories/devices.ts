@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor, Flag } from '../db/types.js';
 import type { DeviceRecord } from '../schemas/device.js';
+import type { AdminDevice, CommandEntry } from '../schemas/admin/devices.js';
 
 export type { DeviceRecord };
 
@@ -194,24 +195,7 @@ export async function findPlacement(
 }
 
 /** A device as the console's registry shows it. */
-export interface AdminDeviceRecord {
-  id: number;
-  number: string;
-  uuid: string;
-  name: string;
-  address: string;
-  isInstall: boolean;
-  isDisable: boolean;
-  disableReason: string | null;
-  /** The last state the device reported. */
-  isWake: boolean;
-  signalValue: string | null;
-  pulse1L: number | null;
-  updatedAt: number;
-  org: { id: number; name: string } | null;
-  area: { id: number; name: string } | null;
-  waterFee: { id: number; name: string } | null;
-}
+export type AdminDeviceRecord = AdminDevice;
 
 export interface AdminDeviceFilter {
   /** undefined: every device, placed or not. */
@@ -358,14 +342,7 @@ export async function enable(db: Executor, id: number, now: number): Promise<voi
     .execute();
 }
 
-export interface CommandEntry {
-  id: number;
-  command: string;
-  detail: string;
-  accepted: boolean;
-  createTime: number;
-  worker: { id: number; name: string };
-}
+export type { CommandEntry };
 
 /** The commands sent to a device, newest first. */
 export async function commandHistory(

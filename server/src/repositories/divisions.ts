@@ -1,12 +1,11 @@
 import type { Executor } from '../db/types.js';
+import type { AdminArea } from '../schemas/admin/areas.js';
+import type { DivisionEntry } from '../schemas/address.js';
 
 /** The top of the tree: the provinces hang under this code. */
 export const ROOT = '0';
 
-export interface DivisionEntry {
-  code: string;
-  name: string;
-}
+export type { DivisionEntry };
 
 export async function exists(db: Executor, code: string): Promise<boolean> {
   if (code === ROOT) return true;
@@ -48,15 +47,7 @@ export async function find(db: Executor, code: string): Promise<DivisionEntry | 
     .executeTakeFirst();
 }
 
-export interface AreaRecord {
-  id: number;
-  code: string;
-  name: string;
-  /** The province and city names above the district. */
-  provinceName: string;
-  cityName: string;
-  pendingNum: number;
-}
+export type AreaRecord = AdminArea;
 
 /** The service areas with the names of the divisions they lie in. */
 export async function listAreas(db: Executor, ids?: number[]): Promise<AreaRecord[]> {

@@ -1,13 +1,9 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/types.js';
+import type { AdminMessage } from '../schemas/admin/messages.js';
+import type { MessageRecord } from '../schemas/message.js';
 
-export interface MessageRecord {
-  id: number;
-  messageType: string;
-  title: string;
-  synopsis: string;
-  createTime: number;
-}
+export type { MessageRecord };
 
 interface MessageRow {
   id: number;
@@ -115,16 +111,7 @@ export async function insertMessage(
   return row.id;
 }
 
-export interface AdminMessageRecord {
-  id: number;
-  messageType: string;
-  title: string;
-  synopsis: string;
-  body: string;
-  createTime: number;
-  /** null: every worker. */
-  areaIds: number[] | null;
-}
+export type AdminMessageRecord = AdminMessage;
 
 async function withAudience(
   db: Executor,

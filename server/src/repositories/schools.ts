@@ -1,14 +1,9 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/types.js';
+import type { AdminSchool } from '../schemas/admin/schools.js';
+import type { SchoolEntry, WaterFeeEntry } from '../schemas/school.js';
 
-export interface SchoolEntry {
-  org: { id: number; name: string };
-}
-
-export interface WaterFeeEntry {
-  id: number;
-  waterFeeName: string;
-}
+export type { SchoolEntry, WaterFeeEntry };
 
 export async function listForArea(db: Executor, areaId: number): Promise<SchoolEntry[]> {
   const rows = await db
@@ -72,13 +67,7 @@ export async function insertWaterFee(db: Executor, schoolId: number, name: strin
   return row.id;
 }
 
-export interface AdminSchoolRecord {
-  id: number;
-  name: string;
-  area: { id: number; code: string; name: string };
-  waterFees: { id: number; name: string }[];
-  deviceCount: number;
-}
+export type AdminSchoolRecord = AdminSchool;
 
 function schoolRows(db: Executor, f: { areaIds?: number[]; search?: string }) {
   let q = db.selectFrom('school as s').innerJoin('area as a', 'a.id', 's.area_id');

@@ -1,5 +1,6 @@
 import type { Executor } from '../db/types.js';
 import { isStaffRole, type StaffRole } from '../rules/staffScope.js';
+import type { StaffRecord } from '../schemas/admin/staff.js';
 
 export interface StaffSession {
   sessionId: number;
@@ -10,15 +11,7 @@ export interface StaffSession {
   areaIds: number[];
 }
 
-export interface StaffRecord {
-  id: number;
-  username: string;
-  name: string;
-  role: StaffRole;
-  areaIds: number[];
-  active: boolean;
-  createdAt: number;
-}
+export type { StaffRecord };
 
 const roleOf = (text: string): StaffRole => (isStaffRole(text) ? text : 'dispatcher');
 

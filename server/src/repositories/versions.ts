@@ -1,4 +1,5 @@
 import type { Executor } from '../db/types.js';
+import type { Release } from '../schemas/admin/releases.js';
 
 export interface VersionRow {
   versionName: string;
@@ -45,17 +46,7 @@ export async function insertVersion(
   return row.id;
 }
 
-export interface ReleaseRecord {
-  id: number;
-  phoneType: string;
-  versionName: string;
-  released: boolean;
-  releaseContent: string;
-  isForced: boolean;
-  promptFrequency: number;
-  downloadLink: string;
-  releaseTime: number;
-}
+export type ReleaseRecord = Release;
 
 export async function adminList(
   db: Executor,

@@ -2,31 +2,17 @@ import { sql } from 'kysely';
 import { prepared, wholeNumber } from '../db/prepared.js';
 import type { Executor } from '../db/types.js';
 import type { OrderChange } from '../schemas/admin/orders.js';
+import type { AdminOrder, Assistance } from '../schemas/admin/orders.js';
+import type { OrderDetail, OrderRecord, ProgressEntry } from '../schemas/repair.js';
 
 export const OPEN = 1;
 export const UNDER_REPAIR = 2;
 export const REPAIRED = 3;
 
 /** A work order as the app reads it in lists and in the detail. */
-export interface WorkOrderRecord {
-  id: number;
-  state: number;
-  faultType: string;
-  remark: string;
-  createTime: number;
-  org: { id: number; name: string };
-  device: { id: number; uuid: string; name: string; address: string; isDisable: boolean };
-}
-
-export interface ProgressEntry {
-  beWrite: string;
-  details: string;
-  createTime: number;
-}
-
-export interface WorkOrderDetail extends WorkOrderRecord {
-  repairDynamicsList: ProgressEntry[];
-}
+export type WorkOrderRecord = OrderRecord;
+export type WorkOrderDetail = OrderDetail;
+export type { ProgressEntry };
 
 export interface Page {
   offset: number;
@@ -448,26 +434,7 @@ export async function recount(db: Executor): Promise<void> {
 export const CANCELLED = 4;
 
 /** An order as the console lists it. */
-export interface AdminOrderRecord {
-  id: number;
-  state: number;
-  faultType: string;
-  remark: string;
-  createTime: number;
-  updateTime: number;
-  cancelReason: string | null;
-  area: { id: number; code: string; name: string };
-  org: { id: number; name: string };
-  device: {
-    id: number;
-    number: string;
-    uuid: string;
-    name: string;
-    address: string;
-    isDisable: boolean;
-  };
-  worker: { id: number; name: string; mobile: string } | null;
-}
+export type AdminOrderRecord = AdminOrder;
 
 export interface AdminOrderFilter {
   /** undefined: every area. */
@@ -709,19 +676,7 @@ export async function cancel(
   return true;
 }
 
-export interface AssistanceRecord {
-  id: number;
-  orderId: number;
-  faultType: string;
-  remark: string;
-  createTime: number;
-  worker: { id: number; name: string; mobile: string };
-  org: { id: number; name: string };
-  area: { id: number; name: string };
-  answer: string | null;
-  answeredAt: number | null;
-  answeredBy: { id: number; name: string } | null;
-}
+export type AssistanceRecord = Assistance;
 
 function assistanceRows(db: Executor) {
   return db

@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor, WorkerRow } from '../db/types.js';
+import type { AdminWorker } from '../schemas/admin/workers.js';
+import type { PersonRecord } from '../schemas/maintenance.js';
 
 export interface NewWorker {
   mobile: string;
@@ -123,23 +125,7 @@ export async function firstAreaId(db: Executor): Promise<number | undefined> {
   return row?.id;
 }
 
-/** The signed-in worker's own record, by the keys the app reads. */
-export interface PersonRecord {
-  avatar: string;
-  name: string;
-  mobile: string;
-  maintenanceCode: string;
-  sex: number;
-  birthday: string;
-  provinceName: string;
-  cityName: string;
-  countyName: string;
-  provinceCode: string;
-  cityCode: string;
-  countyCode: string;
-  address: string;
-  orkLife: number;
-}
+export type { PersonRecord };
 
 export async function personRecord(db: Executor, id: number): Promise<PersonRecord | undefined> {
   const w = await findById(db, id);
@@ -175,18 +161,7 @@ export async function countWorkers(db: Executor): Promise<number> {
 }
 
 /** A worker as the console lists them. */
-export interface AdminWorkerRecord {
-  id: number;
-  mobile: string;
-  name: string;
-  maintenanceCode: string;
-  sex: number;
-  area: { id: number; code: string; name: string };
-  active: boolean;
-  createdAt: number;
-  processingNum: number;
-  completion: number;
-}
+export type AdminWorkerRecord = AdminWorker;
 
 export interface AdminWorkerFilter {
   areaIds?: number[];

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Envelope, Id, PageQuery } from './common.js';
 
 export const FAULT_TYPES = [
@@ -62,7 +62,21 @@ const orderFields = {
     isDisable: Type.Boolean(),
   }),
 };
-const OrderRecord = Type.Object(orderFields);
+export const OrderRecord = Type.Object(orderFields);
+export type OrderRecord = Static<typeof OrderRecord>;
+
+export const ProgressEntry = Type.Object({
+  beWrite: Type.String(),
+  details: Type.String(),
+  createTime: Type.Number(),
+});
+export type ProgressEntry = Static<typeof ProgressEntry>;
+
+export const OrderDetail = Type.Object({
+  ...orderFields,
+  repairDynamicsList: Type.Array(ProgressEntry),
+});
+export type OrderDetail = Static<typeof OrderDetail>;
 
 export const HomeListAnswer = Envelope(
   Type.Object({
@@ -75,11 +89,4 @@ export const HomeListAnswer = Envelope(
 
 export const StateListAnswer = Envelope(Type.Array(OrderRecord));
 
-export const DetailAnswer = Envelope(
-  Type.Object({
-    ...orderFields,
-    repairDynamicsList: Type.Array(
-      Type.Object({ beWrite: Type.String(), details: Type.String(), createTime: Type.Number() }),
-    ),
-  }),
-);
+export const DetailAnswer = Envelope(OrderDetail);

@@ -1,4 +1,5 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { DivisionListAnswer, DivisionParams } from '../address.js';
 import { Envelope } from './common.js';
 
 export const AdminArea = Type.Object({
@@ -14,7 +15,7 @@ export const AreaListAnswer = Envelope(Type.Array(AdminArea));
 export const AreaAnswer = Envelope(AdminArea);
 export const AreaCreateBody = Type.Object({ code: Type.String({ maxLength: 6 }) });
 
-export const DivisionParams = Type.Object({ code: Type.String({ pattern: '^(0|\\d{6})$' }) });
-export const DivisionListAnswer = Envelope(
-  Type.Array(Type.Object({ code: Type.String(), name: Type.String() })),
-);
+export { DivisionParams };
+export { DivisionListAnswer };
+
+export type AdminArea = Static<typeof AdminArea>;

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { AdminPage, Paged } from './common.js';
 
 export const AuditEntry = Type.Object({
@@ -25,3 +25,5 @@ export const AuditListQuery = Type.Object({
 });
 
 export const AuditListAnswer = Paged(AuditEntry);
+
+export type AuditEntry = Static<typeof AuditEntry>;

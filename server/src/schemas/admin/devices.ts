@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { AdminPage, Envelope, IdList, Paged, Reason } from './common.js';
 
 const Ref = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -23,6 +23,16 @@ export const AdminDevice = Type.Object({
   waterFee: OrNull(Ref),
 });
 
+/** A command sent to the device, as its history lists it. */
+export const CommandEntry = Type.Object({
+  id: Type.Integer(),
+  command: Type.String(),
+  detail: Type.String(),
+  accepted: Type.Boolean(),
+  createTime: Type.Number(),
+  worker: Ref,
+});
+
 export const DeviceListQuery = Type.Object({
   ...AdminPage,
   areaIds: Type.Optional(IdList),
@@ -37,16 +47,7 @@ export const DeviceAnswer = Envelope(AdminDevice);
 export const DeviceDetailAnswer = Envelope(
   Type.Object({
     device: AdminDevice,
-    commands: Type.Array(
-      Type.Object({
-        id: Type.Integer(),
-        command: Type.String(),
-        detail: Type.String(),
-        accepted: Type.Boolean(),
-        createTime: Type.Number(),
-        worker: Ref,
-      }),
-    ),
+    commands: Type.Array(CommandEntry),
   }),
 );
 
@@ -62,3 +63,6 @@ export const DisableDeviceBody = Type.Object({ reason: Reason });
 export const EnableDeviceBody = Type.Object({
   reason: Type.Optional(Type.String({ maxLength: 200 })),
 });
+
+export type AdminDevice = Static<typeof AdminDevice>;
+export type CommandEntry = Static<typeof CommandEntry>;

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { AdminPage, Envelope, Paged } from './common.js';
 
 export const AdminMessage = Type.Object({
@@ -30,3 +30,5 @@ export const MessageCreateBody = Type.Object({
     ]),
   ),
 });
+
+export type AdminMessage = Static<typeof AdminMessage>;

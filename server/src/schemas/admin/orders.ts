@@ -121,3 +121,6 @@ export const OrderEventsStream = {
     },
   },
 };
+
+export type AdminOrder = Static<typeof AdminOrder>;
+export type Assistance = Static<typeof Assistance>;

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { AdminPage, Envelope, Paged } from './common.js';
 
 export const Release = Type.Object({
@@ -30,3 +30,5 @@ export const ReleaseLinkBody = Type.Object({
   ...ReleaseFields,
   downloadLink: Type.String({ maxLength: 500 }),
 });
+
+export type Release = Static<typeof Release>;

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { AdminPage, Envelope, IdList, Paged } from './common.js';
 
 const Ref = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -35,3 +35,5 @@ export const FeeParams = Type.Object({
   id: Type.Integer({ minimum: 1 }),
   feeId: Type.Integer({ minimum: 1 }),
 });
+
+export type AdminSchool = Static<typeof AdminSchool>;

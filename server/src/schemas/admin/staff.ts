@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { PASSWORD } from '../common.js';
 import { AdminPage, Envelope, Paged, Role } from './common.js';
 
@@ -38,3 +38,5 @@ export const StaffUpdateBody = Type.Object({
 export const PasswordResetBody = Type.Object({ password: Type.String({ maxLength: 64 }) });
 
 export const PASSWORD_RULE = new RegExp(PASSWORD);
+
+export type StaffRecord = Static<typeof StaffRecord>;

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { AdminPage, Envelope, IdList, Paged } from './common.js';
 
 export const AdminWorker = Type.Object({
@@ -43,3 +43,5 @@ export const WorkerUpdateBody = Type.Object({
   maintenanceCode: Type.Optional(Code),
   sex: Type.Optional(Sex),
 });
+
+export type AdminWorker = Static<typeof AdminWorker>;
