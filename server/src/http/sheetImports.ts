@@ -9,7 +9,7 @@ import type { RowOutcome, SheetRow } from '../rules/sheetRows.js';
 import { splitFees } from '../rules/waterFees.js';
 import { MOBILE, PASSWORD } from '../schemas/common.js';
 import { hashPassword } from '../services/secrets.js';
-import { MAX_NAME_WEIGHT, nameWeight } from '../services/nameRule.js';
+import { MAX_NAME_WEIGHT, nameWeight } from '../rules/nameRule.js';
 
 /**
  * One kind of import. `prepare` checks a row on its own (no database) and readies what it writes;

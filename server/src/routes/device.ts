@@ -16,7 +16,7 @@ import {
   SaveBody,
 } from '../schemas/device.js';
 import { newRequestId, type DeviceCommand } from '../services/gateway.js';
-import { MAX_NAME_WEIGHT, nameWeight } from '../services/nameRule.js';
+import { MAX_NAME_WEIGHT, nameWeight } from '../rules/nameRule.js';
 
 const tags = ['device'];
 const Done = { 200: Nothing };

@@ -7,7 +7,7 @@ import * as divisions from '../repositories/divisions.js';
 import * as workers from '../repositories/workers.js';
 import { Done } from '../schemas/common.js';
 import { AvatarAnswer, PersonAnswer, PersonUpdateBody } from '../schemas/maintenance.js';
-import { imageKind } from '../services/files.js';
+import { imageKind } from '../rules/imageKind.js';
 import { reencodePicture } from '../services/pictures.js';
 
 const tags = ['maintenance'];

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refuse } from '../http/envelope.js';
 import * as versions from '../repositories/versions.js';
 import { LatestAnswer, NotesAnswer, VersionQuery } from '../schemas/version.js';
-import { compareVersions, isVersionName } from '../services/versionOrder.js';
+import { compareVersions, isVersionName } from '../rules/versionOrder.js';
 
 const tags = ['version'];
 

@@ -1,4 +1,4 @@
-import { isVersionName } from '../services/versionOrder.js';
+import { isVersionName } from './versionOrder.js';
 
 export interface ReleaseFields {
   versionName: string;

@@ -3,8 +3,7 @@ import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-
-export type ImageKind = 'png' | 'jpg';
+import type { ImageKind } from '../rules/imageKind.js';
 
 /** An upload as the multipart parser hands it over; `truncated` once it passed its limit. */
 export type UploadStream = NodeJS.ReadableStream & { truncated?: boolean };
@@ -22,16 +21,6 @@ export interface FileStore {
 
 export const UPLOAD_PREFIX = '/uploads/';
 const AVATAR_FOLDER = 'avatars';
-
-/** Decides the picture kind from the first bytes; the name and declared type are not trusted. */
-export function imageKind(content: Buffer): ImageKind | undefined {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (content.length >= png.length && png.every((byte, i) => content[i] === byte)) return 'png';
-  if (content.length >= 3 && content[0] === 0xff && content[1] === 0xd8 && content[2] === 0xff) {
-    return 'jpg';
-  }
-  return undefined;
-}
 
 export function diskFileStore(root: string): FileStore {
   const folder = join(root, AVATAR_FOLDER);

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { ImageKind } from './files.js';
+import type { ImageKind } from '../rules/imageKind.js';
 
 // An avatar is shown small; a larger picture is scaled down to this side.
 const MAX_SIDE = 1024;

@@ -14,7 +14,7 @@ import {
   DisableDeviceBody,
   EnableDeviceBody,
 } from '../../schemas/admin/devices.js';
-import { MAX_NAME_WEIGHT, nameWeight } from '../../services/nameRule.js';
+import { MAX_NAME_WEIGHT, nameWeight } from '../../rules/nameRule.js';
 
 const tags = ['admin'];
 
