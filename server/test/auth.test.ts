@@ -14,6 +14,7 @@ import {
   listen,
   login,
   post,
+  sorted,
   tally,
 } from './helpers.js';
 
@@ -529,6 +530,53 @@ for (const kind of databases) {
       for (const bad of ['abc', '10.0.0.0/33', '10.0.0.1/8/2', '-1', '10.0.0.1, nowhere']) {
         assert.throws(() => loadSettings({ TRUST_PROXY: bad }), /TRUST_PROXY/, bad);
       }
+    });
+  });
+}
+
+for (const kind of databases) {
+  describe(`auth routes (${kind})`, () => {
+    it('signs in, sends an SMS code as the text "0", resets, changes the password, logs out', async (t) => {
+      const { app, sent } = await build(t, kind);
+      const signIn = envelope<{ token: string }>(
+        await post(app, '/bmJwt/auth/maintenance/login', {
+          userName: '13800000000',
+          password: DEMO_PASSWORD,
+        }),
+      );
+      assert.equal(signIn.code, 0);
+      assert.deepEqual(sorted(signIn.data), ['token']);
+      assert.match(signIn.data.token, /^[A-Za-z0-9_-]{43}$/);
+
+      const sms = envelope(await get(app, '/sms/bm/sendVerificationCode/13800000000'));
+      assert.strictEqual(sms.code, '0');
+      assert.equal(sent.length, 1);
+      const code = sent[0]?.code ?? '';
+      assert.match(code, /^\d{6}$/);
+      assert.equal(sent[0]?.mobile, '13800000000');
+
+      const reset = envelope(
+        await post(app, '/bmJwt/auth/maintenance/u', {
+          mobile: '13800000000',
+          password: 'fresh_pass_2',
+          code,
+        }),
+      );
+      assert.equal(reset.code, 0);
+      const token = await login(app, '13800000000', 'fresh_pass_2');
+
+      const change = envelope(
+        await post(
+          app,
+          '/bm/maintenance/u/pwd',
+          { oldPassword: 'fresh_pass_2', newPassword: 'third_pass_3' },
+          token,
+        ),
+      );
+      assert.equal(change.code, 0);
+      const again = await login(app, '13800000000', 'third_pass_3');
+      const out = envelope(await post(app, '/bmJwt/auth/logout', { token: again }, again));
+      assert.equal(out.code, 0);
     });
   });
 }

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -385,4 +386,16 @@ export async function countersAndRecount(app: FastifyInstance) {
   const numbers = <T extends object>(rows: T[]) =>
     rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Number(v)])));
   return { stored: { areas: numbers(stored.areas), workers: numbers(stored.workers) }, counted };
+}
+
+/** An object's keys in order, to compare an answer's shape. */
+export const sorted = (o: object) => Object.keys(o).sort();
+
+/** Lists are newest first, ties broken by the larger id. */
+export function assertNewestFirst(rows: { id: number; createTime: number }[]) {
+  for (let i = 1; i < rows.length; i += 1) {
+    const [a, b] = [rows[i - 1], rows[i]];
+    assert.ok(a && b);
+    assert.ok(a.createTime > b.createTime || (a.createTime === b.createTime && a.id > b.id));
+  }
 }

@@ -3,7 +3,17 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import { build, databases, envelope, get, login, multipart, PNG_BYTES } from './helpers.js';
+import {
+  build,
+  databases,
+  envelope,
+  get,
+  login,
+  multipart,
+  PNG_BYTES,
+  post,
+  sorted,
+} from './helpers.js';
 
 const picture = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#0385ff' } });
@@ -137,6 +147,76 @@ for (const kind of databases) {
       const served = (await app.inject({ method: 'GET', url: second })).rawPayload;
       const { format, width, height } = await sharp(served).metadata();
       assert.deepEqual([format, width, height], ['jpeg', 4, 3]);
+    });
+  });
+}
+
+for (const kind of databases) {
+  describe(`maintenance routes (${kind})`, () => {
+    it('person record, partial update and avatar upload', async (t) => {
+      const { app } = await build(t, kind);
+      const token = await login(app);
+      const read = async () =>
+        envelope<Record<string, unknown>>(await get(app, '/bm/maintenance/r?', token)).data;
+      const before = await read();
+      assert.deepEqual(sorted(before), [
+        'address',
+        'avatar',
+        'birthday',
+        'cityCode',
+        'cityName',
+        'countyCode',
+        'countyName',
+        'maintenanceCode',
+        'mobile',
+        'name',
+        'orkLife',
+        'provinceCode',
+        'provinceName',
+        'sex',
+      ]);
+      assert.equal(before.mobile, '13800000000');
+
+      assert.equal(envelope(await post(app, '/bm/maintenance/u', {}, token)).code, 0);
+      assert.deepEqual(await read(), before);
+      assert.equal(envelope(await post(app, '/bm/maintenance/u', { sex: 2 }, token)).code, 0);
+      assert.deepEqual(await read(), { ...before, sex: 2 });
+      const area = {
+        address: '滨盛路1号',
+        province_Name: '浙江省',
+        city_Name: '杭州市',
+        county_Name: '滨江区',
+      };
+      assert.equal(envelope(await post(app, '/bm/maintenance/u', area, token)).code, 0);
+      assert.deepEqual(await read(), {
+        ...before,
+        sex: 2,
+        address: '滨盛路1号',
+        provinceName: '浙江省',
+        cityName: '杭州市',
+        countyName: '滨江区',
+        provinceCode: '330000',
+        cityCode: '330100',
+        countyCode: '330108',
+      });
+
+      const upload = multipart('file', PNG_BYTES);
+      const answer = envelope<{ avatar: string }>(
+        await app.inject({
+          method: 'POST',
+          url: '/bm/maintenance/c/headPortrait',
+          headers: { 'content-type': upload.contentType, authorization: token },
+          payload: upload.payload,
+        }),
+      );
+      assert.equal(answer.code, 0);
+      assert.match(answer.data.avatar, /^\/uploads\/avatars\/[0-9a-f]{32}\.png$/);
+      assert.equal((await read()).avatar, answer.data.avatar);
+      const served = await app.inject({ method: 'GET', url: answer.data.avatar });
+      assert.equal(served.statusCode, 200);
+      // Written out again from its pixels: the same picture, not the same bytes.
+      const stored = await sharp(served.rawPayload).raw().toBuffer();
+      assert.deepEqual(stored, await sharp(PNG_BYTES).raw().toBuffer());
     });
   });
 }

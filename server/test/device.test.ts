@@ -3,7 +3,21 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { OTHER_AREA_MOBILE } from '../src/db/demo.js';
 import type { DeviceGateway } from '../src/services/gateway.js';
-import { build, databases, envelope, get, login, post } from './helpers.js';
+import { device, startBroker, until } from './channel.js';
+import { build, databases, envelope, get, login, post, sorted } from './helpers.js';
+
+interface DeviceRecord {
+  id: number;
+  uuid: string;
+  name: string;
+  address: string;
+  isInstall: boolean;
+  isWake: boolean;
+  signalValue: string;
+  pulse1L: number | null;
+  org?: { id: number; name: string };
+  waterFee?: { id: number; waterFeeName: string };
+}
 
 const OTHER_AREA_DEVICE = 'BW201908010000000099';
 const UNPLACED = 'BW201908010000000002';
@@ -17,6 +31,141 @@ async function schoolsOf(app: FastifyInstance, token: string) {
 
 async function deviceId(app: FastifyInstance, number: string, token: string) {
   return envelope<{ id: number }>(await get(app, `/bm/device/r/${number}?`, token)).data.id;
+}
+
+for (const kind of databases) {
+  describe(`device routes (${kind})`, () => {
+    it('device check and record by 20- and 8-character numbers', async (t) => {
+      const { app } = await build(t, kind);
+      const token = await login(app);
+      for (const number of ['BW201908010000000001', 'BW201908010000000002', 'YL000001']) {
+        assert.equal(
+          envelope(await get(app, `/bm/device/r/checkDevice/${number}?`, token)).code,
+          0,
+        );
+      }
+      const placed = envelope<DeviceRecord>(
+        await get(app, '/bm/device/r/BW201908010000000001?', token),
+      ).data;
+      assert.deepEqual(sorted(placed), [
+        'address',
+        'firmware',
+        'id',
+        'isDisable',
+        'isInstall',
+        'isWake',
+        'lastSeen',
+        'name',
+        'online',
+        'org',
+        'pulse1L',
+        'signalValue',
+        'uuid',
+        'waterFee',
+      ]);
+      assert.equal(placed.uuid, 'BW201908010000000001');
+      assert.deepEqual(sorted(placed.waterFee ?? {}), ['id', 'waterFeeName']);
+      const loose = envelope<DeviceRecord>(
+        await get(app, '/bm/device/r/BW201908010000000002?', token),
+      ).data;
+      assert.equal(loose.org, undefined);
+      assert.equal(loose.waterFee, undefined);
+      const yl = envelope<DeviceRecord>(await get(app, '/bm/device/r/YL000001?', token)).data;
+      assert.equal(yl.uuid, '89860012345678901234');
+    });
+
+    it('device save takes both forms: with uuid, and with address but no uuid', async (t) => {
+      const { app } = await build(t, kind);
+      const token = await login(app);
+      const read = async (number: string) =>
+        envelope<DeviceRecord>(await get(app, `/bm/device/r/${number}?`, token)).data;
+      const schools = envelope<{ org: { id: number } }[]>(
+        await get(app, '/bm/school/r/all.json?latitude=&longitude=?', token),
+      ).data;
+      const school = schools[2]?.org.id ?? 0;
+      const fee = envelope<{ id: number }[]>(
+        await get(app, `/bg/waterFee/r/school/${school}?`, token),
+      ).data[0]?.id;
+
+      const fresh = await read('BW201908010000000002');
+      const infoForm = {
+        uuid: 'BW201908010000000002',
+        org: { id: school },
+        id: fresh.id,
+        name: '新装饮水机',
+        isInstall: true,
+        waterFee: { id: fee },
+      };
+      assert.equal(envelope(await post(app, '/bm/device/u', infoForm, token)).code, 0);
+      const saved = await read('BW201908010000000002');
+      assert.deepEqual(
+        [saved.name, saved.isInstall, saved.org?.id, saved.waterFee?.id],
+        ['新装饮水机', true, school, fee],
+      );
+
+      const yl = await read('YL000001');
+      const maintenanceForm = {
+        org: { id: school },
+        id: yl.id,
+        address: '操场西侧',
+        name: '操场饮水机',
+        isInstall: false,
+        waterFee: { id: null },
+      };
+      assert.equal(envelope(await post(app, '/bm/device/u', maintenanceForm, token)).code, 0);
+      const after = await read('YL000001');
+      assert.deepEqual(
+        [after.address, after.isInstall, after.org?.id, after.waterFee],
+        ['操场西侧', false, school, undefined],
+      );
+    });
+
+    it('the six commands and the flow check reach the devices over the channel', async (t) => {
+      const broker = await startBroker(t, 'embedded');
+      const { app } = await build(t, kind, { settings: broker.settings });
+      await app.ready();
+      await app.gateway.connected();
+      broker.useDatabase(app.db);
+      const token = await login(app);
+      await device(t, broker, app, 'YL000001');
+      await device(t, broker, app, 'BW201908010000000001');
+      for (const number of ['YL000001', 'BW201908010000000001']) {
+        await until(`${number} online`, async () => {
+          const seen = await get(app, `/bm/device/r/${number}?`, token);
+          return envelope<{ online: boolean }>(seen).data.online;
+        });
+      }
+      const read = async () =>
+        envelope<DeviceRecord>(await get(app, '/bm/device/r/YL000001?', token)).data;
+      const body = { idYL: 'YL000001', iccId: '89860012345678901234' };
+      const send = async (path: string, extra = {}) =>
+        envelope(await post(app, `/bm/device/u/${path}`, { ...body, ...extra }, token));
+
+      assert.equal((await send('wake')).code, 0);
+      assert.equal((await read()).isWake, true);
+      assert.equal((await send('standby')).code, 0);
+      assert.equal((await read()).isWake, false);
+      assert.equal((await send('signal')).code, 0);
+      assert.match((await read()).signalValue, /^\d+$/);
+      assert.deepEqual(
+        [(await send('reset')).msg, (await send('activation')).msg],
+        ['提交成功', '提交成功'],
+      );
+      assert.equal((await send('flowCalibration', { pulse1L: '520' })).code, 0);
+      assert.equal((await read()).pulse1L, 520);
+
+      const check = await app.inject({
+        method: 'POST',
+        url: '/bm/device/u/flowCheck/BW201908010000000001',
+        headers: {
+          'content-type': 'application/json;charset=UTF-8',
+          authorization: token,
+        },
+        payload: '""',
+      });
+      assert.equal(envelope(check).code, 0);
+    });
+  });
 }
 
 for (const kind of databases) {

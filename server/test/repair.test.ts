@@ -1,18 +1,40 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
 import { DEMO_MOBILE, OTHER_AREA_MOBILE } from '../src/db/demo.js';
 import { takeOn } from '../src/repositories/workOrders.js';
 import { createWorker, findAreaByCode, findByMobile } from '../src/repositories/workers.js';
 import { hashPassword } from '../src/services/secrets.js';
-import { build, databases, envelope, get, login, post } from './helpers.js';
+import {
+  assertNewestFirst,
+  build,
+  databases,
+  envelope,
+  get,
+  login,
+  post,
+  sorted,
+} from './helpers.js';
+
+const ORDER_KEYS = ['createTime', 'device', 'faultType', 'id', 'org', 'remark', 'state'];
+const ORDER_DEVICE_KEYS = ['address', 'id', 'isDisable', 'name', 'uuid'];
 
 interface Order {
   id: number;
   state: number;
-  device: { id: number; uuid: string };
-  repairDynamicsList: { beWrite: string }[];
+  faultType: string;
+  createTime: number;
+  org: { id: number; name: string };
+  device: { id: number; uuid: string; isDisable: boolean };
+  repairDynamicsList: { beWrite: string; details: string; createTime: number }[];
+}
+
+interface HomeList {
+  deviceRepairModelList: Order[];
+  pendingNum: number;
+  processingNum: number;
+  completion: number;
 }
 
 interface Counts {
@@ -44,6 +66,124 @@ const detail = async (app: FastifyInstance, id: number, token: string) =>
 
 const home = async (app: FastifyInstance, token: string) =>
   envelope<Counts>(await get(app, '/bm/deviceRepair/r/all.json?page=1&limit=50', token)).data;
+
+for (const kind of databases) {
+  describe(`repair routes (${kind})`, () => {
+    it('home list: one page of open orders with the three counts', async (t) => {
+      const { app } = await build(t, kind);
+      const token = await login(app);
+      const list = envelope<HomeList>(
+        await get(app, '/bm/deviceRepair/r/all.json?page=1&limit=5', token),
+      );
+      assert.equal(list.code, 0);
+      assert.deepEqual(sorted(list.data), [
+        'completion',
+        'deviceRepairModelList',
+        'pendingNum',
+        'processingNum',
+      ]);
+      assert.deepEqual(
+        { pending: list.data.pendingNum, processing: list.data.processingNum },
+        { pending: 8, processing: 2 },
+      );
+      assert.equal(list.data.completion, 2);
+      const rows = list.data.deviceRepairModelList;
+      assert.equal(rows.length, 5);
+      for (const row of rows) {
+        assert.deepEqual(sorted(row), ORDER_KEYS);
+        assert.deepEqual(sorted(row.device), ORDER_DEVICE_KEYS);
+        assert.deepEqual(sorted(row.org), ['id', 'name']);
+        assert.equal(row.state, 1);
+        assert.equal(typeof row.createTime, 'number');
+      }
+      assertNewestFirst(rows);
+      const second = envelope<HomeList>(
+        await get(app, '/bm/deviceRepair/r/all.json?page=2&limit=5', token),
+      );
+      assert.equal(second.data.deviceRepairModelList.length, 3);
+      const ids = [...rows, ...second.data.deviceRepairModelList].map((r) => r.id);
+      assert.equal(new Set(ids).size, 8);
+    });
+
+    it('list by state answers an array: open ones of the area, later ones of this worker', async (t) => {
+      const { app } = await build(t, kind);
+      const token = await login(app);
+      const lengths: Record<number, number> = {};
+      for (const state of [1, 2, 3]) {
+        const answer = envelope<Order[]>(
+          await get(app, `/bm/deviceRepair/r/state/all.json?page=1&limit=10&state=${state}`, token),
+        );
+        assert.ok(Array.isArray(answer.data));
+        assert.ok(answer.data.every((o) => o.state === state));
+        assertNewestFirst(answer.data);
+        lengths[state] = answer.data.length;
+      }
+      assert.deepEqual(lengths, { 1: 8, 2: 2, 3: 2 });
+    });
+
+    it('orders under repair show both looks: one with its device disabled, one without', async (t) => {
+      const { app } = await build(t, kind);
+      const token = await login(app);
+      const underRepair = envelope<Order[]>(
+        await get(app, '/bm/deviceRepair/r/state/all.json?page=1&limit=10&state=2', token),
+      ).data;
+      assert.deepEqual(underRepair.map((o) => o.device.isDisable).sort(), [false, true]);
+      const disabled = underRepair.find((o) => o.device.isDisable);
+      assert.ok(disabled);
+      const detail = envelope<Order>(await get(app, `/bm/deviceRepair/r/${disabled.id}?`, token));
+      assert.equal(detail.data.device.isDisable, true);
+      assert.equal(detail.data.repairDynamicsList[0]?.beWrite, '设备已禁用');
+      assert.match(detail.data.repairDynamicsList[0]?.details ?? '', /^禁用原因：.+/);
+    });
+
+    it('detail, take-on, disable, complete and assistance each add a progress entry', async (t) => {
+      const { app } = await build(t, kind);
+      const token = await login(app);
+      const detail = async (id: number) =>
+        envelope<Order>(await get(app, `/bm/deviceRepair/r/${id}?`, token)).data;
+
+      const open = await detail(1);
+      assert.deepEqual(sorted(open), [...ORDER_KEYS, 'repairDynamicsList'].sort());
+      assert.equal(open.state, 1);
+      assert.deepEqual(sorted(open.repairDynamicsList[0] ?? {}), [
+        'beWrite',
+        'createTime',
+        'details',
+      ]);
+      const device = { uuid: open.device.uuid, id: open.device.id };
+
+      assert.equal(
+        envelope(await post(app, '/bm/deviceRepair/u', { id: 1, state: 2 }, token)).code,
+        0,
+      );
+      const taken = await detail(1);
+      assert.equal(taken.state, 2);
+      assert.equal(taken.repairDynamicsList[0]?.beWrite, '已接单');
+
+      const help = { id: 1, state: 2, faultType: taken.faultType, remark: '需要更换主板' };
+      assert.equal(envelope(await post(app, '/bm/deviceRepair/u/help', help, token)).code, 0);
+      assert.equal((await detail(1)).repairDynamicsList[0]?.beWrite, '申请维修协助');
+
+      const disable = { id: 1, device, state: 2, remark: '主板烧坏，等待更换' };
+      assert.equal(envelope(await post(app, '/bm/deviceRepair/u/disable', disable, token)).code, 0);
+      const disabled = await detail(1);
+      assert.equal(disabled.device.isDisable, true);
+      assert.equal(disabled.repairDynamicsList[0]?.details, '禁用原因：主板烧坏，等待更换');
+
+      const done = { id: 1, device, state: 3, faultType: '短路' };
+      assert.equal(envelope(await post(app, '/bm/deviceRepair/u/complete', done, token)).code, 0);
+      const repaired = await detail(1);
+      assert.equal(repaired.state, 3);
+      assert.equal(repaired.faultType, '短路');
+      assert.equal(repaired.repairDynamicsList.length, open.repairDynamicsList.length + 4);
+
+      const counts = envelope<HomeList>(
+        await get(app, '/bm/deviceRepair/r/all.json?page=1&limit=5', token),
+      ).data;
+      assert.deepEqual([counts.pendingNum, counts.processingNum, counts.completion], [7, 2, 3]);
+    });
+  });
+}
 
 for (const kind of databases) {
   describe(`work-order rules (${kind})`, () => {
