@@ -1,10 +1,5 @@
 // A few direct calls to the server, for what a flow must know beforehand or check afterwards.
-
-const HEADERS = {
-  'Content-type': 'application/json;charset=UTF-8',
-  'X-Requested-With': 'XMLHttpRequest',
-  App: 'brookwright',
-};
+import { FIXED_HEADERS } from '@brookwright/common';
 
 export interface Envelope<T> {
   code: number | string;
@@ -20,7 +15,7 @@ export async function call<T>(
 ): Promise<Envelope<T>> {
   const answer = await fetch(`${base}${route}`, {
     method,
-    headers: { ...HEADERS, ...(options.token ? { Authorization: options.token } : {}) },
+    headers: { ...FIXED_HEADERS, ...(options.token ? { Authorization: options.token } : {}) },
     body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
   });
   return (await answer.json()) as Envelope<T>;

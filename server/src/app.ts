@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { FIXED_HEADERS } from '@brookwright/common';
 import type { AppDatabase } from './db/database.js';
 import { accessLogPlugin } from './plugins/accessLog.js';
 import { validatorCompiler } from './http/validator.js';
@@ -109,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'X-Requested-With', 'App', 'Authorization'],
+      allowedHeaders: [...Object.keys(FIXED_HEADERS), 'Authorization'],
     });
   }
 

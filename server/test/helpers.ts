@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { FIXED_HEADERS } from '@brookwright/common';
 import { buildServer } from '../src/app.js';
 import { openDatabase, type AppDatabase } from '../src/db/database.js';
 import { DEMO_MOBILE } from '../src/db/demo.js';
@@ -236,9 +237,9 @@ export async function sharedDatabase(
 /** The headers the app sends on every request. */
 export function appHeaders(token?: string): Record<string, string> {
   return {
-    'content-type': 'application/json;charset=UTF-8',
-    'x-requested-with': 'XMLHttpRequest',
-    app: 'brookwright',
+    ...Object.fromEntries(
+      Object.entries(FIXED_HEADERS).map(([name, value]) => [name.toLowerCase(), value]),
+    ),
     ...(token === undefined ? {} : { authorization: token }),
   };
 }

@@ -1,5 +1,7 @@
-const PHONE = /^1[34578]\d{9}$/;
-const PASSWORD = /^[\w]{6,20}$/;
+import { MOBILE_PATTERN, PASSWORD_PATTERN } from '@brookwright/common';
+
+const PHONE = new RegExp(MOBILE_PATTERN);
+const PASSWORD = new RegExp(PASSWORD_PATTERN);
 
 export const PHONE_MAX_LENGTH = 11;
 export const PASSWORD_MAX_LENGTH = 20;

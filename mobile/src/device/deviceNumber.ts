@@ -1,10 +1,9 @@
-/** 20 characters open the information form, 8 the maintenance form. */
-export const LONG_DEVICE_NUMBER = 20;
-const SHORT_DEVICE_NUMBER = 8;
+import { DEVICE_NUMBER_PATTERN } from '@brookwright/common';
 
-const DEVICE_NUMBER = new RegExp(
-  `^(?:[A-Za-z0-9_]{${LONG_DEVICE_NUMBER}}|[A-Za-z0-9_]{${SHORT_DEVICE_NUMBER}})$`,
-);
+/** 20 characters open the information form, 8 the maintenance form. */
+export { LONG_DEVICE_NUMBER } from '@brookwright/common';
+
+const DEVICE_NUMBER = new RegExp(DEVICE_NUMBER_PATTERN);
 
 /** The device number of a scanned code: what follows the first "=", or the whole text. */
 export function takeDeviceNumber(code: string): string {

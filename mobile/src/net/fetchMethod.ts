@@ -1,8 +1,9 @@
+import { APP_ID, FIXED_HEADERS } from '@brookwright/common';
 import { readToken } from './store';
 import { postNoNetWTip, postNoRes } from './tipInteraction';
 import { buildQuery, type QueryRecord } from './query';
 
-export const APP_ID = 'brookwright';
+export { APP_ID };
 const REQUEST_TIMEOUT_MS = 6000;
 
 /** What an endpoint answers: the envelope, or the authorisation-failure body. */
@@ -66,12 +67,7 @@ export function fetch_method<T = unknown>(
       return;
     }
 
-    const headers: Record<string, string> = {
-      'Content-type': 'application/json;charset=UTF-8',
-      'X-Requested-With': 'XMLHttpRequest',
-      App: APP_ID,
-      Authorization: token,
-    };
+    const headers: Record<string, string> = { ...FIXED_HEADERS, Authorization: token };
     const init: RequestInit = { method: method === 'get' ? 'GET' : 'POST', headers };
     if (method === 'post') init.body = JSON.stringify(params);
 

@@ -1,3 +1,4 @@
+import { FAULT_TYPES } from '@brookwright/common';
 import type { Db } from './types.js';
 import * as devices from '../repositories/devices.js';
 import * as messages from '../repositories/messages.js';
@@ -203,7 +204,7 @@ export async function loadDemoData(db: Db, options: { password: string; now: num
     }
     const otherDevice = await device('BW201908010000000099', jiangnan, '食堂饮水机', '食堂门口');
 
-    const faults = ['线路错乱', '短路', '按钮坏了', '机器没水了', '按钮失灵', '其他'];
+    const faults = FAULT_TYPES;
     const remarks = [
       '不出热水',
       '指示灯不亮',

@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
+import { ORDER_STATE } from '@brookwright/common';
 import { prepared, wholeNumber } from '../db/prepared.js';
 import type { Executor } from '../db/types.js';
 import type { OrderChange } from '../schemas/admin/orders.js';
 import type { AdminOrder, Assistance } from '../schemas/admin/orders.js';
 import type { OrderDetail, OrderRecord, ProgressEntry } from '../schemas/repair.js';
 
-export const OPEN = 1;
-export const UNDER_REPAIR = 2;
-export const REPAIRED = 3;
+export const OPEN = ORDER_STATE.open;
+export const UNDER_REPAIR = ORDER_STATE.underRepair;
+export const REPAIRED = ORDER_STATE.repaired;
 
 /** A work order as the app reads it in lists and in the detail. */
 export type WorkOrderRecord = OrderRecord;
@@ -431,7 +432,7 @@ export async function recount(db: Executor): Promise<void> {
 }
 
 /** Withdrawn by the operator with a reason; the app lists it under no state. */
-export const CANCELLED = 4;
+export const CANCELLED = ORDER_STATE.cancelled;
 
 /** An order as the console lists it. */
 export type AdminOrderRecord = AdminOrder;

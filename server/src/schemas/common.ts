@@ -1,3 +1,4 @@
+import { DEVICE_NUMBER_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from '@brookwright/common';
 import { Type, type TSchema } from 'typebox';
 
 /** A database key as the app sends it back: a whole number from 1. */
@@ -20,11 +21,11 @@ export function pageOf(query: { page?: number; limit?: number }): {
 }
 
 /** Mobile numbers as the app's own rule has them. */
-export const MOBILE = '^1[34578]\\d{9}$';
+export const MOBILE = MOBILE_PATTERN;
 /** Passwords: 6 to 20 letters, digits or "_". */
-export const PASSWORD = '^\\w{6,20}$';
+export const PASSWORD = PASSWORD_PATTERN;
 /** A device number: exactly 20 or 8 letters, digits or underscores. */
-export const DEVICE_NUMBER = /^(?:\w{20}|\w{8})$/;
+export const DEVICE_NUMBER = new RegExp(DEVICE_NUMBER_PATTERN);
 
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Number(), msg: Type.String(), data });

@@ -1,14 +1,8 @@
 import { Type, type Static } from 'typebox';
+import { FAULT_TYPES, ORDER_STATE } from '@brookwright/common';
 import { Envelope, Id, PageQuery } from './common.js';
 
-export const FAULT_TYPES = [
-  '线路错乱',
-  '短路',
-  '按钮坏了',
-  '机器没水了',
-  '按钮失灵',
-  '其他',
-] as const;
+export { FAULT_TYPES };
 
 export const HomeListQuery = Type.Object(PageQuery);
 
@@ -16,7 +10,7 @@ export const StateListQuery = Type.Object({
   ...PageQuery,
   // 1 open, 2 under repair, 3 repaired. A range rather than a union of literals: reading a
   // union out of query text costs several times more on every request.
-  state: Type.Integer({ minimum: 1, maximum: 3 }),
+  state: Type.Integer({ minimum: ORDER_STATE.open, maximum: ORDER_STATE.repaired }),
 });
 
 export const OrderParams = Type.Object({ id: Id });

@@ -1,0 +1,52 @@
+// What the app and the server must agree on to the letter. One file with no imports, so that
+// tsx, Metro, Jest and tsc all read it as it is; the compiled server carries its own copy.
+
+/** The app's identifier, and the value of its `App` request header. */
+export const APP_ID = 'brookwright';
+
+/** The headers of every request the app sends; the stored token goes in `Authorization`. */
+export const FIXED_HEADERS = {
+  'Content-type': 'application/json;charset=UTF-8',
+  'X-Requested-With': 'XMLHttpRequest',
+  App: APP_ID,
+} as const;
+
+/** The fault types a worker can report, in the order the dialogs offer them. */
+export const FAULT_TYPES = [
+  '线路错乱',
+  '短路',
+  '按钮坏了',
+  '机器没水了',
+  '按钮失灵',
+  '其他',
+] as const;
+
+export type FaultType = (typeof FAULT_TYPES)[number];
+
+/**
+ * The states of a work order. The app knows the first three; an order the console withdraws is
+ * `cancelled` and no longer listed to workers.
+ */
+export const ORDER_STATE = {
+  open: 1,
+  underRepair: 2,
+  repaired: 3,
+  cancelled: 4,
+} as const;
+
+export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
+
+// `\d` and `\w` are ASCII-only in JavaScript without the "u" flag, as the rules want.
+
+/** A mobile number as the app checks it before sending. */
+export const MOBILE_PATTERN = '^1[34578]\\d{9}$';
+
+/** A password: 6 to 20 letters, digits or "_". */
+export const PASSWORD_PATTERN = '^\\w{6,20}$';
+
+/** A device number has exactly one of these lengths: 20 opens the information form, 8 the maintenance form. */
+export const LONG_DEVICE_NUMBER = 20;
+export const SHORT_DEVICE_NUMBER = 8;
+
+/** Exactly 20 or 8 letters, digits or underscores. */
+export const DEVICE_NUMBER_PATTERN = `^(?:\\w{${LONG_DEVICE_NUMBER}}|\\w{${SHORT_DEVICE_NUMBER}})$`;
