@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import staticFiles from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { Settings } from './settings.js';
 
 export const CONSOLE_PREFIX = '/console';
@@ -44,7 +45,17 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
           .type('text/html; charset=utf-8')
           .send(await readFile(index, 'utf8'));
       // Under the prefix, '/' stands for both /console and /console/.
-      scope.get('/', async (_request, reply) => sendIndex(reply));
+      // A page of the browser's, not of the API: kept out of /docs like the files beside it.
+      scope.get(
+        '/',
+        {
+          schema: {
+            hide: true,
+            response: { 200: Type.String({ description: "the console's page" }) },
+          },
+        },
+        async (_request, reply) => sendIndex(reply),
+      );
       scope.setNotFoundHandler(async (request, reply) => {
         const page = request.method === 'GET' || request.method === 'HEAD';
         const asset = (request.url.split('?')[0] ?? '').startsWith(`${CONSOLE_PREFIX}/assets/`);
