@@ -128,53 +128,58 @@ async function call<T>(origin: string, path: string, body?: unknown, token?: str
 
 for (const kind of databases) {
   describe(`several server processes on one database (${kind})`, () => {
-    it('share sessions, and a take-on raced from every process has exactly one winner', async (t) => {
-      const { options, database, mobiles, cleanUp } = await sharedDatabase(kind, 7);
-      const { origin } = await startServer(t, options, 4);
-      t.after(cleanUp);
-      const tokens = await Promise.all(
-        [DEMO_MOBILE, ...mobiles].map(async (mobile, i) => {
-          const password = i === 0 ? DEMO_PASSWORD : 'colleague_1';
-          const answer = await call<{ token: string }>(origin, '/bmJwt/auth/maintenance/login', {
-            userName: mobile,
-            password,
-          });
-          return answer.data.token;
-        }),
-      );
-      // Connections from one client are spread over the processes: a token made by one is
-      // good on every other.
-      for (const token of tokens) {
-        for (let i = 0; i < 4; i += 1) {
-          assert.equal((await call(origin, '/bm/maintenance/r', undefined, token)).code, 0);
+    // A server that never comes up must fail the test, not hold the run.
+    it(
+      'share sessions, and a take-on raced from every process has exactly one winner',
+      { timeout: 120_000 },
+      async (t) => {
+        const { options, database, mobiles, cleanUp } = await sharedDatabase(kind, 7);
+        const { origin } = await startServer(t, options, 4);
+        t.after(cleanUp);
+        const tokens = await Promise.all(
+          [DEMO_MOBILE, ...mobiles].map(async (mobile, i) => {
+            const password = i === 0 ? DEMO_PASSWORD : 'colleague_1';
+            const answer = await call<{ token: string }>(origin, '/bmJwt/auth/maintenance/login', {
+              userName: mobile,
+              password,
+            });
+            return answer.data.token;
+          }),
+        );
+        // Connections from one client are spread over the processes: a token made by one is
+        // good on every other.
+        for (const token of tokens) {
+          for (let i = 0; i < 4; i += 1) {
+            assert.equal((await call(origin, '/bm/maintenance/r', undefined, token)).code, 0);
+          }
         }
-      }
-      const home = await call<{ deviceRepairModelList: { id: number }[]; pendingNum: number }>(
-        origin,
-        '/bm/deviceRepair/r/all.json?page=1&limit=10',
-        undefined,
-        tokens[0],
-      );
-      const target = home.data.deviceRepairModelList[0]?.id;
-      assert.ok(target);
-      const attempts = tokens.flatMap((token) =>
-        [0, 1, 2].map(() => call(origin, '/bm/deviceRepair/u', { id: target, state: 2 }, token)),
-      );
-      const codes = (await Promise.all(attempts)).map((a) => a.code);
-      assert.equal(codes.filter((c) => c === 0).length, 1, `codes: ${codes.join(',')}`);
-      assert.equal(codes.length, 24);
+        const home = await call<{ deviceRepairModelList: { id: number }[]; pendingNum: number }>(
+          origin,
+          '/bm/deviceRepair/r/all.json?page=1&limit=10',
+          undefined,
+          tokens[0],
+        );
+        const target = home.data.deviceRepairModelList[0]?.id;
+        assert.ok(target);
+        const attempts = tokens.flatMap((token) =>
+          [0, 1, 2].map(() => call(origin, '/bm/deviceRepair/u', { id: target, state: 2 }, token)),
+        );
+        const codes = (await Promise.all(attempts)).map((a) => a.code);
+        assert.equal(codes.filter((c) => c === 0).length, 1, `codes: ${codes.join(',')}`);
+        assert.equal(codes.length, 24);
 
-      const before = await orders.counts(database.db, 1, 1);
-      await orders.recount(database.db);
-      const rows = await database.db
-        .selectFrom('work_order')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('state', '=', orders.OPEN)
-        .where('area_id', '=', (await findAreaByCode(database.db, '330106')) ?? 0)
-        .executeTakeFirstOrThrow();
-      assert.equal(home.data.pendingNum - 1, Number(rows.n));
-      assert.deepEqual(await orders.counts(database.db, 1, 1), before);
-    });
+        const before = await orders.counts(database.db, 1, 1);
+        await orders.recount(database.db);
+        const rows = await database.db
+          .selectFrom('work_order')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('state', '=', orders.OPEN)
+          .where('area_id', '=', (await findAreaByCode(database.db, '330106')) ?? 0)
+          .executeTakeFirstOrThrow();
+        assert.equal(home.data.pendingNum - 1, Number(rows.n));
+        assert.deepEqual(await orders.counts(database.db, 1, 1), before);
+      },
+    );
   });
 }
 
