@@ -128,6 +128,7 @@ async function runPrimary(): Promise<void> {
   await prepareDatabase(database, {
     migrate: settings.migrateOnStart,
     demoData: settings.demoData,
+    demoDataSet: settings.demoDataSet,
     demoPassword: settings.demoPassword,
     now: Date.now(),
   });

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_MOBILE, OTHER_AREA_MOBILE } from '../src/db/demo.js';
+import { FIELD, LONG_HISTORY_DEVICE } from '../src/db/field.js';
 import { takeOn } from '../src/repositories/workOrders.js';
 import { createWorker, findAreaByCode, findByMobile } from '../src/repositories/workers.js';
 import { hashPassword } from '../src/services/secrets.js';
@@ -338,6 +339,52 @@ for (const kind of databases) {
       assert.ok(seen?.deviceRepairModelList.some((o) => o.id === 2));
       assert.equal(seen?.pendingNum, before.pendingNum);
       assert.equal(seen?.processingNum, before.processingNum);
+    });
+
+    it('the field data set: its counts equal a recount of the lists, which run past three pages', async (t) => {
+      const { app } = await build(t, kind, { settings: { demoDataSet: 'field' } });
+      const token = await login(app);
+      // Every page of a list, as the app asks for them, until a short page ends it.
+      const all = async (path: string, rowsOf: (data: unknown) => unknown[]) => {
+        const rows: unknown[] = [];
+        for (let page = 1; ; page += 1) {
+          const answer = envelope(await get(app, `${path}page=${page}&limit=10`, token));
+          const found = rowsOf(answer.data);
+          rows.push(...found);
+          if (found.length < 10) return { rows, pages: page };
+        }
+      };
+      const byState = (state: number) =>
+        all(`/bm/deviceRepair/r/state/all.json?state=${state}&`, (d) => d as Order[]);
+      const counts = await home(app, token);
+      const open = await all(
+        '/bm/deviceRepair/r/all.json?',
+        (d) => (d as Counts).deviceRepairModelList,
+      );
+      const pending = await byState(1);
+      const processing = await byState(2);
+      const completed = await byState(3);
+      assert.equal(counts.pendingNum, open.rows.length);
+      assert.equal(counts.pendingNum, pending.rows.length);
+      assert.equal(counts.processingNum, processing.rows.length);
+      assert.equal(counts.completion, completed.rows.length);
+      for (const list of [pending, processing, completed]) assert.ok(list.pages >= 4);
+      const disabled = (processing.rows as { device: { isDisable: boolean } }[]).filter(
+        (o) => o.device.isDisable,
+      );
+      assert.ok(disabled.length >= FIELD.disabled);
+
+      const messages = await all('/bm/messagePush/r/push?messageType=system&', (d) => d as []);
+      assert.ok(messages.pages >= 4);
+      const schools = envelope<unknown[]>(
+        await get(app, '/bm/school/r/all.json?latitude=&longitude=', token),
+      );
+      assert.ok(schools.data.length >= 40);
+      // The newest open order is the one with the long history.
+      const first = (open.rows as Order[])[0];
+      assert.equal(first?.device.uuid, LONG_HISTORY_DEVICE);
+      const long = await detail(app, first.id, token);
+      assert.equal(long.data.repairDynamicsList.length, FIELD.longHistory);
     });
   });
 }

@@ -1,5 +1,5 @@
 import { FAULT_TYPES } from '@brookwright/common';
-import type { Db } from './types.js';
+import type { Db, Executor } from './types.js';
 import * as devices from '../repositories/devices.js';
 import * as messages from '../repositories/messages.js';
 import * as schools from '../repositories/schools.js';
@@ -24,8 +24,8 @@ export const DEMO_DEVICE_NUMBERS: readonly string[] = [
   'YL000001',
 ];
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
+export const HOUR = 3_600_000;
+export const DAY = 24 * HOUR;
 
 const MESSAGES = [
   {
@@ -72,8 +72,151 @@ const MESSAGES = [
   },
 ];
 
-/** A small but complete world: two areas, their schools and devices, orders in every state. */
-export async function loadDemoData(db: Db, options: { password: string; now: number }) {
+export interface SchoolRef {
+  id: number;
+  areaId: number;
+  feeIds: number[];
+}
+
+export interface WorkerRef {
+  id: number;
+  name: string;
+}
+
+/** A school of an area with its water prices, the first price being the one a device takes. */
+export async function addSchool(
+  db: Executor,
+  name: string,
+  areaId: number,
+  fees: string[],
+): Promise<SchoolRef> {
+  const id = await schools.insertSchool(db, name, areaId);
+  const feeIds: number[] = [];
+  for (const fee of fees) feeIds.push(await schools.insertWaterFee(db, id, fee));
+  return { id, areaId, feeIds };
+}
+
+/** A device placed at a school with its first price, or not yet placed (`at` null). */
+export function addDevice(
+  db: Executor,
+  now: number,
+  device: { number: string; at: SchoolRef | null; name: string; address: string },
+  extra: Partial<devices.NewDevice> = {},
+): Promise<number> {
+  const { number, at } = device;
+  return devices.insertDevice(
+    db,
+    {
+      number,
+      uuid: number,
+      name: device.name,
+      address: device.address,
+      schoolId: at?.id ?? null,
+      waterFeeId: at?.feeIds[0] ?? null,
+      isInstall: at !== null,
+      ...extra,
+    },
+    now,
+  );
+}
+
+export const FAULTS = FAULT_TYPES;
+const REMARKS = [
+  '不出热水',
+  '指示灯不亮',
+  '按键没有反应',
+  '漏水',
+  '出水很慢',
+  '有异响',
+  '显示故障代码E1',
+  '水有异味',
+];
+
+const cycle = (list: readonly string[], index: number) => list[index % list.length] ?? '';
+
+/** The time of the `index`-th order of a data set: five hours apart, newest first. */
+export const raisedAt = (now: number, index: number) => now - (index + 1) * 5 * HOUR;
+
+export interface OrderPlan {
+  deviceId: number;
+  at: SchoolRef;
+  state: number;
+  /** Picks the fault type and, unless given, the remark. */
+  index: number;
+  worker: WorkerRef | null;
+  remark?: string;
+  createTime: number;
+}
+
+/**
+ * Raises an order with the progress entries its state implies (reported, taken on, done);
+ * the counters follow through `insertOrder`.
+ */
+export async function raiseOrder(db: Executor, plan: OrderPlan): Promise<number> {
+  const { index, state, worker } = plan;
+  const { createTime } = plan;
+  const remark = plan.remark ?? cycle(REMARKS, index);
+  const faultType = cycle(FAULTS, index);
+  const id = await orders.insertOrder(db, {
+    deviceId: plan.deviceId,
+    schoolId: plan.at.id,
+    areaId: plan.at.areaId,
+    state,
+    faultType,
+    remark,
+    workerId: worker?.id ?? null,
+    createTime,
+  });
+  await orders.addProgress(db, id, { beWrite: '学校报修', details: remark, createTime });
+  if (state >= orders.UNDER_REPAIR) {
+    await orders.addProgress(db, id, {
+      beWrite: '已接单',
+      details: `维修人员${worker?.name ?? ''}已接单，正在前往维修`,
+      createTime: createTime + HOUR,
+    });
+  }
+  if (state === orders.REPAIRED) {
+    await orders.addProgress(db, id, {
+      beWrite: '维修完成',
+      details: `故障类型：${faultType}`,
+      createTime: createTime + 3 * HOUR,
+    });
+  }
+  return id;
+}
+
+/** Disables the device of an order under repair and writes it into the order's history. */
+export async function disableForOrder(
+  db: Executor,
+  order: { id: number; deviceId: number },
+  reason: string,
+  at: number,
+): Promise<void> {
+  await devices.disable(db, order.deviceId, reason, at);
+  await orders.addProgress(db, order.id, {
+    beWrite: '设备已禁用',
+    details: `禁用原因：${reason}`,
+    createTime: at,
+  });
+}
+
+/** What a larger data set builds on: the main area, its worker and its schools. */
+export interface DemoWorld {
+  now: number;
+  areaId: number;
+  worker: WorkerRef;
+  schools: SchoolRef[];
+}
+
+/**
+ * A small but complete world: two areas, their schools and devices, orders in every state.
+ * `more` adds to it in the same transaction.
+ */
+export async function loadDemoData(
+  db: Db,
+  options: { password: string; now: number },
+  more?: (trx: Executor, world: DemoWorld) => Promise<void>,
+) {
   const { now } = options;
   const [mainHash, otherHash, adminHash, dispatcherHash] = await Promise.all([
     hashPassword(options.password),
@@ -150,41 +293,24 @@ export async function loadDemoData(db: Db, options: { password: string; now: num
       now,
     );
 
-    const school = async (name: string, areaId: number, fees: string[]) => {
-      const id = await schools.insertSchool(trx, name, areaId);
-      const feeIds: number[] = [];
-      for (const fee of fees) feeIds.push(await schools.insertWaterFee(trx, id, fee));
-      return { id, areaId, feeIds };
-    };
-    const wenlan = await school('文澜小学', westLake, ['标准水价 0.30元/升', '优惠水价 0.20元/升']);
-    const qiushi = await school('求是中学', westLake, ['标准水价 0.35元/升']);
-    const xingzhi = await school('行知中学', westLake, [
+    const wenlan = await addSchool(trx, '文澜小学', westLake, [
+      '标准水价 0.30元/升',
+      '优惠水价 0.20元/升',
+    ]);
+    const qiushi = await addSchool(trx, '求是中学', westLake, ['标准水价 0.35元/升']);
+    const xingzhi = await addSchool(trx, '行知中学', westLake, [
       '标准水价 0.30元/升',
       '教工水价 0.25元/升',
     ]);
-    const jiangnan = await school('江南实验学校', binjiang, ['标准水价 0.30元/升']);
+    const jiangnan = await addSchool(trx, '江南实验学校', binjiang, ['标准水价 0.30元/升']);
 
     const device = (
       number: string,
-      at: { id: number; feeIds: number[] } | null,
+      at: SchoolRef | null,
       name: string,
       address: string,
       extra: Partial<devices.NewDevice> = {},
-    ) =>
-      devices.insertDevice(
-        trx,
-        {
-          number,
-          uuid: number,
-          name,
-          address,
-          schoolId: at?.id ?? null,
-          waterFeeId: at?.feeIds[0] ?? null,
-          isInstall: at !== null,
-          ...extra,
-        },
-        now,
-      );
+    ) => addDevice(trx, now, { number, at, name, address }, extra);
 
     const placed = await device('BW201908010000000001', wenlan, '一楼大厅饮水机', '教学楼一楼大厅');
     // Not yet at a school: being commissioned.
@@ -196,90 +322,46 @@ export async function loadDemoData(db: Db, options: { password: string; now: num
       pulse1L: 450,
     });
     const spread = [wenlan, qiushi, xingzhi];
-    const more: { id: number; school: typeof wenlan }[] = [];
+    const placedDevices: { id: number; school: SchoolRef }[] = [];
     for (let i = 3; i <= 12; i += 1) {
       const at = spread[i % spread.length] ?? wenlan;
       const number = `BW2019080100000000${String(i).padStart(2, '0')}`;
-      more.push({ id: await device(number, at, `${i}号饮水机`, `${i}号教学楼`), school: at });
+      placedDevices.push({
+        id: await device(number, at, `${i}号饮水机`, `${i}号教学楼`),
+        school: at,
+      });
     }
     const otherDevice = await device('BW201908010000000099', jiangnan, '食堂饮水机', '食堂门口');
 
-    const faults = FAULT_TYPES;
-    const remarks = [
-      '不出热水',
-      '指示灯不亮',
-      '按键没有反应',
-      '漏水',
-      '出水很慢',
-      '有异响',
-      '显示故障代码E1',
-      '水有异味',
-    ];
-    const raisedAt = (index: number) => now - (index + 1) * 5 * HOUR;
-    const raise = async (
+    const raise = (
       deviceId: number,
-      at: { id: number; areaId: number },
+      at: SchoolRef,
       state: number,
       index: number,
-      worker: { id: number; name: string } | null,
-    ) => {
-      const workerId = worker?.id ?? null;
-      const createTime = raisedAt(index);
-      const id = await orders.insertOrder(trx, {
-        deviceId,
-        schoolId: at.id,
-        areaId: at.areaId,
-        state,
-        faultType: faults[index % faults.length] ?? '其他',
-        remark: remarks[index % remarks.length] ?? '',
-        workerId,
-        createTime,
-      });
-      await orders.addProgress(trx, id, {
-        beWrite: '学校报修',
-        details: remarks[index % remarks.length] ?? '',
-        createTime,
-      });
-      if (state >= orders.UNDER_REPAIR) {
-        await orders.addProgress(trx, id, {
-          beWrite: '已接单',
-          details: `维修人员${worker?.name ?? ''}已接单，正在前往维修`,
-          createTime: createTime + HOUR,
-        });
-      }
-      if (state === orders.REPAIRED) {
-        await orders.addProgress(trx, id, {
-          beWrite: '维修完成',
-          details: `故障类型：${faults[index % faults.length] ?? '其他'}`,
-          createTime: createTime + 3 * HOUR,
-        });
-      }
-      return id;
-    };
+      worker: WorkerRef | null,
+    ) => raiseOrder(trx, { deviceId, at, state, index, worker, createTime: raisedAt(now, index) });
 
     const wangRef = { id: wang, name: '王师傅' };
     // Eight open orders in the main area, on the placed device and the spread ones.
     await raise(placed, wenlan, orders.OPEN, 0, null);
     for (let i = 0; i < 7; i += 1) {
-      const d = more[i];
+      const d = placedDevices[i];
       if (d) await raise(d.id, d.school, orders.OPEN, i + 1, null);
     }
-    const d8 = more[7];
-    const d9 = more[8];
-    const d10 = more[9];
+    const d8 = placedDevices[7];
+    const d9 = placedDevices[8];
+    const d10 = placedDevices[9];
     if (d8) await raise(d8.id, d8.school, orders.UNDER_REPAIR, 8, wangRef);
     if (d9) {
       const id = await raise(d9.id, d9.school, orders.UNDER_REPAIR, 9, wangRef);
       // One order under repair whose device was disabled meanwhile: its list label reads "禁用"
       // and its detail offers only "确定".
-      const reason = '主板损坏，等待配件';
-      const at = raisedAt(9) + 2 * HOUR;
-      await devices.disable(trx, d9.id, reason, at);
-      await orders.addProgress(trx, id, {
-        beWrite: '设备已禁用',
-        details: `禁用原因：${reason}`,
-        createTime: at,
-      });
+      await disableForOrder(
+        trx,
+        { id, deviceId: d9.id },
+        '主板损坏，等待配件',
+        raisedAt(now, 9) + 2 * HOUR,
+      );
     }
     if (d10) await raise(d10.id, d10.school, orders.REPAIRED, 10, wangRef);
     if (d8) await raise(d8.id, d8.school, orders.REPAIRED, 11, wangRef);
@@ -317,5 +399,7 @@ export async function loadDemoData(db: Db, options: { password: string; now: num
       downloadLink: 'https://example.com/brookwright-1.1.0.apk',
       releaseTime: now - 3 * DAY,
     });
+
+    if (more) await more(trx, { now, areaId: westLake, worker: wangRef, schools: spread });
   });
 }

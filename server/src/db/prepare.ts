@@ -1,12 +1,15 @@
 import { countWorkers } from '../repositories/workers.js';
 import type { AppDatabase } from './database.js';
 import { loadDemoData } from './demo.js';
+import { loadFieldData } from './field.js';
 import { migrate } from './migrations/index.js';
 
 export interface PrepareOptions {
   /** A release may migrate first (`npm run migrate`) and start its instances without it. */
   migrate: boolean;
   demoData: boolean;
+  /** The small demo data (the default), or the field data that is large enough to scroll. */
+  demoDataSet?: 'demo' | 'field';
   demoPassword: string;
   now: number;
 }
@@ -18,7 +21,8 @@ export async function prepareDatabase(
 ): Promise<{ demoLoaded: boolean }> {
   if (options.migrate) await migrate(database.db, database.dialect, database.schema);
   if (options.demoData && (await countWorkers(database.db)) === 0) {
-    await loadDemoData(database.db, { password: options.demoPassword, now: options.now });
+    const load = options.demoDataSet === 'field' ? loadFieldData : loadDemoData;
+    await load(database.db, { password: options.demoPassword, now: options.now });
     return { demoLoaded: true };
   }
   return { demoLoaded: false };

@@ -19,14 +19,15 @@ export interface DatabasePluginOptions {
 /** Brings the schema up to date at start unless told not to and, when asked, fills an empty database with demo data. */
 export const databasePlugin = fp<DatabasePluginOptions>(
   async (app, { database, closeWithServer }) => {
-    const { demoData, demoPassword, migrateOnStart } = app.settings;
+    const { demoData, demoDataSet, demoPassword, migrateOnStart } = app.settings;
     const { demoLoaded } = await prepareDatabase(database, {
       migrate: migrateOnStart,
       demoData,
+      demoDataSet,
       demoPassword,
       now: app.clock(),
     });
-    if (demoLoaded) app.log.info('demo data loaded into the empty database');
+    if (demoLoaded) app.log.info(`${demoDataSet} data loaded into the empty database`);
     app.decorate('db', database.db);
     app.decorate('dialect', database.dialect);
     if (closeWithServer) app.addHook('onClose', () => database.destroy());

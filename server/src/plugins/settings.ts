@@ -132,6 +132,12 @@ export const SETTINGS = {
     'SQLite database file',
   ),
   demoData: row('DEMO_DATA', flag, true, 'fill an empty database with demo data'),
+  demoDataSet: row(
+    'DEMO_DATA_SET',
+    oneOf('demo', 'field'),
+    'demo' as 'demo' | 'field',
+    'which demo data: the small set, or the large one the browser tests scroll through',
+  ),
   demoPassword: row(
     'DEMO_PASSWORD',
     text(/^[A-Za-z0-9_]{6,20}$/),
