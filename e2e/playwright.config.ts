@@ -1,7 +1,15 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium.js';
+import type { FixtureOptions } from './support/fixtures.js';
 
-export default defineConfig({
+/** The phone sizes the field flows run at: a small, a common and a large one. */
+const FIELD_SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+];
+
+export default defineConfig<FixtureOptions>({
   testDir: './tests',
   outputDir: './test-results/output',
   globalSetup: './global-setup.ts',
@@ -26,4 +34,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    // The flows over the demo data, at one size.
+    { name: 'demo', testIgnore: 'field/**' },
+    // The field data, large enough to scroll and page, at every size.
+    ...FIELD_SIZES.map((viewport) => ({
+      name: `field-${viewport.width}x${viewport.height}`,
+      testMatch: 'field/**/*.spec.ts',
+      use: { viewport, dataSet: 'field' as const },
+    })),
+  ],
 });

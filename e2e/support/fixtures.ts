@@ -2,15 +2,17 @@ import { test as base, expect } from '@playwright/test';
 import { AppDriver } from './app.js';
 import { browserWithCamera, qrVideo, stickerText } from './camera.js';
 import { ConsoleDriver } from './console.js';
-import { Service } from './service.js';
+import { Service, type DataSet } from './service.js';
 
-interface Options {
+export interface FixtureOptions {
   /** Settings for the test's server beyond the defaults; set with `test.use`. */
   serviceEnv: NodeJS.ProcessEnv;
+  /** Which data the server starts with (a project option). */
+  dataSet: DataSet;
 }
 
 interface Fixtures {
-  /** The real server on a fresh database with the demo data, for this test alone. */
+  /** The real server on a fresh database with the chosen data, for this test alone. */
   service: Service;
   /** The app in this test's page, with the few moves every flow repeats. */
   app: AppDriver;
@@ -23,10 +25,11 @@ interface Fixtures {
   console: ConsoleDriver;
 }
 
-export const test = base.extend<Fixtures & Options>({
+export const test = base.extend<Fixtures & FixtureOptions>({
   serviceEnv: [{}, { option: true }],
-  service: async ({ serviceEnv }, use, testInfo) => {
-    const service = new Service(undefined, serviceEnv);
+  dataSet: ['demo', { option: true }],
+  service: async ({ serviceEnv, dataSet }, use, testInfo) => {
+    const service = new Service(undefined, { DEMO_DATA_SET: dataSet, ...serviceEnv });
     await service.start();
     try {
       await use(service);

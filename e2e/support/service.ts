@@ -10,6 +10,9 @@ export const DEMO_PASSWORD = 'demo123456';
 
 const START_TIMEOUT_MS = 60_000;
 
+/** The small demo data, or the field data that is large enough to scroll and page. */
+export type DataSet = 'demo' | 'field';
+
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
