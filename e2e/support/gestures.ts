@@ -58,6 +58,15 @@ export async function swipeUp(locator: Locator, share = 0.6): Promise<void> {
   await drag(locator.page(), from, { x, y: from.y - height * share });
 }
 
+/** Swipes down inside an element: its content moves down, bringing what is above into view. */
+export async function swipeDown(locator: Locator, share = 0.6): Promise<void> {
+  const b = await box(locator);
+  const x = b.x + b.width / 2;
+  const height = b.bottom - b.top;
+  const from = { x, y: b.top + height * 0.15 };
+  await drag(locator.page(), from, { x, y: from.y + height * share });
+}
+
 /** Pulls an element's content down from its top, as for a refresh. */
 export async function pullDown(locator: Locator): Promise<void> {
   const b = await box(locator);

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { swipeUp } from './gestures.js';
+import { swipeDown, swipeUp } from './gestures.js';
 
 /** Long enough for a second tap, or a late answer, to have done whatever it would do. */
 export const SETTLE_MS = 800;
@@ -41,7 +41,10 @@ export async function bringIntoView(
         }),
     );
     if (ratio > 0.99) break;
-    await swipeUp(area, share);
+    // Towards the target: up when it lies below the area's middle, down when above.
+    const [t, a] = await Promise.all([target.boundingBox(), area.boundingBox()]);
+    if (t && a && t.y + t.height / 2 < a.y + a.height / 2) await swipeDown(area, share);
+    else await swipeUp(area, share);
   }
 }
 
@@ -50,4 +53,9 @@ export async function typeInto(field: Locator, text: string): Promise<void> {
   await field.tap();
   await field.page().keyboard.type(text, { delay: 20 });
   await expect(field).toHaveValue(text);
+}
+
+/** The scroll view a row of a React Native list sits in (the row, its content box, the view). */
+export function scrollerOf(row: Locator): Locator {
+  return row.locator('xpath=../..');
 }
