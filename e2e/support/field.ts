@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import type { AppDriver } from './app.js';
 import { drag, swipeUp } from './gestures.js';
+import { bringIntoView } from './moves.js';
 
 /** The query of every request for one path, in the order they went out. */
 export class RequestLog {
@@ -63,6 +64,9 @@ export async function scrollToEnd(
     );
   }
   await expect(rows).toHaveCount(size.total);
+  // On to the very end: the last row and the footer below it.
+  await bringIntoView(rows.last(), list, { swipes: 10, share: 0.8 });
+  await swipeUp(list, 0.8);
   expect(pages()).toEqual(Array.from({ length: last }, (_, i) => i + 1));
 }
 

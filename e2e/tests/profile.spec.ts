@@ -72,6 +72,10 @@ test('profile: the Mine tab, messages with one rendered as HTML, avatar, name, h
   const chooser = page.waitForEvent('filechooser');
   await app.button('头像').click();
   await (await chooser).setFiles(photo);
+  // The crop step: a square under a circular overlay, confirmed with "确定".
+  await expect(app.text('选择你要剪切的部分')).toBeVisible();
+  await app.snap('avatar-crop');
+  await app.byTestId('avatar-crop-确定').click();
   await app.expectToast('头像上传成功');
   await expect.poll(async () => (await me()).avatar ?? '').not.toBe('');
   const avatar = (await me()).avatar ?? '';

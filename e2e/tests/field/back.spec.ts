@@ -16,12 +16,21 @@ test('browser back closes the top screen, brings Mine to the home tab and does n
     expect(new URL(page.url()).origin, 'back left the app').toBe(origin);
   };
 
+  // The home tab is the selected one (the other tab stays in the page, out of sight).
+  const onHomeTab = async () => {
+    await app.expectHomeTab();
+    await expect(page.getByRole('tab', { name: '新任务' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+  };
+
   await app.signIn();
 
   // The home tab: the first back only tells how to leave.
   await back();
   await app.expectToast('再按一次退出应用');
-  await app.expectHomeTab();
+  await onHomeTab();
   await app.snap(`field-home-back-hint-${size}`);
 
   // A list by state and an order: one screen per back.
@@ -37,7 +46,7 @@ test('browser back closes the top screen, brings Mine to the home tab and does n
   await expect(app.text('维修状态')).toBeVisible();
   await expect(app.text('维修详情')).toHaveCount(0);
   await back();
-  await app.expectHomeTab();
+  await onHomeTab();
   await expect(app.text('维修状态')).toHaveCount(0);
 
   // Messages and one message.
@@ -53,14 +62,13 @@ test('browser back closes the top screen, brings Mine to the home tab and does n
   await expect(app.text('我的消息')).toBeVisible();
   await expect(app.text('信息详情')).toHaveCount(0);
   await back();
-  await app.expectHomeTab();
+  await onHomeTab();
 
   // Mine goes back to the home tab.
   await app.tab('Mine');
   await expect(app.byTestId('mine-name')).toBeVisible();
   await back();
-  await app.expectHomeTab();
-  await expect(app.byTestId('mine-name')).toHaveCount(0);
+  await onHomeTab();
 
   // Settings and the password change, back to Mine.
   await app.tab('Mine');

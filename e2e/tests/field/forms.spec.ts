@@ -1,11 +1,13 @@
 import { test, expect } from '../../support/fixtures.js';
 import { apiLogin, call } from '../../support/api.js';
 import { RequestLog, sizeOf } from '../../support/field.js';
-import { doubleTap } from '../../support/gestures.js';
+import { doubleTap, swipeUp } from '../../support/gestures.js';
 import { reach, scrollerOf, settle, typeInto } from '../../support/moves.js';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../support/service.js';
 
 const soft = expect.configure({ soft: true });
+/** The height of a row of the date wheels. */
+const WHEEL_ROW = 40;
 
 interface School {
   org: { id: number | string; name: string };
@@ -152,6 +154,32 @@ test('personal data: name and home area saved, password changed, each typed by f
     cityName: '广州市',
     countyName: '荔湾区',
   });
+
+  // The birthday: a dragged wheel comes to rest on a row, and "确认" takes what it shows.
+  await app.text('生日').tap();
+  await expect(app.text('选择时间')).toBeVisible();
+  const years = app.byTestId('wheel-year');
+  await swipeUp(years, 0.55);
+  const offset = async () => years.evaluate((el) => el.scrollTop);
+  // Resting: the same offset twice, a moment apart.
+  await expect
+    .poll(async () => {
+      const first = await offset();
+      await page.waitForTimeout(250);
+      return first === (await offset()) ? first : -1;
+    })
+    .toBeGreaterThan(0);
+  const rest = await offset();
+  soft(rest % WHEEL_ROW, `the year wheel rests at ${rest}, between rows`).toBe(0);
+  await app.snap(`field-date-picker-${size}`);
+  const chosen = await me();
+  const confirmDate = app.byTestId('date-picker-确认');
+  await reach(confirmDate);
+  await doubleTap(confirmDate);
+  await expect(app.text('选择时间')).toBeHidden();
+  await expect.poll(async () => (await me()).birthday).not.toBe(chosen.birthday);
+  await settle(page);
+  await noSheetOpen();
   await app.back();
 
   // The password, typed into each field by finger.
