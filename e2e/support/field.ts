@@ -25,6 +25,26 @@ export class RequestLog {
   get length(): number {
     return this.seen.length;
   }
+
+  /** Where the list last started again: the index of the latest request for page 1. */
+  lastStart(match: (query: URLSearchParams) => boolean = () => true): number {
+    for (let i = this.seen.length - 1; i >= 0; i -= 1) {
+      const q = this.seen[i];
+      if (q && match(q) && q.get('page') === '1') return i;
+    }
+    return 0;
+  }
+
+  /**
+   * Waits until no request has gone out for a while: a first page shorter than the list's
+   * height is at its end at once and brings the next one by itself.
+   */
+  async quiet(page: Page): Promise<void> {
+    for (let seen = -1; seen !== this.seen.length;) {
+      seen = this.seen.length;
+      await page.waitForTimeout(700);
+    }
+  }
 }
 
 /** The size the test runs at, for file names: "360x640". */

@@ -26,13 +26,13 @@ test('home list: the next page follows an early end, every page is reached above
   await app.signIn();
   const list = app.byTestId('nt-list');
   const rows = list.getByTestId(/^order-/);
-  await expect(rows).toHaveCount(5);
+  await expect(rows.first()).toBeVisible();
   await app.snap(`field-home-${size}`);
 
   // Scrolled to the end as soon as the list is there: page 2 still follows.
   await swipeUp(list, 0.9);
-  await expect.poll(() => log.pages()).toEqual([1, 2]);
-  await expect(rows).toHaveCount(10);
+  await expect.poll(() => log.pages()).toContain(2);
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10);
 
   await scrollToEnd(list, rows, () => log.pages(), { total: pendingNum, pageSize: 5 });
   // The last card can be seen whole, above the tab bar.
@@ -44,8 +44,9 @@ test('home list: the next page follows an early end, every page is reached above
   await scrollToTop(list, rows.first());
   const before = log.length;
   await pullDown(list);
-  await soft.poll(() => log.pages(before)).toEqual([1]);
-  await soft(rows).toHaveCount(5);
+  // Page 1 again, and the list filled anew from it.
+  await soft.poll(() => log.pages(before)[0]).toBe(1);
+  await soft.poll(() => rows.count()).toBeLessThan(pendingNum);
 });
 
 test('orders by state: each tab is scrolled to its end page by page; pull-down asks for page 1', async ({
@@ -74,13 +75,16 @@ test('orders by state: each tab is scrolled to its end page by page; pull-down a
     if (tab === '待维修') await app.shortcut(tab).click();
     else await app.stateTab(tab).click();
     const ofTab = (q: URLSearchParams) => q.get('state') === String(state);
-    await expect(rows).toHaveCount(10);
+    await expect(rows.first()).toBeVisible();
+    await log.quiet(page);
 
     // Pull-down at the top starts the tab again at page 1.
+    const beforePull = log.length;
     await pullDown(list);
-    await soft.poll(() => log.pages(start, ofTab)).toEqual([1, 1]);
-    await expect(rows).toHaveCount(10);
-    const fromPull = log.length - 1;
+    await soft.poll(() => log.pages(beforePull, ofTab)[0]).toBe(1);
+    await log.quiet(page);
+    const fromPull = log.lastStart(ofTab);
+    expect(fromPull).toBeGreaterThanOrEqual(start);
     await scrollToEnd(list, rows, () => log.pages(fromPull, ofTab), {
       total: totals[tab],
       pageSize: 10,
@@ -105,13 +109,15 @@ test('messages: scrolled to the end page by page, the footer seen; pull-down ask
   await expect(app.text('我的消息')).toBeVisible();
   const list = app.byTestId('news-list');
   const rows = list.getByTestId(/^news-row-/);
-  await expect(rows).toHaveCount(10);
+  await expect(rows.first()).toBeVisible();
+  await log.quiet(page);
   await app.snap(`field-messages-${size}`);
 
+  const beforePull = log.length;
   await pullDown(list);
-  await soft.poll(() => log.pages()).toEqual([1, 1]);
-  await expect(rows).toHaveCount(10);
-  const fromPull = log.length - 1;
+  await soft.poll(() => log.pages(beforePull)[0]).toBe(1);
+  await log.quiet(page);
+  const fromPull = log.lastStart();
   await scrollToEnd(list, rows, () => log.pages(fromPull), { total, pageSize: 10 });
   await expect(app.text(NO_MORE)).toBeInViewport();
   await expect(rows.last()).toBeInViewport({ ratio: 1 });
