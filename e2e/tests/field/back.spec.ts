@@ -1,5 +1,6 @@
 import { test, expect } from '../../support/fixtures.js';
 import { sizeOf } from '../../support/field.js';
+import { settle } from '../../support/moves.js';
 
 test('browser back closes the top screen, brings Mine to the home tab and does not leave the app from the home tab', async ({
   app,
@@ -85,6 +86,8 @@ test('browser back closes the top screen, brings Mine to the home tab and does n
   await app.button('个人资料').tap();
   await app.text('姓名').tap();
   await expect(app.text('个人信息修改')).toBeVisible();
+  // A worker looks at the new screen before pressing its button.
+  await settle(page);
   await app.byTestId('edit-confirm').tap();
   await expect(app.text('个人资料')).toBeVisible();
   await back();
