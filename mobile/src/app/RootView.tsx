@@ -6,7 +6,8 @@ import { AlertHost } from '../component/alert';
 import { ToastHost } from '../component/toast';
 import { isFullScreen } from '../component/fullScreen';
 import { startHardwareBack } from '../component/hardwareBack';
-import { watchPressStart } from '../component/pressClock';
+import { noteScreenChange } from '../component/pressClock';
+import { startPressWatch, watchPressStart } from '../component/pressWatch';
 import { rootNavigation } from '../component/rootNavigation';
 import { useRootRoute } from '../component/rootSwitch';
 import { store } from '../net/store';
@@ -31,6 +32,9 @@ export function RootView() {
   const root = useRootRoute();
 
   useEffect(() => startHardwareBack(), []);
+  useEffect(() => startPressWatch(), []);
+  // Another stack, or another screen in it, is a new screen under the finger.
+  useEffect(() => noteScreenChange(), [root, restarts]);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -54,7 +58,11 @@ export function RootView() {
             <Lunch />
           ) : (
             // A new container per stack: the stack that is left closes with all its screens.
-            <NavigationContainer key={`${root}-${restarts}`} ref={rootNavigation}>
+            <NavigationContainer
+              key={`${root}-${restarts}`}
+              ref={rootNavigation}
+              onStateChange={() => noteScreenChange()}
+            >
               {root === 'MainRouter' ? <MainRouter /> : <LoginRouter />}
             </NavigationContainer>
           ))}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -9,7 +9,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { watchPressStart } from './pressClock';
+import { noteScreenChange } from './pressClock';
+import { watchPressStart } from './pressWatch';
 
 interface Props {
   visible: boolean;
@@ -37,6 +38,11 @@ export function ModalLayer({
   contentStyle,
   testID,
 }: Props) {
+  const shown = useRef(visible);
+  useEffect(() => {
+    if (shown.current !== visible) noteScreenChange();
+    shown.current = visible;
+  }, [visible]);
   return (
     <Modal
       transparent

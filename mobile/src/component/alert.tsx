@@ -1,8 +1,9 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { noFocusRing } from './noFocusRing';
-import { watchPressStart } from './pressClock';
 import { createObservable, useObservable } from './observable';
 import { colors } from './layout';
+import { noteScreenChange } from './pressClock';
+import { watchPressStart } from './pressWatch';
 
 export interface AlertButton {
   text: string;
@@ -19,10 +20,12 @@ const current = createObservable<AlertState | null>(null);
 
 /** An alert drawn by the app itself, so it looks and works the same on Android and the web. */
 export function showAlert(title: string, message: string, buttons: AlertButton[]): void {
+  noteScreenChange();
   current.set({ title, message, buttons: buttons.length > 0 ? buttons : [{ text: '确定' }] });
 }
 
 export function closeAlert(): void {
+  if (current.get() !== null) noteScreenChange();
   current.set(null);
 }
 

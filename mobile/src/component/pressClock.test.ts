@@ -1,4 +1,14 @@
-import { markActionPress, notePressStart, pressStarts, resetPressClock } from './pressClock';
+import {
+  ACTION_SETTLE_MS,
+  actionSettle,
+  markActionPress,
+  notePressStart,
+  noteScreenChange,
+  pressIsStale,
+  pressStarts,
+  resetPressClock,
+} from './pressClock';
+import { watchPressStart } from './pressWatch';
 
 beforeEach(resetPressClock);
 
@@ -16,4 +26,51 @@ test('a press long after the last finger came down was made without one', () => 
   notePressStart(1000);
   expect(pressStarts(1000 + 1500)).toEqual({ current: 1000, previous: null });
   expect(pressStarts(1000 + 1501)).toEqual({ current: null, previous: null });
+});
+
+describe('a press aimed at what stood there before goes to nothing', () => {
+  beforeEach(() => {
+    actionSettle.ms = ACTION_SETTLE_MS;
+  });
+
+  // A tap at 1000 on (100, 100) changed the screen at `change`; the next finger came down at
+  // `down` on `x` and lifts at `up`.
+  test.each([
+    ['the second tap of a double tap, after the screen changed', 1030, 1090, 130, 1095, true],
+    ['a tap once the new screen has been seen', 1030, 1000 + ACTION_SETTLE_MS, 100, 1405, false],
+    ['a quick tap on another place of the new screen', 1030, 1090, 200, 1095, false],
+    ['a finger that came down before the screen changed under it', 1200, 1100, 300, 1300, true],
+    ['a quick second tap where nothing changed', null, 1090, 100, 1095, false],
+  ])('%s', (_name, change, down, x, up, stale) => {
+    notePressStart(1000, { x: 100, y: 100 });
+    if (change !== null) noteScreenChange(change);
+    notePressStart(down, { x, y: 120 });
+    expect(pressIsStale(up)).toBe(stale);
+  });
+
+  test('a third quick tap is measured from the tap that counted, not from the one ignored', () => {
+    notePressStart(1000);
+    noteScreenChange(1030);
+    notePressStart(1090);
+    expect(pressIsStale(1095)).toBe(true);
+    notePressStart(1200);
+    expect(pressIsStale(1205)).toBe(true);
+    notePressStart(1450);
+    expect(pressIsStale(1455)).toBe(false);
+  });
+
+  test('a press made without a finger acts; a finger on the new screen is taken at once', () => {
+    notePressStart(1000);
+    noteScreenChange(1030);
+    expect(pressIsStale(1000 + 1501)).toBe(false);
+    jest.setSystemTime(2000);
+    watchPressStart();
+    jest.setSystemTime(2100);
+    noteScreenChange();
+    jest.setSystemTime(2190);
+    // The touch watcher of a layer claims the touch, so no pressable under it gets it.
+    expect(watchPressStart()).toBe(true);
+    jest.setSystemTime(2600);
+    expect(watchPressStart()).toBe(false);
+  });
 });

@@ -4,20 +4,52 @@ const SAME_PRESS_MS = 10;
 // screen reader), not by a finger that came down then.
 const STALE_MS = 1500;
 const KEPT = 4;
+// The second tap of a double tap lands within about a fingertip of the first.
+const SAME_PLACE = 48;
+
+/**
+ * How soon after a press that changed the screen a finger is still aimed at what stood there
+ * before (the second tap of a double tap): no person sees the new screen and aims at it sooner.
+ */
+export const ACTION_SETTLE_MS = 400;
+
+/** The settle time in force; tests that press like a patient person set it to 0. */
+export const actionSettle = { ms: ACTION_SETTLE_MS };
+
+export interface PressPoint {
+  x: number;
+  y: number;
+}
 
 interface PressStart {
   at: number;
+  /** Where the finger came down, when the watcher saw it. */
+  point?: PressPoint;
   /** The press ended on an action button. */
   action: boolean;
+  /** The press was judged aimed at what stood there before, and went to nothing. */
+  ignored?: boolean;
 }
 
 let starts: PressStart[] = [];
+// When a screen was last opened or closed, or a layer (alert, sheet, dialog) came up or went.
+let changedAt = Number.NEGATIVE_INFINITY;
 
 /** Notes that a finger (or a mouse button) came down somewhere in the app. */
-export function notePressStart(at: number = Date.now()): void {
+export function notePressStart(at: number = Date.now(), point?: PressPoint): void {
   const last = starts[starts.length - 1];
   if (last !== undefined && at - last.at < SAME_PRESS_MS) return;
-  starts = [...starts, { at, action: false }].slice(-KEPT);
+  starts = [...starts, { at, point, action: false }].slice(-KEPT);
+}
+
+function samePlace(a: PressStart, b: PressStart): boolean {
+  if (a.point === undefined || b.point === undefined) return true;
+  return Math.hypot(a.point.x - b.point.x, a.point.y - b.point.y) <= SAME_PLACE;
+}
+
+/** Notes that what the finger meets changed: another screen, or a layer up or gone. */
+export function noteScreenChange(at: number = Date.now()): void {
+  changedAt = at;
 }
 
 function before(now: number): PressStart[] {
@@ -41,6 +73,33 @@ export function pressStarts(now: number = Date.now()): {
   return { current: current.at, previous: earlier[earlier.length - 2] ?? null };
 }
 
+/**
+ * Whether the press whose finger is down now (or lifts now) must go to nothing: its finger came
+ * down before the screen changed under it, or it is the second tap of a double tap whose first
+ * tap changed the screen (as soon after it, and where it landed), so it was aimed at what stood
+ * there before. A press so judged stays judged, and
+ * the next one is measured from the last press that counted. A press made without a finger
+ * (keyboard, screen reader) is never judged so.
+ */
+export function pressIsStale(now: number = Date.now()): boolean {
+  const earlier = before(now);
+  const current = earlier[earlier.length - 1];
+  if (current === undefined || now - current.at > STALE_MS) return false;
+  if (current.ignored) return true;
+  const previous = earlier
+    .slice(0, -1)
+    .reverse()
+    .find((start) => !start.ignored);
+  const beganBefore = current.at < changedAt && changedAt <= now;
+  const tooSoon =
+    previous !== undefined &&
+    changedAt > previous.at &&
+    current.at - previous.at < actionSettle.ms &&
+    samePlace(previous, current);
+  if (beganBefore || tooSoon) current.ignored = true;
+  return current.ignored === true;
+}
+
 /** The press that ends now was taken by an action button. */
 export function markActionPress(now: number = Date.now()): void {
   const earlier = before(now);
@@ -48,12 +107,7 @@ export function markActionPress(now: number = Date.now()): void {
   if (current !== undefined) current.action = true;
 }
 
-/** Watches every touch on its way down to its target (the capture phase), and lets it pass. */
-export function watchPressStart(): boolean {
-  notePressStart();
-  return false;
-}
-
 export function resetPressClock(): void {
   starts = [];
+  changedAt = Number.NEGATIVE_INFINITY;
 }

@@ -1,22 +1,15 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { markActionPress, pressStarts } from './pressClock';
+import { actionSettle, markActionPress, pressIsStale, pressStarts } from './pressClock';
 
-/**
- * How soon after a press on an action a button that came up after it is still out of reach: a
- * press that starts sooner was aimed at what stood there before (the second tap of a double
- * tap).
- */
-export const ACTION_SETTLE_MS = 400;
-
-/** The settle time in force; tests that press like a patient person set it to 0. */
-export const actionSettle = { ms: ACTION_SETTLE_MS };
+export { ACTION_SETTLE_MS, actionSettle } from './pressClock';
 
 /**
  * The guard of an action button. It never acts on a press that started before the screen
  * changed under it: one whose finger came down before the button took its present action
  * (appeared, or was reused by the screen for another action), or one that follows a press on
  * an action so closely, with nothing pressed between, that the button can only have come up
- * after that press began (the second tap of a double tap).
+ * after that press began (the second tap of a double tap). The rule every pressable obeys
+ * (`pressIsStale`) holds here too.
  */
 export function useFreshPress(action: string) {
   const shownAt = useRef(0);
@@ -32,6 +25,7 @@ export function useFreshPress(action: string) {
       if (current < shownAt.current) return;
       const broughtUp = previous !== null && previous.action && shownAt.current > previous.at;
       if (broughtUp && current - previous.at < actionSettle.ms) return;
+      if (pressIsStale()) return;
     }
     markActionPress();
     act();
