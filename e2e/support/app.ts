@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { glance } from './moves.js';
 import { screenshotDir } from './paths.js';
 import { DEMO_MOBILE, DEMO_PASSWORD } from './service.js';
 
@@ -67,6 +68,8 @@ export class AppDriver {
     const phone = this.field('请输入用户名');
     await phone.fill(mobile);
     await this.field('请输入密码').fill(password);
+    // Filled at once here; a person's press would come no sooner after the screen came up.
+    await this.glance();
     await this.button('登录').click();
   }
 
@@ -107,7 +110,14 @@ export class AppDriver {
   }
 
   async back(): Promise<void> {
+    // Two backs in a row are two presses, not a double tap that the app ignores the second of.
+    await this.glance();
     await this.byTestId('title-back').click();
+  }
+
+  /** Waits as a person would, seeing what the last press brought up before pressing on it. */
+  async glance(): Promise<void> {
+    await glance(this.page);
   }
 
   async tab(name: 'NewTask' | 'Mine'): Promise<void> {

@@ -9,6 +9,16 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /**
+ * How long a person takes to see what a press brought up before pressing on it; the app ignores
+ * a press that comes sooner after a press that changed the screen (the second tap of a double tap).
+ */
+export const GLANCE_MS = 450;
+
+export async function glance(page: Page): Promise<void> {
+  await page.waitForTimeout(GLANCE_MS);
+}
+
+/**
  * Brings a control into view the way a worker would, by swiping the area it sits in, and
  * checks it is wholly on screen: a control the finger cannot reach fails here, not in a click
  * that the test tool would scroll to by itself.

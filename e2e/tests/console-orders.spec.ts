@@ -79,6 +79,7 @@ test('a phoned-in report reaches the worker, is handed on and completed, and the
   await app.shortcut('维修中').click();
   const mine = app.orderRow(DEVICE);
   await expect(mine).toBeVisible();
+  await app.glance();
   await mine.click();
   await expect(app.text('维修详情')).toBeVisible();
   await app.button('确定').click();

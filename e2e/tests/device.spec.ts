@@ -66,6 +66,8 @@ test('typical device: scanned, named, placed at a school with a price, saved; th
   await app.text('水价').click();
   await app.text(price.waterFeeName).last().click();
   await expect(app.text(price.waterFeeName)).toHaveCount(1);
+  // "是" lies under the price list that the pick just closed.
+  await app.glance();
   await app.button('是').click();
   await app.snap('device-form-filled');
   await app.button('确定').click();

@@ -56,6 +56,7 @@ test('typical work order: take it on, see it under repair, complete it, find it 
   await app.snap('orders-under-repair');
 
   // Step 5: from there, complete it with a chosen fault type.
+  await app.glance();
   await underRepair.click();
   await expect(app.text('维修详情')).toBeVisible();
   await app.button('确定').click();
