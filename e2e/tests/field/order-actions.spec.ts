@@ -66,6 +66,11 @@ test('an order with a long history: its history scrolls and every action is reac
   await soft(progress.last()).toBeInViewport({ ratio: 1 });
   await soft(takeOn).toBeInViewport({ ratio: 1 });
   await app.snap(`field-order-history-end-${size}`);
+  // However little room a small phone leaves the information rows, the last of them is reached.
+  const time = app.byTestId('info-时间');
+  await reach(time, time.locator('xpath=../../..'));
+  await soft(takeOn).toBeInViewport({ ratio: 1 });
+  await soft(history).toBeInViewport();
 
   // Take it on with a double tap: the second tap must not open a dialog of the new action bar.
   await doubleTap(takeOn);

@@ -190,52 +190,56 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
         <DataLoadingView />
       ) : (
         <>
-          <View style={styles.info}>
-            <ListRow
-              label="设备ID"
-              value={FixDetailData.device?.uuid}
-              {...INFO_ROW}
-              testID="info-设备ID"
-            />
-            <ListRow
-              label="设备名称"
-              value={FixDetailData.device?.name}
-              {...INFO_ROW}
-              testID="info-设备名称"
-            />
-            <ListRow
-              label="维修类型"
-              value={FixDetailData.faultType}
-              {...INFO_ROW}
-              testID="info-维修类型"
-            />
-            <View style={styles.gap} />
-            <ListRow
-              label="故障说明"
-              value={FixDetailData.remark}
-              {...INFO_ROW}
-              testID="info-故障说明"
-            />
-            <ListRow
-              label="学校"
-              value={FixDetailData.org?.name}
-              {...INFO_ROW}
-              testID="info-学校"
-            />
-            <ListRow
-              label="地址"
-              value={FixDetailData.device?.address}
-              {...INFO_ROW}
-              testID="info-地址"
-            />
-            <View style={styles.gap} />
-            <ListRow
-              label="时间"
-              value={chooseFDate(FixDetailData.createTime)}
-              {...INFO_ROW}
-              testID="info-时间"
-            />
-          </View>
+          {/* On a small phone a long remark or school would leave the history no room: the
+              rows then scroll in what the history's own minimum leaves them. */}
+          <ScrollView style={styles.infoScroll}>
+            <View style={styles.info}>
+              <ListRow
+                label="设备ID"
+                value={FixDetailData.device?.uuid}
+                {...INFO_ROW}
+                testID="info-设备ID"
+              />
+              <ListRow
+                label="设备名称"
+                value={FixDetailData.device?.name}
+                {...INFO_ROW}
+                testID="info-设备名称"
+              />
+              <ListRow
+                label="维修类型"
+                value={FixDetailData.faultType}
+                {...INFO_ROW}
+                testID="info-维修类型"
+              />
+              <View style={styles.gap} />
+              <ListRow
+                label="故障说明"
+                value={FixDetailData.remark}
+                {...INFO_ROW}
+                testID="info-故障说明"
+              />
+              <ListRow
+                label="学校"
+                value={FixDetailData.org?.name}
+                {...INFO_ROW}
+                testID="info-学校"
+              />
+              <ListRow
+                label="地址"
+                value={FixDetailData.device?.address}
+                {...INFO_ROW}
+                testID="info-地址"
+              />
+              <View style={styles.gap} />
+              <ListRow
+                label="时间"
+                value={chooseFDate(FixDetailData.createTime)}
+                {...INFO_ROW}
+                testID="info-时间"
+              />
+            </View>
+          </ScrollView>
           <Text style={styles.caption}>维修动态</Text>
           <ScrollView style={styles.progress} testID="repair-dynamics">
             {(FixDetailData.repairDynamicsList ?? []).map((entry, index) => (
@@ -277,7 +281,9 @@ const styles = StyleSheet.create({
   infoLabel: { fontSize: 14, color: colors.grey },
   gap: { height: 8, backgroundColor: colors.background },
   caption: { fontSize: 14, color: colors.text, paddingHorizontal: 16, paddingVertical: 10 },
-  progress: { flex: 1, backgroundColor: '#fff' },
+  // The rows keep their height unless the history would fall under its minimum.
+  infoScroll: { flexGrow: 0, flexShrink: 1 },
+  progress: { flex: 1, minHeight: 200, backgroundColor: '#fff' },
   entry: {
     flexDirection: 'row',
     justifyContent: 'space-between',
