@@ -8,6 +8,7 @@ import {
   pressStarts,
   resetPressClock,
 } from './pressClock';
+import { AlertTip, closeAlert } from './alert';
 import { watchPressStart } from './pressWatch';
 
 beforeEach(resetPressClock);
@@ -72,5 +73,18 @@ describe('a press aimed at what stood there before goes to nothing', () => {
     expect(watchPressStart()).toBe(true);
     jest.setSystemTime(2600);
     expect(watchPressStart()).toBe(false);
+  });
+
+  test.each([
+    ['comes up', () => AlertTip('密码修改成功')],
+    ['goes', () => closeAlert()],
+  ])('an alert that %s under a double tap takes its second tap', (_name, change) => {
+    AlertTip('禁用原因不能为空');
+    jest.setSystemTime(5000);
+    watchPressStart();
+    jest.setSystemTime(5030);
+    change();
+    jest.setSystemTime(5090);
+    expect(watchPressStart()).toBe(true);
   });
 });
