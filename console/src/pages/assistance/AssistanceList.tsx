@@ -1,10 +1,11 @@
 import { List, useTable } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
-import { Button, Form, Select, Table, Tag, Typography } from 'antd';
-import dayjs from 'dayjs';
+import { Button, Form, Table, Tag, Typography } from 'antd';
 import { useState } from 'react';
 import { Link } from 'react-router';
 import type { AssistRecord } from '../../api/types';
+import { FilterSelect } from '../../components/FilterSelect';
+import { atMinute } from '../../components/format';
 import { ListSearch } from '../../components/ListSearch';
 import { PromptModal } from '../../components/PromptModal';
 import { useAction } from '../../hooks/useAction';
@@ -12,8 +13,6 @@ import { useAction } from '../../hooks/useAction';
 interface Search {
   answered?: string;
 }
-
-const time = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm');
 
 /** Every worker's request for help in one place, the unanswered first to hand. */
 export function AssistanceList() {
@@ -36,9 +35,7 @@ export function AssistanceList() {
     <List title="协助请求">
       <ListSearch formProps={searchFormProps}>
         <Form.Item name="answered" label="状态" initialValue="false">
-          <Select
-            allowClear
-            placeholder="全部"
+          <FilterSelect
             style={{ width: 120 }}
             options={[
               { value: 'false', label: '待回复' },
@@ -48,11 +45,7 @@ export function AssistanceList() {
         </Form.Item>
       </ListSearch>
       <Table {...tableProps} rowKey="id" size="middle">
-        <Table.Column<AssistRecord>
-          dataIndex="createTime"
-          title="时间"
-          render={(ms: number) => time(ms)}
-        />
+        <Table.Column<AssistRecord> dataIndex="createTime" title="时间" render={atMinute} />
         <Table.Column<AssistRecord>
           title="工单"
           render={(_, row) => <Link to={`/orders/${row.orderId}`}>#{row.orderId}</Link>}
@@ -87,7 +80,7 @@ export function AssistanceList() {
                 {row.answer}
                 <br />
                 <Typography.Text type="secondary">
-                  {row.answeredBy?.name ?? ''} {row.answeredAt ? time(row.answeredAt) : ''}
+                  {row.answeredBy?.name ?? ''} {row.answeredAt ? atMinute(row.answeredAt) : ''}
                 </Typography.Text>
               </span>
             )

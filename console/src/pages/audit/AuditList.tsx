@@ -1,8 +1,10 @@
 import { List, useTable } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
-import { DatePicker, Form, Select, Table, Typography } from 'antd';
-import dayjs, { type Dayjs } from 'dayjs';
+import { DatePicker, Form, Table, Typography } from 'antd';
+import type { Dayjs } from 'dayjs';
 import type { AuditRecord } from '../../api/types';
+import { FilterSelect } from '../../components/FilterSelect';
+import { atSecond } from '../../components/format';
 import { ListSearch } from '../../components/ListSearch';
 import { AUDIT_ACTIONS, AUDIT_ENTITIES } from '../../labels';
 
@@ -43,9 +45,7 @@ export function AuditList() {
     <List title="操作日志">
       <ListSearch formProps={searchFormProps}>
         <Form.Item name="entity" label="对象">
-          <Select
-            allowClear
-            placeholder="全部"
+          <FilterSelect
             style={{ width: 140 }}
             options={Object.entries(AUDIT_ENTITIES).map(([value, label]) => ({ value, label }))}
           />
@@ -73,11 +73,7 @@ export function AuditList() {
           ),
         }}
       >
-        <Table.Column<AuditRecord>
-          dataIndex="createTime"
-          title="时间"
-          render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm:ss')}
-        />
+        <Table.Column<AuditRecord> dataIndex="createTime" title="时间" render={atSecond} />
         <Table.Column<AuditRecord>
           title="操作人"
           render={(_, row) => `${row.staff.name}（${row.staff.username}）`}

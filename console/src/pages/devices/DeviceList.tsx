@@ -1,9 +1,11 @@
-import { List, ShowButton, useModalForm, useTable } from '@refinedev/antd';
+import { List, useModalForm, useTable } from '@refinedev/antd';
 import { CanAccess, type CrudFilter } from '@refinedev/core';
-import { Button, Form, Input, Modal, Select, Space, Table } from 'antd';
-import dayjs from 'dayjs';
+import { Button, Form, Input, Modal, Space, Table } from 'antd';
 import { useState } from 'react';
 import type { DeviceRecord } from '../../api/types';
+import { DetailButton } from '../../components/DetailButton';
+import { FilterSelect } from '../../components/FilterSelect';
+import { atMinute } from '../../components/format';
 import { ListSearch } from '../../components/ListSearch';
 import { SheetImportModal } from '../../components/SheetImportModal';
 import { SchoolPicker } from '../../components/pickers';
@@ -66,10 +68,7 @@ export function DeviceList() {
           <SchoolPicker style={{ width: 200 }} />
         </Form.Item>
         <Form.Item name="disabled" label="状态">
-          <Select
-            allowClear
-            placeholder="全部"
-            style={{ width: 110 }}
+          <FilterSelect
             options={[
               { value: 'false', label: '正常' },
               { value: 'true', label: '已禁用' },
@@ -100,18 +99,10 @@ export function DeviceList() {
           title="状态"
           render={(_, row) => <DeviceStateTags device={row} />}
         />
-        <Table.Column<DeviceRecord>
-          dataIndex="updatedAt"
-          title="更新时间"
-          render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm')}
-        />
+        <Table.Column<DeviceRecord> dataIndex="updatedAt" title="更新时间" render={atMinute} />
         <Table.Column<DeviceRecord>
           title="操作"
-          render={(_, row) => (
-            <ShowButton size="small" recordItemId={row.id}>
-              详情
-            </ShowButton>
-          )}
+          render={(_, row) => <DetailButton id={row.id} />}
         />
       </Table>
       <SheetImportModal

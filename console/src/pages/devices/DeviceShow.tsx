@@ -1,7 +1,7 @@
 import { Show } from '@refinedev/antd';
 import { useList, useOne } from '@refinedev/core';
 import { Button, Card, Descriptions, Space, Table, Tag } from 'antd';
-import dayjs from 'dayjs';
+import { atSecond } from '../../components/format';
 import { useState } from 'react';
 import { Link, useParams } from 'react-router';
 import type { DeviceCommand, DeviceDetail, OrderRecord } from '../../api/types';
@@ -12,8 +12,7 @@ import { DeviceStateTags } from './DeviceStateTags';
 import { LabelsButton } from './LabelsButton';
 import { useConfirm } from '../../hooks/useConfirm';
 
-const time = (ms: number | null | undefined) =>
-  ms ? dayjs(ms).format('YYYY-MM-DD HH:mm:ss') : '—';
+const time = (ms: number | null | undefined) => (ms ? atSecond(ms) : '—');
 
 export function DeviceShow() {
   const confirm = useConfirm();

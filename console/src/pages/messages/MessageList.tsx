@@ -1,8 +1,8 @@
 import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
 import { Button, Form, Input, Modal, Radio, Space, Table, Tag } from 'antd';
-import dayjs from 'dayjs';
 import { useState } from 'react';
 import type { MessageRecord } from '../../api/types';
+import { atMinute } from '../../components/format';
 import { AreaPicker } from '../../components/pickers';
 import { useAction } from '../../hooks/useAction';
 import { useAreaNames } from '../../hooks/useAreaNames';
@@ -137,7 +137,7 @@ export function MessageList() {
           dataIndex="createTime"
           title="发布时间"
           width={150}
-          render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm')}
+          render={atMinute}
         />
         <Table.Column<MessageRecord>
           title="操作"

@@ -1,9 +1,11 @@
-import { CreateButton, List, ShowButton, useTable } from '@refinedev/antd';
+import { CreateButton, List, useTable } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
-import { Badge, Form, Select, Space, Table, Tooltip } from 'antd';
-import dayjs from 'dayjs';
+import { Badge, Form, Space, Table, Tooltip } from 'antd';
 import { useState } from 'react';
 import type { OrderRecord } from '../../api/types';
+import { DetailButton } from '../../components/DetailButton';
+import { FilterSelect } from '../../components/FilterSelect';
+import { atMinute } from '../../components/format';
 import { ListSearch } from '../../components/ListSearch';
 import { OrderAge, TARGET_HOURS } from '../../components/OrderAge';
 import { AreaPicker, SchoolPicker, WorkerPicker } from '../../components/pickers';
@@ -94,10 +96,7 @@ export function OrderList() {
           />
         </Form.Item>
         <Form.Item name="state" label="状态">
-          <Select
-            allowClear
-            placeholder="全部"
-            style={{ width: 110 }}
+          <FilterSelect
             options={Object.entries(ORDER_STATES).map(([value, { text }]) => ({
               value: Number(value),
               label: text,
@@ -105,9 +104,7 @@ export function OrderList() {
           />
         </Form.Item>
         <Form.Item name="age" label="时长">
-          <Select
-            allowClear
-            placeholder="全部"
+          <FilterSelect
             style={{ width: 150 }}
             options={Object.entries(AGES).map(([value, { label }]) => ({ value, label }))}
           />
@@ -152,19 +149,8 @@ export function OrderList() {
             <OrderAge createTime={row.createTime} closedTime={closedTimeOf(row)} now={now} />
           )}
         />
-        <Table.Column<OrderRecord>
-          dataIndex="createTime"
-          title="报修时间"
-          render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm')}
-        />
-        <Table.Column<OrderRecord>
-          title="操作"
-          render={(_, row) => (
-            <ShowButton size="small" recordItemId={row.id}>
-              详情
-            </ShowButton>
-          )}
-        />
+        <Table.Column<OrderRecord> dataIndex="createTime" title="报修时间" render={atMinute} />
+        <Table.Column<OrderRecord> title="操作" render={(_, row) => <DetailButton id={row.id} />} />
       </Table>
       <OrderCreateModal open={creating} onClose={() => setCreating(false)} />
     </List>

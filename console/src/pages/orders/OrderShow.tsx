@@ -15,7 +15,7 @@ import {
   Timeline,
   Typography,
 } from 'antd';
-import dayjs from 'dayjs';
+import { atMinute } from '../../components/format';
 import { useState } from 'react';
 import { Link, useParams } from 'react-router';
 import type { AssistRecord, OrderDetail, OrderRecord } from '../../api/types';
@@ -28,8 +28,6 @@ import { useNow } from '../../hooks/useNow';
 import { closedTimeOf } from './OrderList';
 import { OrderStateTag } from './OrderStateTag';
 import { useConfirm } from '../../hooks/useConfirm';
-
-const time = (ms: number) => dayjs(ms).format('YYYY-MM-DD HH:mm');
 
 type Dialog = 'assign' | 'cancel' | { answer: AssistRecord } | null;
 
@@ -93,8 +91,8 @@ export function OrderShow() {
               <Descriptions.Item label="维修人员">
                 {order.worker ? `${order.worker.name}（${order.worker.mobile}）` : '未指派'}
               </Descriptions.Item>
-              <Descriptions.Item label="报修时间">{time(order.createTime)}</Descriptions.Item>
-              <Descriptions.Item label="更新时间">{time(order.updateTime)}</Descriptions.Item>
+              <Descriptions.Item label="报修时间">{atMinute(order.createTime)}</Descriptions.Item>
+              <Descriptions.Item label="更新时间">{atMinute(order.updateTime)}</Descriptions.Item>
               <Descriptions.Item label="描述" span={2}>
                 {order.remark || '—'}
               </Descriptions.Item>
@@ -132,7 +130,7 @@ export function OrderShow() {
                             <span>{assist.worker.name}</span>
                             <Tag>{assist.faultType}</Tag>
                             <Typography.Text type="secondary">
-                              {time(assist.createTime)}
+                              {atMinute(assist.createTime)}
                             </Typography.Text>
                           </Space>
                         }
@@ -172,7 +170,7 @@ export function OrderShow() {
                         <div>
                           <strong>{entry.beWrite}</strong>
                           <Typography.Text type="secondary" style={{ marginLeft: 8 }}>
-                            {time(entry.createTime)}
+                            {atMinute(entry.createTime)}
                           </Typography.Text>
                         </div>
                         <div>{entry.details}</div>

@@ -2,7 +2,7 @@ import { UploadOutlined } from '@ant-design/icons';
 import { CreateButton, List, useTable } from '@refinedev/antd';
 import { useInvalidate, useNotification } from '@refinedev/core';
 import { Button, Form, Input, InputNumber, Modal, Radio, Switch, Table, Tag, Upload } from 'antd';
-import dayjs from 'dayjs';
+import { atMinute } from '../../components/format';
 import { useState } from 'react';
 import { request } from '../../api/client';
 import type { ReleaseRecord } from '../../api/types';
@@ -195,11 +195,7 @@ export function ReleaseList() {
             )
           }
         />
-        <Table.Column<ReleaseRecord>
-          dataIndex="releaseTime"
-          title="发布时间"
-          render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm')}
-        />
+        <Table.Column<ReleaseRecord> dataIndex="releaseTime" title="发布时间" render={atMinute} />
         <Table.Column<ReleaseRecord>
           dataIndex="released"
           title="状态"
