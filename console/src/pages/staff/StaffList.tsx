@@ -1,15 +1,15 @@
 import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
 import { Button, Form, Input, Modal, Select, Space, Table, Tag } from 'antd';
-import dayjs from 'dayjs';
 import { useState } from 'react';
 import type { StaffRecord } from '../../api/types';
+import { ActiveSwitch, ActiveTag } from '../../components/ActiveSwitch';
+import { atMinute } from '../../components/format';
 import { AreaPicker } from '../../components/pickers';
 import { PromptModal } from '../../components/PromptModal';
 import { useAction } from '../../hooks/useAction';
 import { useAreaNames } from '../../hooks/useAreaNames';
 import { ROLE_NAMES } from '../../labels';
 import { PASSWORD_RULE } from '../../rules';
-import { useConfirm } from '../../hooks/useConfirm';
 
 const ROLE_OPTIONS = Object.entries(ROLE_NAMES).map(([value, label]) => ({ value, label }));
 
@@ -58,7 +58,6 @@ function StaffFields({ creating }: { creating: boolean }) {
 }
 
 export function StaffList() {
-  const confirm = useConfirm();
   const { tableProps } = useTable<StaffRecord>({ resource: 'staff', syncWithLocation: true });
   const areaNames = useAreaNames();
   const create = useModalForm<StaffRecord>({
@@ -97,13 +96,9 @@ export function StaffList() {
         <Table.Column<StaffRecord>
           dataIndex="active"
           title="状态"
-          render={(active: boolean) => (active ? <Tag color="green">启用</Tag> : <Tag>已停用</Tag>)}
+          render={(active: boolean) => <ActiveTag active={active} on="启用" />}
         />
-        <Table.Column<StaffRecord>
-          dataIndex="createdAt"
-          title="创建时间"
-          render={(time: number) => dayjs(time).format('YYYY-MM-DD HH:mm')}
-        />
+        <Table.Column<StaffRecord> dataIndex="createdAt" title="创建时间" render={atMinute} />
         <Table.Column<StaffRecord>
           title="操作"
           render={(_, row) => (
@@ -114,24 +109,14 @@ export function StaffList() {
               <Button type="link" size="small" onClick={() => setResetting(row)}>
                 重置密码
               </Button>
-              <Button
-                type="link"
-                size="small"
-                danger={row.active}
-                onClick={() =>
-                  confirm({
-                    title: row.active ? `停用${row.name}？` : `启用${row.name}？`,
-                    content: row.active
-                      ? '停用后该账号立即退出登录，不能再登录控制台。'
-                      : undefined,
-                    okText: row.active ? '停用' : '启用',
-                    cancelText: '取消',
-                    onOk: () => action.run(`/staff/${row.id}/${row.active ? 'disable' : 'enable'}`),
-                  })
-                }
-              >
-                {row.active ? '停用' : '启用'}
-              </Button>
+              <ActiveSwitch
+                name={row.name}
+                active={row.active}
+                path={`/staff/${row.id}`}
+                consequence="停用后该账号立即退出登录，不能再登录控制台。"
+                askToEnable
+                run={action.run}
+              />
             </Space>
           )}
         />

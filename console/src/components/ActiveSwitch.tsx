@@ -1,0 +1,44 @@
+import { Button, Tag } from 'antd';
+import { useConfirm } from '../hooks/useConfirm';
+
+interface Props {
+  name: string;
+  active: boolean;
+  /** The account's path under the admin API; `/enable` and `/disable` follow it. */
+  path: string;
+  /** What stopping the account does, said in the question before it. */
+  consequence: string;
+  /** Ask before switching back on too, not only before stopping. */
+  askToEnable?: boolean;
+  run: (path: string) => Promise<boolean>;
+}
+
+/** The 停用 / 启用 link of an account's row; stopping always asks first. */
+export function ActiveSwitch({ name, active, path, consequence, askToEnable, run }: Props) {
+  const confirm = useConfirm();
+  const onClick = () => {
+    if (active) {
+      confirm({
+        title: `停用${name}？`,
+        content: consequence,
+        okText: '停用',
+        okButtonProps: { danger: true },
+        onOk: () => run(`${path}/disable`),
+      });
+    } else if (askToEnable) {
+      confirm({ title: `启用${name}？`, okText: '启用', onOk: () => run(`${path}/enable`) });
+    } else {
+      void run(`${path}/enable`);
+    }
+  };
+  return (
+    <Button type="link" size="small" danger={active} onClick={onClick}>
+      {active ? '停用' : '启用'}
+    </Button>
+  );
+}
+
+/** An account's state in its row: `on` names the working state (启用, 在职). */
+export function ActiveTag({ active, on }: { active: boolean; on: string }) {
+  return active ? <Tag color="green">{on}</Tag> : <Tag>已停用</Tag>;
+}
