@@ -1,6 +1,6 @@
 import { InboxOutlined } from '@ant-design/icons';
 import { useInvalidate } from '@refinedev/core';
-import { Alert, Modal, Result, Table, Typography, Upload } from 'antd';
+import { Alert, Button, Modal, Result, Table, Typography, Upload } from 'antd';
 import { useState } from 'react';
 import { exchange } from '../api/client';
 import type { ImportReport } from '../api/types';
@@ -95,5 +95,21 @@ export function SheetImportModal({ kind, title, columns, open, onClose }: Props)
         </div>
       )}
     </Modal>
+  );
+}
+
+/** A list's 导入表格 button with its dialog. */
+export function SheetImportButton({
+  primary,
+  ...sheet
+}: Omit<Props, 'open' | 'onClose'> & { primary?: boolean }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Button type={primary ? 'primary' : 'default'} onClick={() => setOpen(true)}>
+        导入表格
+      </Button>
+      <SheetImportModal {...sheet} open={open} onClose={() => setOpen(false)} />
+    </>
   );
 }

@@ -1,13 +1,12 @@
 import { List, useModalForm, useTable } from '@refinedev/antd';
 import { CanAccess, type CrudFilter } from '@refinedev/core';
 import { Button, Form, Input, Modal, Space, Table } from 'antd';
-import { useState } from 'react';
 import type { DeviceRecord } from '../../api/types';
 import { DetailButton } from '../../components/DetailButton';
 import { FilterSelect } from '../../components/FilterSelect';
 import { atMinute } from '../../components/format';
 import { ListSearch } from '../../components/ListSearch';
-import { SheetImportModal } from '../../components/SheetImportModal';
+import { SheetImportButton } from '../../components/SheetImportModal';
 import { SchoolPicker } from '../../components/pickers';
 import { DeviceStateTags } from './DeviceStateTags';
 import { LabelsButton } from './LabelsButton';
@@ -21,7 +20,6 @@ interface Search {
 const eq = (field: string, value: unknown): CrudFilter => ({ field, operator: 'eq', value });
 
 export function DeviceList() {
-  const [importing, setImporting] = useState(false);
   const { tableProps, searchFormProps } = useTable<
     DeviceRecord,
     { message: string; statusCode: number },
@@ -53,9 +51,12 @@ export function DeviceList() {
             <Button onClick={() => create.show()}>新建设备</Button>
           </CanAccess>
           <CanAccess resource="devices" action="import">
-            <Button type="primary" onClick={() => setImporting(true)}>
-              导入表格
-            </Button>
+            <SheetImportButton
+              primary
+              kind="devices"
+              title="导入设备"
+              columns="“设备编号”（20 位），可选“8位ID”“设备名称”"
+            />
           </CanAccess>
         </Space>
       }
@@ -105,13 +106,6 @@ export function DeviceList() {
           render={(_, row) => <DetailButton id={row.id} />}
         />
       </Table>
-      <SheetImportModal
-        kind="devices"
-        title="导入设备"
-        columns="“设备编号”（20 位），可选“8位ID”“设备名称”"
-        open={importing}
-        onClose={() => setImporting(false)}
-      />
       <Modal {...create.modalProps} title="新建设备" okText="登记" width={520}>
         <Form {...create.formProps} name="create" layout="vertical">
           <Form.Item

@@ -5,7 +5,7 @@ import { Button, Form, Input, Modal, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import type { SchoolRecord } from '../../api/types';
 import { ListSearch } from '../../components/ListSearch';
-import { SheetImportModal } from '../../components/SheetImportModal';
+import { SheetImportButton } from '../../components/SheetImportModal';
 import { AreaPicker } from '../../components/pickers';
 import { WaterFeesModal } from './WaterFeesModal';
 
@@ -19,7 +19,6 @@ const eq = (field: string, value: unknown): CrudFilter => ({ field, operator: 'e
 const NAME_RULES = [{ required: true, whitespace: true, message: '请输入学校名称' }];
 
 export function SchoolList() {
-  const [importing, setImporting] = useState(false);
   const { tableProps, searchFormProps } = useTable<
     SchoolRecord,
     { message: string; statusCode: number },
@@ -42,7 +41,11 @@ export function SchoolList() {
       title="学校与水价"
       headerButtons={
         <Space>
-          <Button onClick={() => setImporting(true)}>导入表格</Button>
+          <SheetImportButton
+            kind="schools"
+            title="导入学校"
+            columns="“学校名称”“区域编码”（区县代码），可选“水价”（多个用分号隔开）"
+          />
           <CreateButton onClick={() => create.show()}>新建学校</CreateButton>
         </Space>
       }
@@ -134,13 +137,6 @@ export function SchoolList() {
         </Form>
       </Modal>
       <WaterFeesModal school={pricing} onClose={() => setPricing(null)} />
-      <SheetImportModal
-        kind="schools"
-        title="导入学校"
-        columns="“学校名称”“区域编码”（区县代码），可选“水价”（多个用分号隔开）"
-        open={importing}
-        onClose={() => setImporting(false)}
-      />
     </List>
   );
 }
