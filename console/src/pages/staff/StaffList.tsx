@@ -5,7 +5,7 @@ import type { StaffRecord } from '../../api/types';
 import { ActiveSwitch, ActiveTag } from '../../components/ActiveSwitch';
 import { atMinute } from '../../components/format';
 import { AreaPicker } from '../../components/pickers';
-import { PromptModal } from '../../components/PromptModal';
+import { PasswordResetModal } from '../../components/PasswordResetModal';
 import { useAction } from '../../hooks/useAction';
 import { useAreaNames } from '../../hooks/useAreaNames';
 import { ROLE_NAMES } from '../../labels';
@@ -156,18 +156,11 @@ export function StaffList() {
           <StaffFields creating={false} />
         </Form>
       </Modal>
-      <PromptModal
-        open={resetting !== null}
-        title={`重置${resetting?.name ?? ''}的密码`}
-        label="新密码"
-        password
-        pending={action.pending}
+      <PasswordResetModal
+        account={resetting}
+        resource="/staff"
+        action={action}
         onClose={() => setResetting(null)}
-        onSubmit={(password) =>
-          resetting
-            ? action.run(`/staff/${resetting.id}/password`, { password })
-            : Promise.resolve(false)
-        }
       />
     </List>
   );
