@@ -1,5 +1,6 @@
-import { Button, Form, Space, type FormProps } from 'antd';
+import { Button, Form, Input, Space, type FormProps } from 'antd';
 import type { ReactNode } from 'react';
+import { AreaPicker } from './pickers';
 
 /** The row of filters above a list, with its 查询 and 重置 buttons. */
 export function ListSearch<T>({
@@ -28,5 +29,23 @@ export function ListSearch<T>({
         </Space>
       </Form.Item>
     </Form>
+  );
+}
+
+/** The free-text field of a filter row. */
+export function SearchField({ placeholder, width }: { placeholder: string; width: number }) {
+  return (
+    <Form.Item name="search" label="搜索">
+      <Input allowClear placeholder={placeholder} style={{ width }} />
+    </Form.Item>
+  );
+}
+
+/** The area field of a filter row. */
+export function AreaField() {
+  return (
+    <Form.Item name="areaId" label="区域">
+      <AreaPicker style={{ width: 160 }} />
+    </Form.Item>
   );
 }

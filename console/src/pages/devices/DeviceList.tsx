@@ -5,7 +5,7 @@ import type { DeviceRecord } from '../../api/types';
 import { DetailButton } from '../../components/DetailButton';
 import { FilterSelect } from '../../components/FilterSelect';
 import { atMinute } from '../../components/format';
-import { ListSearch } from '../../components/ListSearch';
+import { ListSearch, SearchField } from '../../components/ListSearch';
 import { SheetImportButton } from '../../components/SheetImportModal';
 import { SchoolPicker } from '../../components/pickers';
 import { DeviceStateTags } from './DeviceStateTags';
@@ -62,9 +62,7 @@ export function DeviceList() {
       }
     >
       <ListSearch formProps={searchFormProps}>
-        <Form.Item name="search" label="搜索">
-          <Input allowClear placeholder="设备编号、ID 或名称" style={{ width: 220 }} />
-        </Form.Item>
+        <SearchField placeholder="设备编号、ID 或名称" width={220} />
         <Form.Item name="schoolId" label="学校">
           <SchoolPicker style={{ width: 200 }} />
         </Form.Item>

@@ -6,9 +6,9 @@ import type { OrderRecord } from '../../api/types';
 import { DetailButton } from '../../components/DetailButton';
 import { FilterSelect } from '../../components/FilterSelect';
 import { atMinute } from '../../components/format';
-import { ListSearch } from '../../components/ListSearch';
+import { AreaField, ListSearch } from '../../components/ListSearch';
 import { OrderAge, TARGET_HOURS } from '../../components/OrderAge';
-import { AreaPicker, SchoolPicker, WorkerPicker } from '../../components/pickers';
+import { SchoolPicker, WorkerPicker } from '../../components/pickers';
 import { useLiveOrders } from '../../hooks/useLiveOrders';
 import { useNow } from '../../hooks/useNow';
 import { ORDER_STATES } from '../../labels';
@@ -86,9 +86,7 @@ export function OrderList() {
       }
     >
       <ListSearch formProps={searchFormProps}>
-        <Form.Item name="areaId" label="区域">
-          <AreaPicker style={{ width: 160 }} />
-        </Form.Item>
+        <AreaField />
         <Form.Item name="schoolId" label="学校">
           <SchoolPicker
             style={{ width: 200 }}

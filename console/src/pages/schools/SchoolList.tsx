@@ -4,7 +4,7 @@ import type { CrudFilter } from '@refinedev/core';
 import { Button, Form, Input, Modal, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import type { SchoolRecord } from '../../api/types';
-import { ListSearch } from '../../components/ListSearch';
+import { AreaField, ListSearch, SearchField } from '../../components/ListSearch';
 import { SheetImportButton } from '../../components/SheetImportModal';
 import { AreaPicker } from '../../components/pickers';
 import { WaterFeesModal } from './WaterFeesModal';
@@ -51,12 +51,8 @@ export function SchoolList() {
       }
     >
       <ListSearch formProps={searchFormProps}>
-        <Form.Item name="search" label="搜索">
-          <Input allowClear placeholder="学校名称" style={{ width: 200 }} />
-        </Form.Item>
-        <Form.Item name="areaId" label="区域">
-          <AreaPicker style={{ width: 160 }} />
-        </Form.Item>
+        <SearchField placeholder="学校名称" width={200} />
+        <AreaField />
       </ListSearch>
       <Table {...tableProps} rowKey="id" size="middle">
         <Table.Column<SchoolRecord> dataIndex="name" title="学校" />

@@ -1,16 +1,17 @@
 import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
-import { Button, Form, Input, Modal, Radio, Select, Space, Table, Tag } from 'antd';
-import dayjs from 'dayjs';
+import { Button, Form, Input, Modal, Radio, Space, Table } from 'antd';
 import { useState } from 'react';
 import type { WorkerRecord } from '../../api/types';
-import { ListSearch } from '../../components/ListSearch';
-import { SheetImportModal } from '../../components/SheetImportModal';
+import { ActiveSwitch, ActiveTag } from '../../components/ActiveSwitch';
+import { FilterSelect } from '../../components/FilterSelect';
+import { onDay } from '../../components/format';
+import { AreaField, ListSearch, SearchField } from '../../components/ListSearch';
+import { SheetImportButton } from '../../components/SheetImportModal';
 import { AreaPicker } from '../../components/pickers';
-import { PromptModal } from '../../components/PromptModal';
+import { PasswordResetModal } from '../../components/PasswordResetModal';
 import { useAction } from '../../hooks/useAction';
 import { PASSWORD_RULE } from '../../rules';
-import { useConfirm } from '../../hooks/useConfirm';
 
 interface Search {
   search?: string;
@@ -67,8 +68,6 @@ function WorkerFields({ creating }: { creating: boolean }) {
 }
 
 export function WorkerList() {
-  const [importing, setImporting] = useState(false);
-  const confirm = useConfirm();
   const { tableProps, searchFormProps } = useTable<
     WorkerRecord,
     { message: string; statusCode: number },
@@ -99,38 +98,25 @@ export function WorkerList() {
   const [resetting, setResetting] = useState<WorkerRecord | null>(null);
   const action = useAction({ invalidates: ['workers'], done: '已完成操作' });
 
-  const switchOff = (worker: WorkerRecord) =>
-    confirm({
-      title: `停用${worker.name}？`,
-      content: '停用后该维修人员的所有登录立即失效，不能再登录 App。',
-      okText: '停用',
-      okButtonProps: { danger: true },
-      cancelText: '取消',
-      onOk: () => action.run(`/workers/${worker.id}/disable`),
-    });
-
   return (
     <List
       title="维修人员"
       headerButtons={
         <Space>
-          <Button onClick={() => setImporting(true)}>导入表格</Button>
+          <SheetImportButton
+            kind="workers"
+            title="导入维修人员"
+            columns="“手机号”“姓名”“区域编码”（区县代码）“初始密码”，可选“工号”"
+          />
           <CreateButton onClick={() => create.show()}>新建维修人员</CreateButton>
         </Space>
       }
     >
       <ListSearch formProps={searchFormProps}>
-        <Form.Item name="search" label="搜索">
-          <Input allowClear placeholder="姓名或手机号" style={{ width: 180 }} />
-        </Form.Item>
-        <Form.Item name="areaId" label="区域">
-          <AreaPicker style={{ width: 160 }} />
-        </Form.Item>
+        <SearchField placeholder="姓名或手机号" width={180} />
+        <AreaField />
         <Form.Item name="active" label="状态">
-          <Select
-            allowClear
-            placeholder="全部"
-            style={{ width: 110 }}
+          <FilterSelect
             options={[
               { value: 'true', label: '在职' },
               { value: 'false', label: '已停用' },
@@ -150,13 +136,9 @@ export function WorkerList() {
         <Table.Column<WorkerRecord>
           dataIndex="active"
           title="状态"
-          render={(active: boolean) => (active ? <Tag color="green">在职</Tag> : <Tag>已停用</Tag>)}
+          render={(active: boolean) => <ActiveTag active={active} on="在职" />}
         />
-        <Table.Column<WorkerRecord>
-          dataIndex="createdAt"
-          title="创建时间"
-          render={(time: number) => dayjs(time).format('YYYY-MM-DD')}
-        />
+        <Table.Column<WorkerRecord> dataIndex="createdAt" title="创建时间" render={onDay} />
         <Table.Column<WorkerRecord>
           title="操作"
           render={(_, row) => (
@@ -167,19 +149,13 @@ export function WorkerList() {
               <Button type="link" size="small" onClick={() => setResetting(row)}>
                 重置密码
               </Button>
-              {row.active ? (
-                <Button type="link" size="small" danger onClick={() => switchOff(row)}>
-                  停用
-                </Button>
-              ) : (
-                <Button
-                  type="link"
-                  size="small"
-                  onClick={() => void action.run(`/workers/${row.id}/enable`)}
-                >
-                  启用
-                </Button>
-              )}
+              <ActiveSwitch
+                name={row.name}
+                active={row.active}
+                path={`/workers/${row.id}`}
+                consequence="停用后该维修人员的所有登录立即失效，不能再登录 App。"
+                run={action.run}
+              />
             </Space>
           )}
         />
@@ -194,25 +170,11 @@ export function WorkerList() {
           <WorkerFields creating={false} />
         </Form>
       </Modal>
-      <PromptModal
-        open={resetting !== null}
-        title={`重置${resetting?.name ?? ''}的密码`}
-        label="新密码"
-        password
-        pending={action.pending}
+      <PasswordResetModal
+        account={resetting}
+        resource="/workers"
+        action={action}
         onClose={() => setResetting(null)}
-        onSubmit={(password) =>
-          resetting
-            ? action.run(`/workers/${resetting.id}/password`, { password })
-            : Promise.resolve(false)
-        }
-      />
-      <SheetImportModal
-        kind="workers"
-        title="导入维修人员"
-        columns="“手机号”“姓名”“区域编码”（区县代码）“初始密码”，可选“工号”"
-        open={importing}
-        onClose={() => setImporting(false)}
       />
     </List>
   );
