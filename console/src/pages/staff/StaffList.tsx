@@ -1,8 +1,8 @@
 import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
-import { Button, Form, Input, Modal, Select, Space, Table, Tag } from 'antd';
+import { Form, Input, Modal, Select, Table, Tag } from 'antd';
 import { useState } from 'react';
 import type { StaffRecord } from '../../api/types';
-import { ActiveSwitch, ActiveTag } from '../../components/ActiveSwitch';
+import { AccountActions, ActiveTag } from '../../components/AccountRow';
 import { atMinute } from '../../components/format';
 import { AreaPicker } from '../../components/pickers';
 import { PasswordResetModal } from '../../components/PasswordResetModal';
@@ -102,22 +102,16 @@ export function StaffList() {
         <Table.Column<StaffRecord>
           title="操作"
           render={(_, row) => (
-            <Space size={0}>
-              <Button type="link" size="small" onClick={() => setEditing(row)}>
-                编辑
-              </Button>
-              <Button type="link" size="small" onClick={() => setResetting(row)}>
-                重置密码
-              </Button>
-              <ActiveSwitch
-                name={row.name}
-                active={row.active}
-                path={`/staff/${row.id}`}
-                consequence="停用后该账号立即退出登录，不能再登录控制台。"
-                askToEnable
-                run={action.run}
-              />
-            </Space>
+            <AccountActions
+              onEdit={() => setEditing(row)}
+              onReset={() => setResetting(row)}
+              name={row.name}
+              active={row.active}
+              path={`/staff/${row.id}`}
+              consequence="停用后该账号立即退出登录，不能再登录控制台。"
+              askToEnable
+              run={action.run}
+            />
           )}
         />
       </Table>

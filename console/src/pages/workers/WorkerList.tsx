@@ -1,9 +1,9 @@
 import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
-import { Button, Form, Input, Modal, Radio, Space, Table } from 'antd';
+import { Form, Input, Modal, Radio, Space, Table } from 'antd';
 import { useState } from 'react';
 import type { WorkerRecord } from '../../api/types';
-import { ActiveSwitch, ActiveTag } from '../../components/ActiveSwitch';
+import { AccountActions, ActiveTag } from '../../components/AccountRow';
 import { FilterSelect } from '../../components/FilterSelect';
 import { onDay } from '../../components/format';
 import { AreaField, ListSearch, SearchField } from '../../components/ListSearch';
@@ -142,21 +142,15 @@ export function WorkerList() {
         <Table.Column<WorkerRecord>
           title="操作"
           render={(_, row) => (
-            <Space size={0}>
-              <Button type="link" size="small" onClick={() => edit.show(row.id)}>
-                编辑
-              </Button>
-              <Button type="link" size="small" onClick={() => setResetting(row)}>
-                重置密码
-              </Button>
-              <ActiveSwitch
-                name={row.name}
-                active={row.active}
-                path={`/workers/${row.id}`}
-                consequence="停用后该维修人员的所有登录立即失效，不能再登录 App。"
-                run={action.run}
-              />
-            </Space>
+            <AccountActions
+              onEdit={() => edit.show(row.id)}
+              onReset={() => setResetting(row)}
+              name={row.name}
+              active={row.active}
+              path={`/workers/${row.id}`}
+              consequence="停用后该维修人员的所有登录立即失效，不能再登录 App。"
+              run={action.run}
+            />
           )}
         />
       </Table>

@@ -1,7 +1,7 @@
-import { Button, Tag } from 'antd';
+import { Button, Space, Tag } from 'antd';
 import { useConfirm } from '../hooks/useConfirm';
 
-interface Props {
+interface SwitchProps {
   name: string;
   active: boolean;
   /** The account's path under the admin API; `/enable` and `/disable` follow it. */
@@ -14,7 +14,7 @@ interface Props {
 }
 
 /** The 停用 / 启用 link of an account's row; stopping always asks first. */
-export function ActiveSwitch({ name, active, path, consequence, askToEnable, run }: Props) {
+function ActiveSwitch({ name, active, path, consequence, askToEnable, run }: SwitchProps) {
   const confirm = useConfirm();
   const onClick = () => {
     if (active) {
@@ -41,4 +41,23 @@ export function ActiveSwitch({ name, active, path, consequence, askToEnable, run
 /** An account's state in its row: `on` names the working state (启用, 在职). */
 export function ActiveTag({ active, on }: { active: boolean; on: string }) {
   return active ? <Tag color="green">{on}</Tag> : <Tag>已停用</Tag>;
+}
+
+/** The links at the end of an account's row: 编辑, 重置密码, 停用 or 启用. */
+export function AccountActions({
+  onEdit,
+  onReset,
+  ...account
+}: SwitchProps & { onEdit: () => void; onReset: () => void }) {
+  return (
+    <Space size={0}>
+      <Button type="link" size="small" onClick={onEdit}>
+        编辑
+      </Button>
+      <Button type="link" size="small" onClick={onReset}>
+        重置密码
+      </Button>
+      <ActiveSwitch {...account} />
+    </Space>
+  );
 }
