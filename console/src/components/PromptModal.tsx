@@ -1,4 +1,5 @@
-import { Form, Input, Modal } from 'antd';
+import { Form, Input } from 'antd';
+import { FormModal } from './FormModal';
 import { PASSWORD_RULE } from '../rules';
 
 interface Props {
@@ -22,43 +23,36 @@ export function PromptModal(props: Props) {
   const { open, title, label, placeholder, maxLength = 200, okText = '确定', danger } = props;
   const [form] = Form.useForm<{ text: string }>();
   return (
-    <Modal
+    <FormModal
+      form={form}
       title={title}
       open={open}
       okText={okText}
-      okButtonProps={{ danger }}
-      confirmLoading={props.pending}
-      onCancel={props.onClose}
-      onOk={() => form.submit()}
-      destroyOnHidden
+      danger={danger}
+      pending={props.pending}
+      onClose={props.onClose}
+      onFinish={async ({ text }) => {
+        if (await props.onSubmit(text.trim())) props.onClose();
+      }}
     >
-      <Form
-        form={form}
-        layout="vertical"
-        preserve={false}
-        onFinish={async ({ text }) => {
-          if (await props.onSubmit(text.trim())) props.onClose();
-        }}
+      <Form.Item
+        name="text"
+        label={label}
+        rules={
+          props.password
+            ? [PASSWORD_RULE]
+            : [
+                { required: true, whitespace: true, message: `请输入${label}` },
+                { max: maxLength, message: `最多 ${maxLength} 字` },
+              ]
+        }
       >
-        <Form.Item
-          name="text"
-          label={label}
-          rules={
-            props.password
-              ? [PASSWORD_RULE]
-              : [
-                  { required: true, whitespace: true, message: `请输入${label}` },
-                  { max: maxLength, message: `最多 ${maxLength} 字` },
-                ]
-          }
-        >
-          {props.password ? (
-            <Input.Password autoComplete="new-password" placeholder={placeholder} />
-          ) : (
-            <Input.TextArea rows={3} placeholder={placeholder} maxLength={maxLength} showCount />
-          )}
-        </Form.Item>
-      </Form>
-    </Modal>
+        {props.password ? (
+          <Input.Password autoComplete="new-password" placeholder={placeholder} />
+        ) : (
+          <Input.TextArea rows={3} placeholder={placeholder} maxLength={maxLength} showCount />
+        )}
+      </Form.Item>
+    </FormModal>
   );
 }

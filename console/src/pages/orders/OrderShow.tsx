@@ -8,7 +8,6 @@ import {
   Empty,
   Form,
   List,
-  Modal,
   Row,
   Space,
   Tag,
@@ -21,6 +20,7 @@ import { Link, useParams } from 'react-router';
 import type { AssistRecord, OrderDetail, OrderRecord } from '../../api/types';
 import { OrderAge } from '../../components/OrderAge';
 import { WorkerPicker } from '../../components/pickers';
+import { FormModal } from '../../components/FormModal';
 import { PromptModal } from '../../components/PromptModal';
 import { useAction } from '../../hooks/useAction';
 import { useLiveOrders } from '../../hooks/useLiveOrders';
@@ -262,31 +262,24 @@ interface AssignProps {
 function AssignModal({ open, order, pending, onClose, onSubmit }: AssignProps) {
   const [form] = Form.useForm<{ workerId: number }>();
   return (
-    <Modal
+    <FormModal
+      form={form}
       title={order.worker ? '改派工单' : '指派工单'}
       open={open}
       okText="确定"
-      confirmLoading={pending}
-      onCancel={onClose}
-      onOk={() => form.submit()}
-      destroyOnHidden
+      pending={pending}
+      onClose={onClose}
+      onFinish={async ({ workerId }) => {
+        if (await onSubmit(workerId)) onClose();
+      }}
     >
-      <Form
-        form={form}
-        layout="vertical"
-        preserve={false}
-        onFinish={async ({ workerId }) => {
-          if (await onSubmit(workerId)) onClose();
-        }}
+      <Form.Item
+        name="workerId"
+        label={`${order.area.name}的维修人员`}
+        rules={[{ required: true, message: '请选择维修人员' }]}
       >
-        <Form.Item
-          name="workerId"
-          label={`${order.area.name}的维修人员`}
-          rules={[{ required: true, message: '请选择维修人员' }]}
-        >
-          <WorkerPicker filters={[{ field: 'areaIds', operator: 'eq', value: order.area.id }]} />
-        </Form.Item>
-      </Form>
-    </Modal>
+        <WorkerPicker filters={[{ field: 'areaIds', operator: 'eq', value: order.area.id }]} />
+      </Form.Item>
+    </FormModal>
   );
 }

@@ -1,11 +1,12 @@
 import { UploadOutlined } from '@ant-design/icons';
 import { CreateButton, List, useTable } from '@refinedev/antd';
 import { useInvalidate, useNotification } from '@refinedev/core';
-import { Button, Form, Input, InputNumber, Modal, Radio, Switch, Table, Tag, Upload } from 'antd';
+import { Button, Form, Input, InputNumber, Radio, Switch, Table, Tag, Upload } from 'antd';
 import { atMinute } from '../../components/format';
 import { useState } from 'react';
 import { request } from '../../api/client';
 import type { ReleaseRecord } from '../../api/types';
+import { FormModal } from '../../components/FormModal';
 import { useAction } from '../../hooks/useAction';
 import { useConfirm } from '../../hooks/useConfirm';
 
@@ -63,86 +64,79 @@ function ReleaseModal({ open, onClose }: { open: boolean; onClose: () => void })
   };
 
   return (
-    <Modal
+    <FormModal
+      form={form}
       title="发布新版本"
       open={open}
       okText="发布"
-      confirmLoading={pending}
-      onCancel={onClose}
-      onOk={() => form.submit()}
-      destroyOnHidden
+      pending={pending}
+      onClose={onClose}
+      onFinish={submit}
+      initialValues={{ isForced: false, promptFrequency: 1, source: 'upload' }}
     >
-      <Form
-        form={form}
-        layout="vertical"
-        preserve={false}
-        onFinish={submit}
-        initialValues={{ isForced: false, promptFrequency: 1, source: 'upload' }}
+      <Form.Item
+        name="versionName"
+        label="版本号"
+        rules={[
+          { required: true, message: '请输入版本号' },
+          { pattern: /^\d+(\.\d+){1,3}$/, message: '版本号形如 1.2.0' },
+        ]}
       >
+        <Input placeholder="1.2.0" />
+      </Form.Item>
+      <Form.Item
+        name="releaseContent"
+        label="更新说明"
+        rules={[{ required: true, whitespace: true, message: '请输入更新说明' }]}
+      >
+        <Input.TextArea rows={4} maxLength={1000} showCount />
+      </Form.Item>
+      <Form.Item name="isForced" label="强制更新" valuePropName="checked">
+        <Switch checkedChildren="是" unCheckedChildren="否" />
+      </Form.Item>
+      <Form.Item
+        name="promptFrequency"
+        label="提示间隔（天）"
+        extra="非强制更新被“暂不更新”后，隔多少天再次提示"
+        rules={[{ required: true, message: '请输入提示间隔' }]}
+      >
+        <InputNumber min={0} max={365} precision={0} />
+      </Form.Item>
+      <Form.Item name="source" label="安装包">
+        <Radio.Group
+          options={[
+            { value: 'upload', label: '上传 APK' },
+            { value: 'link', label: '下载链接' },
+          ]}
+        />
+      </Form.Item>
+      {source === 'link' ? (
         <Form.Item
-          name="versionName"
-          label="版本号"
+          name="downloadLink"
+          label="下载链接"
           rules={[
-            { required: true, message: '请输入版本号' },
-            { pattern: /^\d+(\.\d+){1,3}$/, message: '版本号形如 1.2.0' },
+            { required: true, message: '请输入下载链接' },
+            { pattern: /^https?:\/\/\S+$/, message: '请输入 http 或 https 链接' },
           ]}
         >
-          <Input placeholder="1.2.0" />
+          <Input placeholder="https://" />
         </Form.Item>
-        <Form.Item
-          name="releaseContent"
-          label="更新说明"
-          rules={[{ required: true, whitespace: true, message: '请输入更新说明' }]}
-        >
-          <Input.TextArea rows={4} maxLength={1000} showCount />
-        </Form.Item>
-        <Form.Item name="isForced" label="强制更新" valuePropName="checked">
-          <Switch checkedChildren="是" unCheckedChildren="否" />
-        </Form.Item>
-        <Form.Item
-          name="promptFrequency"
-          label="提示间隔（天）"
-          extra="非强制更新被“暂不更新”后，隔多少天再次提示"
-          rules={[{ required: true, message: '请输入提示间隔' }]}
-        >
-          <InputNumber min={0} max={365} precision={0} />
-        </Form.Item>
-        <Form.Item name="source" label="安装包">
-          <Radio.Group
-            options={[
-              { value: 'upload', label: '上传 APK' },
-              { value: 'link', label: '下载链接' },
-            ]}
-          />
-        </Form.Item>
-        {source === 'link' ? (
-          <Form.Item
-            name="downloadLink"
-            label="下载链接"
-            rules={[
-              { required: true, message: '请输入下载链接' },
-              { pattern: /^https?:\/\/\S+$/, message: '请输入 http 或 https 链接' },
-            ]}
+      ) : (
+        <Form.Item label="APK 文件" required>
+          <Upload
+            accept=".apk"
+            maxCount={1}
+            beforeUpload={(file) => {
+              setApk(file);
+              return false;
+            }}
+            onRemove={() => setApk(null)}
           >
-            <Input placeholder="https://" />
-          </Form.Item>
-        ) : (
-          <Form.Item label="APK 文件" required>
-            <Upload
-              accept=".apk"
-              maxCount={1}
-              beforeUpload={(file) => {
-                setApk(file);
-                return false;
-              }}
-              onRemove={() => setApk(null)}
-            >
-              <Button icon={<UploadOutlined />}>选择文件</Button>
-            </Upload>
-          </Form.Item>
-        )}
-      </Form>
-    </Modal>
+            <Button icon={<UploadOutlined />}>选择文件</Button>
+          </Upload>
+        </Form.Item>
+      )}
+    </FormModal>
   );
 }
 
