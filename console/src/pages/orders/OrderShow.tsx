@@ -14,10 +14,10 @@ import {
   Timeline,
   Typography,
 } from 'antd';
-import { atMinute } from '../../components/format';
 import { useState } from 'react';
 import { Link, useParams } from 'react-router';
 import type { AssistRecord, OrderDetail, OrderRecord } from '../../api/types';
+import { atMinute } from '../../components/format';
 import { OrderAge } from '../../components/OrderAge';
 import { WorkerPicker } from '../../components/pickers';
 import { FormModal } from '../../components/FormModal';
