@@ -87,14 +87,20 @@ function announce(s: Settings, channel: Channel): void {
   }
 }
 
+/** How long a stop may take to close its connections before the process leaves anyway. */
+const STOP_GRACE_MS = 10_000;
+
+function stopWithin(stop: () => Promise<void>): void {
+  setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+  stop().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+}
+
 function onStop(stop: () => Promise<void>): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stop().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
+    process.once(signal, () => stopWithin(stop));
   }
 }
 
@@ -141,14 +147,13 @@ async function runPrimary(): Promise<void> {
   const env: Record<string, string> = channel.broker
     ? { MQTT_URL: `mqtt://127.0.0.1:${channel.broker.port}` }
     : {};
-  runServerProcesses(processes, env, () => {
-    void (async () => {
+  runServerProcesses(processes, env, () =>
+    stopWithin(async () => {
       await channel.demo?.close();
       await channel.broker?.close();
       await database.destroy();
-      process.exit(0);
-    })();
-  });
+    }),
+  );
 }
 
 if (!cluster.isPrimary) await serveInCluster();

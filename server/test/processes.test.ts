@@ -97,7 +97,10 @@ async function startServer(t: TestContext, options: DatabaseOptions, processes: 
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   t.after(async () => {
     child.kill('SIGTERM');
+    // A server that does not stop in time is ended, so the run goes on.
+    const hard = setTimeout(() => child.kill('SIGKILL'), 30_000);
     await exited;
+    clearTimeout(hard);
   });
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
