@@ -121,6 +121,8 @@ export class AppDriver {
   }
 
   async tab(name: 'NewTask' | 'Mine'): Promise<void> {
+    // A tab pressed again soon after it changed the screen is a double tap, and the app drops it.
+    await this.glance();
     await this.byTestId(`tab-${name}`).click();
   }
 
