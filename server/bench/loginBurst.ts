@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { DEMO_MOBILE } from '../src/db/demo.js';
-import { defaultSettings } from '../src/plugins/settings.js';
+import { defaultSettings } from '../src/config/settings.js';
 import type { SmsMessage } from '../src/services/sms.js';
 
 const PASSWORD = 'burst_pass_1';

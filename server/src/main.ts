@@ -10,7 +10,7 @@ import { startDemoDevices, type DemoDevices } from './mqtt/demoDevices.js';
 import { databaseDeviceCheck } from './mqtt/deviceLogin.js';
 import { serverLogin } from './mqtt/serverLogin.js';
 import { CONSOLE_PREFIX, consoleBuilt } from './plugins/console.js';
-import { loadSettings, type Settings } from './plugins/settings.js';
+import { loadSettings, type Settings } from './config/settings.js';
 import { databaseOptions, processCount, runServerProcesses } from './processes.js';
 import { markAllOffline } from './repositories/deviceChannel.js';
 import { docsServed, startupRefusals } from './rules/startup.js';

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import type { DatabaseOptions } from './db/database.js';
-import type { Settings } from './plugins/settings.js';
+import type { Settings } from './config/settings.js';
 
 /** PostgreSQL connections the processes of one server share out at most. */
 const PG_CONNECTIONS = 80;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { loadSettings } from '../src/plugins/settings.js';
+import { loadSettings } from '../src/config/settings.js';
 import {
   appHeaders,
   build,

@@ -8,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { buildServer } from '../src/app.js';
 import { integrityOf, restoreBackup, takeBackup } from '../src/db/backup.js';
 import { openDatabase } from '../src/db/database.js';
-import { defaultSettings } from '../src/plugins/settings.js';
+import { defaultSettings } from '../src/config/settings.js';
 import { sha256 } from '../src/services/secrets.js';
 import { DEMO_PASSWORD, login, postgresDatabase } from './helpers.js';
 

@@ -17,7 +17,7 @@ import {
   withoutUser,
 } from '../src/mqtt/mosquitto.js';
 import { SimulatedDispenser, type DispenserState } from '../src/mqtt/simulator.js';
-import type { Settings } from '../src/plugins/settings.js';
+import type { Settings } from '../src/config/settings.js';
 import { disableSecret, issueSecret } from '../src/repositories/deviceSecrets.js';
 
 export const PREFIX = 'bwtest';

@@ -5,7 +5,7 @@ import mqtt from 'mqtt';
 import { SimulatedDispenser } from '../src/mqtt/simulator.js';
 import { applyState } from '../src/repositories/deviceChannel.js';
 import { NO_ANSWER_TEXT, offlineText } from '../src/rules/deviceChannel.js';
-import type { Settings } from '../src/plugins/settings.js';
+import type { Settings } from '../src/config/settings.js';
 import {
   PREFIX,
   brokers,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import { describe, it } from 'node:test';
-import { defaultSettings } from '../src/plugins/settings.js';
+import { defaultSettings } from '../src/config/settings.js';
 import { build, databases, get, login, post } from './helpers.js';
 
 const { limits } = defaultSettings();

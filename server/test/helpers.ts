@@ -11,7 +11,7 @@ import { buildServer } from '../src/app.js';
 import { openDatabase, type AppDatabase } from '../src/db/database.js';
 import { DEMO_MOBILE } from '../src/db/demo.js';
 import type { Services } from '../src/plugins/services.js';
-import { defaultSettings, type Settings } from '../src/plugins/settings.js';
+import { defaultSettings, type Settings } from '../src/config/settings.js';
 import { CHANNEL_DOWN_TEXT } from '../src/rules/deviceChannel.js';
 import type { DeviceGateway } from '../src/services/gateway.js';
 import type { SmsMessage, SmsSender } from '../src/services/sms.js';

@@ -10,7 +10,7 @@ import { buildServer } from '../src/app.js';
 import { openDatabase, type DatabaseOptions } from '../src/db/database.js';
 import { DEMO_MOBILE } from '../src/db/demo.js';
 import { prepareDatabase } from '../src/db/prepare.js';
-import { defaultSettings } from '../src/plugins/settings.js';
+import { defaultSettings } from '../src/config/settings.js';
 import * as orders from '../src/repositories/workOrders.js';
 import { createWorker, findAreaByCode } from '../src/repositories/workers.js';
 import { hashPassword } from '../src/services/secrets.js';

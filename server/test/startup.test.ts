@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { defaultSettings, loadSettings } from '../src/plugins/settings.js';
+import { defaultSettings, loadSettings } from '../src/config/settings.js';
 import { docsServed, startupRefusals } from '../src/rules/startup.js';
 
 /** A production environment that passes every check; each case changes a few settings. */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { loadSettings } from '../src/plugins/settings.js';
+import { loadSettings } from '../src/config/settings.js';
 import { build, DEMO_PASSWORD, get, login, multipart, PNG_BYTES, post } from './helpers.js';
 
 describe('web app, docs and CORS', () => {

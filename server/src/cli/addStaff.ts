@@ -6,7 +6,7 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.js';
 import { migrate } from '../db/migrations/index.js';
-import { loadSettings } from '../plugins/settings.js';
+import { loadSettings } from '../config/settings.js';
 import { createStaff, findByUsername } from '../repositories/staff.js';
 import { findAreaByCode } from '../repositories/workers.js';
 import { isStaffRole } from '../rules/staffScope.js';

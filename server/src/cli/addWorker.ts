@@ -17,7 +17,7 @@ import {
 } from '../repositories/workers.js';
 import { MOBILE, PASSWORD } from '../schemas/common.js';
 import { hashPassword } from '../services/secrets.js';
-import { loadSettings } from '../plugins/settings.js';
+import { loadSettings } from '../config/settings.js';
 import { askHidden } from './askHidden.js';
 
 /** The area of a district code, made on first use from the divisions table. */

@@ -7,7 +7,7 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { takeBackup } from '../db/backup.js';
-import { loadSettings } from '../plugins/settings.js';
+import { loadSettings } from '../config/settings.js';
 
 async function main() {
   const { values } = parseArgs({ options: { out: { type: 'string' } } });

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.js';
 import { migrate } from '../db/migrations/index.js';
 import { withPasswordLine, withoutUser } from '../mqtt/mosquitto.js';
-import { loadSettings } from '../plugins/settings.js';
+import { loadSettings } from '../config/settings.js';
 import { disableSecret, issueSecret } from '../repositories/deviceSecrets.js';
 import { DEVICE_NUMBER } from '../schemas/common.js';
 

@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { SimulatedDispenser } from '../mqtt/simulator.js';
 import { brokerUrl } from '../mqtt/serverLogin.js';
-import { loadSettings } from '../plugins/settings.js';
+import { loadSettings } from '../config/settings.js';
 import { DEVICE_NUMBER } from '../schemas/common.js';
 import { askHidden } from './askHidden.js';
 

@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.js';
 import { migrate } from '../db/migrations/index.js';
-import { loadSettings, publicAddress } from '../plugins/settings.js';
+import { loadSettings, publicAddress } from '../config/settings.js';
 import { labelDeviceByNumber, labelDevicesOfSchool } from '../repositories/labels.js';
 import { labelOf } from '../rules/report.js';
 import { labelFont } from '../services/labelFont.js';

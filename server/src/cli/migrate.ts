@@ -5,7 +5,7 @@
  */
 import { openDatabase } from '../db/database.js';
 import { migrate, pendingMigrations } from '../db/migrations/index.js';
-import { loadSettings } from '../plugins/settings.js';
+import { loadSettings } from '../config/settings.js';
 
 async function main() {
   const settings = loadSettings();

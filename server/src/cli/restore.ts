@@ -4,7 +4,7 @@
  */
 import { parseArgs } from 'node:util';
 import { restoreBackup } from '../db/backup.js';
-import { loadSettings } from '../plugins/settings.js';
+import { loadSettings } from '../config/settings.js';
 
 async function main() {
   const { positionals } = parseArgs({ allowPositionals: true });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Settings } from '../plugins/settings.js';
+import type { Settings } from '../config/settings.js';
 
 export interface ServerLogin {
   url: string;

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import staticFiles from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import type { Settings } from './settings.js';
+import type { Settings } from '../config/settings.js';
 
 export const CONSOLE_PREFIX = '/console';
 

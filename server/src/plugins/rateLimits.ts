@@ -1,8 +1,7 @@
 import fp from 'fastify-plugin';
 import { refuse } from '../http/envelope.js';
 import { forget, hit, peek, prune, takeBackOff, unhit } from '../repositories/rateLimits.js';
-import type { BackOff } from '../rules/backOff.js';
-import type { Limit } from './settings.js';
+import type { BackOff, Limit } from '../config/settings.js';
 
 /**
  * Limits live in the database, so every instance behind a load balancer counts the same hits.

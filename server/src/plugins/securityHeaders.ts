@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { webRootExists } from './settings.js';
+import { webRootExists } from '../config/settings.js';
 
 type Directives = Record<string, readonly string[]>;
 

@@ -2,7 +2,7 @@ import staticFiles from '@fastify/static';
 import fp from 'fastify-plugin';
 import { cacheControlFor } from '../rules/cacheControl.js';
 import { UPLOAD_PREFIX } from '../services/files.js';
-import { webRootExists } from './settings.js';
+import { webRootExists } from '../config/settings.js';
 
 const API_PREFIXES = [
   '/bm/',

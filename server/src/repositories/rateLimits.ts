@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/types.js';
-import { backOffDelay, doublings, type BackOff } from '../rules/backOff.js';
+import type { BackOff } from '../config/settings.js';
+import { backOffDelay, doublings } from '../rules/backOff.js';
 
 /**
  * Counts one hit for the key in a fixed window and answers the count within the window.

@@ -1,14 +1,4 @@
-/**
- * Exponential back-off: the first `free` attempts of a window pass at once; after that each
- * attempt holds the next one back, for `baseMs` and then twice as long each time, up to `maxMs`.
- */
-export interface BackOff {
-  free: number;
-  baseMs: number;
-  maxMs: number;
-  /** Attempts are forgotten this long after the first of them. */
-  windowMs: number;
-}
+import type { BackOff } from '../config/settings.js';
 
 /** How many doublings of `baseMs` reach `maxMs`. */
 export function doublings(rule: BackOff): number {

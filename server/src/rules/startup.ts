@@ -1,4 +1,4 @@
-import type { Settings } from '../plugins/settings.js';
+import type { Settings } from '../config/settings.js';
 
 /** The settings the start-up rules read. */
 export type StartupSettings = Pick<

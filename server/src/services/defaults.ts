@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../plugins/services.js';
-import type { Settings } from '../plugins/settings.js';
+import type { Settings } from '../config/settings.js';
 import { systemClock } from './clock.js';
 import { diskFileStore } from './files.js';
 import { smsSenderFor } from './sms/choose.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { defaultSettings } from '../../src/plugins/settings.js';
+import { defaultSettings } from '../../src/config/settings.js';
 import { build, databases, envelope, staffLogin, DEMO_PASSWORD } from '../helpers.js';
 
 for (const kind of databases) {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refuse } from '../../http/envelope.js';
 import { staffOf } from '../../plugins/staffAuth.js';
-import { publicAddress } from '../../plugins/settings.js';
+import { publicAddress } from '../../config/settings.js';
 import * as labels from '../../repositories/labels.js';
 import { findSchool } from '../../repositories/schools.js';
 import { labelOf } from '../../rules/report.js';

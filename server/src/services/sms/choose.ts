@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Settings } from '../../plugins/settings.js';
+import type { Settings } from '../../config/settings.js';
 import type { SmsSender } from '../sms.js';
 import { aliyunSmsSender } from './aliyun.js';
 import { logSmsSender } from './log.js';

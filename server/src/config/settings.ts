@@ -2,14 +2,24 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fp from 'fastify-plugin';
-import type { BackOff } from '../rules/backOff.js';
 
 const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const MINUTE = 60_000;
 
 export interface Limit {
   max: number;
+  windowMs: number;
+}
+
+/**
+ * Exponential back-off: the first `free` attempts of a window pass at once; after that each
+ * attempt holds the next one back, for `baseMs` and then twice as long each time, up to `maxMs`.
+ */
+export interface BackOff {
+  free: number;
+  baseMs: number;
+  maxMs: number;
+  /** Attempts are forgotten this long after the first of them. */
   windowMs: number;
 }
 
@@ -449,16 +459,3 @@ export function publicAddress(settings: Settings): string {
 export function webRootExists(settings: Settings): boolean {
   return existsSync(resolve(settings.webRoot, 'index.html'));
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    settings: Settings;
-  }
-}
-
-export const settingsPlugin = fp<{ settings: Settings }>(
-  async (app, { settings }) => {
-    app.decorate('settings', settings);
-  },
-  { name: 'settings', fastify: '5.x' },
-);
