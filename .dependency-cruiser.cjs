@@ -21,6 +21,22 @@ module.exports = {
       to: { path: FEATURES },
     },
     {
+      name: 'component-rooms-upward',
+      comment:
+        'In component/, theme/, rules/, press/, version/ and Image/ are the floor: widgets (ui/), hooks/ and navigation/ build on them, never the other way.',
+      severity: 'error',
+      from: { path: `${APP}component/(theme|rules|press|version|Image)/`, pathNot: TEST_CODE },
+      to: { path: `${APP}component/(ui|hooks|navigation)/` },
+    },
+    {
+      name: 'theme-imports-app',
+      comment:
+        'theme/ holds values (colours, presets, screen metrics) and imports nothing of the app.',
+      severity: 'error',
+      from: { path: `${APP}component/theme/` },
+      to: { path: APP, pathNot: `${APP}component/theme/` },
+    },
+    {
       name: 'imports-app-internals',
       comment: 'Outside app/, only the route names and parameters (app/routes.ts) come from app/.',
       severity: 'error',

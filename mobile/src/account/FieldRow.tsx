@@ -5,8 +5,8 @@ import {
   PASSWORD_MAX_LENGTH,
   PHONE_MAX_LENGTH,
   SMS_CODE_MAX_LENGTH,
-} from '../component/inputRules';
-import { colors } from '../component/layout';
+} from '../component/rules/inputRules';
+import { colors } from '../component/theme/layout';
 
 interface FieldPreset {
   icon: ImageName;

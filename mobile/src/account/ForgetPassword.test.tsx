@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import ForgetPassword from './ForgetPassword';
 import Login from './Login';
 import { Images } from '../component/Image';
-import { colors } from '../component/layout';
+import { colors } from '../component/theme/layout';
 import { expired, installFakeServer, ok, refuse, type Reply } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import { advance, flush } from '../testing/time';

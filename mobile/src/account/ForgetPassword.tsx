@@ -8,17 +8,17 @@ import {
   Text,
   View,
 } from 'react-native';
-import { ImageButton } from '../component/ImageButton';
-import { TitleBar } from '../component/TitleBar';
-import { showAlert } from '../component/alert';
-import { checkPassword, checkPhone } from '../component/inputRules';
-import { colors } from '../component/layout';
-import { screenWidth } from '../component/metrics';
-import { showToast } from '../component/toast';
-import { useRequestGuard } from '../component/useRequestGuard';
-import { useScreenTimers } from '../component/useScreenTimers';
-import { useStoredKeys } from '../component/useStoredKeys';
-import { useToComponent } from '../component/useToComponent';
+import { ImageButton } from '../component/ui/ImageButton';
+import { TitleBar } from '../component/ui/TitleBar';
+import { showAlert } from '../component/ui/alert';
+import { checkPassword, checkPhone } from '../component/rules/inputRules';
+import { colors } from '../component/theme/layout';
+import { screenWidth } from '../component/theme/metrics';
+import { showToast } from '../component/ui/toast';
+import { useRequestGuard } from '../component/hooks/useRequestGuard';
+import { useScreenTimers } from '../component/hooks/useScreenTimers';
+import { useStoredKeys } from '../component/hooks/useStoredKeys';
+import { useToComponent } from '../component/hooks/useToComponent';
 import type { FetchResult } from '../net/fetchMethod';
 import { resetPassword, sendVerificationCode } from './requests';
 import { FieldRow } from './FieldRow';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Login from './Login';
-import { currentRoot } from '../component/rootSwitch';
+import { currentRoot } from '../component/navigation/rootSwitch';
 import { store, type StoredKey } from '../net/store';
 import { expired, installFakeServer, ok, refuse, type Reply } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';

@@ -10,16 +10,16 @@ import {
   View,
 } from 'react-native';
 import { Images } from '../component/Image';
-import { ImageButton } from '../component/ImageButton';
-import { LoadingModal } from '../component/LoadingModal';
-import { checkPassword, checkPhone } from '../component/inputRules';
-import { colors } from '../component/layout';
-import { screenHeight, screenWidth } from '../component/metrics';
-import { _addStoredKey } from '../component/storedKeys';
-import { showToast } from '../component/toast';
-import { useRequestGuard } from '../component/useRequestGuard';
-import { useStoredKeys } from '../component/useStoredKeys';
-import { useToComponent } from '../component/useToComponent';
+import { ImageButton } from '../component/ui/ImageButton';
+import { LoadingModal } from '../component/ui/LoadingModal';
+import { checkPassword, checkPhone } from '../component/rules/inputRules';
+import { colors } from '../component/theme/layout';
+import { screenHeight, screenWidth } from '../component/theme/metrics';
+import { _addStoredKey } from '../component/hooks/storedKeys';
+import { showToast } from '../component/ui/toast';
+import { useRequestGuard } from '../component/hooks/useRequestGuard';
+import { useStoredKeys } from '../component/hooks/useStoredKeys';
+import { useToComponent } from '../component/hooks/useToComponent';
 import { FieldRow } from './FieldRow';
 import type { FetchResult } from '../net/fetchMethod';
 import { postLogin } from './requests';

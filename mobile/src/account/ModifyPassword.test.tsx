@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import ModifyPassword from './ModifyPassword';
 import { Images } from '../component/Image';
-import { currentRoot } from '../component/rootSwitch';
+import { currentRoot } from '../component/navigation/rootSwitch';
 import { expired, installFakeServer, ok, refuse } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import { advance, flush } from '../testing/time';

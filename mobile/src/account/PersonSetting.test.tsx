@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import PersonSetting from './PersonSetting';
-import { currentRoot } from '../component/rootSwitch';
+import { currentRoot } from '../component/navigation/rootSwitch';
 import { getTipInteraction } from '../net/tipInteraction';
 import { store } from '../net/store';
 import { expired, installFakeServer, ok, refuse, type Reply } from '../testing/fakeServer';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { Images } from '../component/Image';
-import { screenHeight, screenWidth } from '../component/metrics';
-import { switchRoot } from '../component/rootSwitch';
+import { screenHeight, screenWidth } from '../component/theme/metrics';
+import { switchRoot } from '../component/navigation/rootSwitch';
 import { store } from '../net/store';
 
 const LAUNCH_MS = 3000;

@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import NewTask from '../repair/NewTask';
 import Mine from '../profile/Mine';
-import { colors } from '../component/layout';
+import { colors } from '../component/theme/layout';
 import { TabIcon } from './TabIcon';
 import type { MainTabParamList } from './routes';
 

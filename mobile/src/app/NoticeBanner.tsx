@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { screenHeight } from '../component/metrics';
+import { screenHeight } from '../component/theme/metrics';
 
 /** The pill that tells of network and server trouble, above every screen. */
 export function NoticeBanner({ visible, text }: { visible: boolean; text: string }) {

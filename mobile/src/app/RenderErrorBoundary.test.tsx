@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import App from './App';
-import { rootNavigation } from '../component/rootNavigation';
+import { rootNavigation } from '../component/navigation/rootNavigation';
 import { installFakeServer, ok } from '../testing/fakeServer';
 import { advance, flush } from '../testing/time';
 import { store } from '../net/store';

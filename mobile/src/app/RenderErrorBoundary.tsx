@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../component/layout';
+import { colors } from '../component/theme/layout';
 
 interface Props {
   children: ReactNode;

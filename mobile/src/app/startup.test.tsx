@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import App from './App';
-import { homeBackPress } from '../component/backPress';
-import { ToastHost } from '../component/toast';
+import { homeBackPress } from '../component/navigation/backPress';
+import { ToastHost } from '../component/ui/toast';
 import { expired, installFakeServer, ok, type FakeServer } from '../testing/fakeServer';
 import { advance, flush } from '../testing/time';
 import { store } from '../net/store';

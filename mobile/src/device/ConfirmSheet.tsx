@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ImageButton } from '../component/ImageButton';
-import { ModalLayer } from '../component/ModalLayer';
-import { colors } from '../component/layout';
+import { ImageButton } from '../component/ui/ImageButton';
+import { ModalLayer } from '../component/ui/ModalLayer';
+import { colors } from '../component/theme/layout';
 
 interface Props {
   visible: boolean;

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { currentRoot } from '../component/rootSwitch';
+import { currentRoot } from '../component/navigation/rootSwitch';
 import { store } from '../net/store';
 import { expired, installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';

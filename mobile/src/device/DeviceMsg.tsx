@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { FormScreen } from '../component/FormScreen';
-import { ImageButton } from '../component/ImageButton';
-import { screenWidth } from '../component/metrics';
-import { ListRow } from '../component/ListRow';
+import { FormScreen } from '../component/ui/FormScreen';
+import { ImageButton } from '../component/ui/ImageButton';
+import { screenWidth } from '../component/theme/metrics';
+import { ListRow } from '../component/ui/ListRow';
 import type { MainScreenProps } from '../app/routes';
 import { Separator } from './form/FormRows';
 import { FormPickers } from './form/FormPickers';

@@ -1,6 +1,6 @@
 import { StyleSheet, Vibration } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { currentRoot } from '../component/rootSwitch';
+import { currentRoot } from '../component/navigation/rootSwitch';
 import { expired, installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import { advance, flush } from '../testing/time';

@@ -11,12 +11,12 @@ import {
 } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Images } from '../component/Image';
-import { TitleBar } from '../component/TitleBar';
-import { AlertTip } from '../component/alert';
-import { screenWidth } from '../component/metrics';
-import { useLoginTimeout } from '../component/useLoginTimeout';
-import { useStoredKeys } from '../component/useStoredKeys';
-import { useToComponent } from '../component/useToComponent';
+import { TitleBar } from '../component/ui/TitleBar';
+import { AlertTip } from '../component/ui/alert';
+import { screenWidth } from '../component/theme/metrics';
+import { useLoginTimeout } from '../component/hooks/useLoginTimeout';
+import { useStoredKeys } from '../component/hooks/useStoredKeys';
+import { useToComponent } from '../component/hooks/useToComponent';
 import type { ParamsOf } from '../app/routes';
 import type { FetchResult } from '../net/fetchMethod';
 import { checkDevice } from './requests';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { ModalLayer } from '../component/ModalLayer';
-import { colors } from '../component/layout';
+import { ModalLayer } from '../component/ui/ModalLayer';
+import { colors } from '../component/theme/layout';
 
 /** A tinted layer with a white box of lines; a tap anywhere or the back button closes it. */
 export function StatusNotice({

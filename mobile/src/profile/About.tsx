@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Image, Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
 import { Images } from '../component/Image';
-import { TitleBar } from '../component/TitleBar';
-import { colors } from '../component/layout';
-import { useToComponent } from '../component/useToComponent';
-import { getLatestVersion } from '../component/versionRequests';
-import { isWebLink } from '../component/versionRule';
+import { TitleBar } from '../component/ui/TitleBar';
+import { colors } from '../component/theme/layout';
+import { useToComponent } from '../component/hooks/useToComponent';
+import { getLatestVersion } from '../component/version/versionRequests';
+import { isWebLink } from '../component/version/versionRule';
 import { useVersionRecord } from './useVersionRecord';
 
 export default function About({ navigation }: MainScreenProps<'About'>) {

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { useVersionRecord } from './useVersionRecord';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
-import { TitleBar } from '../component/TitleBar';
-import { colors } from '../component/layout';
-import { getInstalledVersion } from '../component/versionRequests';
+import { TitleBar } from '../component/ui/TitleBar';
+import { colors } from '../component/theme/layout';
+import { getInstalledVersion } from '../component/version/versionRequests';
 
 export default function AboutDetail({ navigation }: MainScreenProps<'AboutDetail'>) {
   const [releaseContent, setReleaseContent] = useState<string | null>(null);

@@ -1,7 +1,7 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ModalLayer } from '../component/ModalLayer';
-import { colors } from '../component/layout';
+import { ModalLayer } from '../component/ui/ModalLayer';
+import { colors } from '../component/theme/layout';
 import { INITIAL_SELECTION, buildDateWheels, dateText, type YearEntry } from './dateWheels';
 import { Wheel } from './Wheel';
 

@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import { screenHeight, screenWidth } from '../component/metrics';
+import { screenHeight, screenWidth } from '../component/theme/metrics';
 import { installFakeServer } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
 import MineNewsDetail from './MineNewsDetail';

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
-import { TitleBar } from '../component/TitleBar';
-import { colors } from '../component/layout';
-import { screenHeight, screenWidth } from '../component/metrics';
+import { TitleBar } from '../component/ui/TitleBar';
+import { colors } from '../component/theme/layout';
+import { screenHeight, screenWidth } from '../component/theme/metrics';
 import { MessageBody } from './MessageBody';
 
 export default function MineNewsDetail({ navigation, route }: MainScreenProps<'MineNewsDetail'>) {

@@ -1,9 +1,9 @@
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/routes';
 import { Images } from '../component/Image';
-import { TitleBar } from '../component/TitleBar';
-import { colors } from '../component/layout';
-import { screenHeight, screenWidth } from '../component/metrics';
+import { TitleBar } from '../component/ui/TitleBar';
+import { colors } from '../component/theme/layout';
+import { screenHeight, screenWidth } from '../component/theme/metrics';
 import { AvatarImage } from './AvatarImage';
 
 // The card's picture (`wordcardbtn`) is 506 high and stretched to the lower six tenths of the

@@ -1,6 +1,6 @@
 import ImageCropPicker from 'react-native-image-crop-picker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as toasts from '../component/toast';
+import * as toasts from '../component/ui/toast';
 import { settings } from '../net/settings';
 import {
   expired,

@@ -8,7 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { colors } from '../component/layout';
+import { colors } from '../component/theme/layout';
 import { wheelSnap } from './wheelSnap';
 
 const ITEM_HEIGHT = 40;

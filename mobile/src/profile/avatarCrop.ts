@@ -1,4 +1,4 @@
-import { createObservable, useObservable } from '../component/observable';
+import { createObservable, useObservable } from '../component/hooks/observable';
 import { centreSquare } from './centreSquare';
 
 /** A square of a picture, in its own pixels. */

@@ -1,4 +1,4 @@
-import { screenWidth } from '../component/metrics';
+import { screenWidth } from '../component/theme/metrics';
 
 /** Side of the cropped avatar: half the window's width. */
 export const AVATAR_SIDE = Math.round(screenWidth / 2);

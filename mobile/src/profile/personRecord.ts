@@ -1,4 +1,4 @@
-import { showToast } from '../component/toast';
+import { showToast } from '../component/ui/toast';
 import type { Params } from '../net/fetchMethod';
 import type { PersonRecord } from '../net/models';
 import { readAnswer } from '../net/readAnswer';

@@ -1,9 +1,9 @@
-import type { KeyArray } from '../component/storedKeys';
-import { useLoginTimeout } from '../component/useLoginTimeout';
-import { useStoredKeys } from '../component/useStoredKeys';
+import type { KeyArray } from '../component/hooks/storedKeys';
+import { useLoginTimeout } from '../component/hooks/useLoginTimeout';
+import { useStoredKeys } from '../component/hooks/useStoredKeys';
 import type { Reply } from '../net/fetchMethod';
 import { readAnswer } from '../net/readAnswer';
-import { installedVersionName, type VersionOffer } from '../component/versionRule';
+import { installedVersionName, type VersionOffer } from '../component/version/versionRule';
 
 /**
  * The about screens' one request: a version record about the installed version, read once

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { colors } from '../component/layout';
-import { screenHeight } from '../component/metrics';
+import { colors } from '../component/theme/layout';
+import { screenHeight } from '../component/theme/metrics';
 import { FAULT_TYPES } from './faultTypes';
 
 /** The six fault types, the chosen one in blue. */

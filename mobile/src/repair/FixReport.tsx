@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TitleAction, TitleBar } from '../component/TitleBar';
-import { colors, layout } from '../component/layout';
+import { TitleAction, TitleBar } from '../component/ui/TitleBar';
+import { colors, layout } from '../component/theme/layout';
 import type { MainScreenProps } from '../app/routes';
 
 // Placeholders: the report has no source of figures yet.

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Linking } from 'react-native';
-import { currentRoot } from '../component/rootSwitch';
+import { currentRoot } from '../component/navigation/rootSwitch';
 import { expired, installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeServer';
 import { navigationRef, renderScreen } from '../testing/renderScreen';
 import type { WorkOrder } from '../net/models';

@@ -1,8 +1,8 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Images } from '../component/Image';
-import { ModalLayer } from '../component/ModalLayer';
-import { colors } from '../component/layout';
-import { screenHeight, screenWidth } from '../component/metrics';
+import { ModalLayer } from '../component/ui/ModalLayer';
+import { colors } from '../component/theme/layout';
+import { screenHeight, screenWidth } from '../component/theme/metrics';
 
 interface Props {
   visible: boolean;

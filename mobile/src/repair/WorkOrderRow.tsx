@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { chooseFDate } from '../component/chooseFDate';
+import { chooseFDate } from '../component/rules/chooseFDate';
 import { Images } from '../component/Image';
-import { colors, layout } from '../component/layout';
+import { colors, layout } from '../component/theme/layout';
 import type { WorkOrder } from '../net/models';
 
 export interface StateLabel {

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { Linking } from 'react-native';
-import { _addStoredKey, type KeyArray } from '../component/storedKeys';
+import { _addStoredKey, type KeyArray } from '../component/hooks/storedKeys';
 import type { FetchResult } from '../net/fetchMethod';
-import { getLatestVersion } from '../component/versionRequests';
-import { getDaysBeforeDate, isWebLink, type VersionOffer } from '../component/versionRule';
+import { getLatestVersion } from '../component/version/versionRequests';
+import { getDaysBeforeDate, isWebLink, type VersionOffer } from '../component/version/versionRule';
 import { readAnswer } from '../net/readAnswer';
 
 interface Options {

@@ -1,10 +1,10 @@
 import { clearStore } from './clearStore';
-import { closeAlert } from '../component/alert';
-import { resetHomeBackPress } from '../component/backPress';
-import { resetPressClock } from '../component/pressClock';
-import { actionSettle } from '../component/useFreshPress';
-import { switchRoot } from '../component/rootSwitch';
-import { hideToast } from '../component/toast';
+import { closeAlert } from '../component/ui/alert';
+import { resetHomeBackPress } from '../component/navigation/backPress';
+import { resetPressClock } from '../component/press/pressClock';
+import { actionSettle } from '../component/press/useFreshPress';
+import { switchRoot } from '../component/navigation/rootSwitch';
+import { hideToast } from '../component/ui/toast';
 import { resetTipInteraction } from '../net/tipInteraction';
 
 // Module-level state lives for the whole run of the app; each test starts a fresh one.

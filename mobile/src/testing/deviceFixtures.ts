@@ -4,7 +4,7 @@ import { ok, type FakeServer } from './fakeServer';
 import { navigationRef } from './renderScreen';
 import { advance, flush } from './time';
 import type { DeviceRecord, SchoolEntry, WaterFeeEntry } from '../net/models';
-import * as toast from '../component/toast';
+import * as toast from '../component/ui/toast';
 
 // The toast host keeps the last text between tests, so each test reads the toasts it raised.
 let toastSpy: jest.SpyInstance<void, [unknown]>;

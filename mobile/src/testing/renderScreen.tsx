@@ -8,9 +8,9 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { render, type RenderResult } from '@testing-library/react-native';
-import { AlertHost } from '../component/alert';
-import { ToastHost } from '../component/toast';
-import { switchRoot } from '../component/rootSwitch';
+import { AlertHost } from '../component/ui/alert';
+import { ToastHost } from '../component/ui/toast';
+import { switchRoot } from '../component/navigation/rootSwitch';
 import type { LoginStackParamList, MainStackParamList } from '../app/routes';
 import { stackScreenOptions } from '../app/stackScreenOptions';
 

@@ -1,5 +1,5 @@
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors } from '../../component/layout';
+import { colors } from '../../component/theme/layout';
 import { ConfirmSheet, SheetText } from '../ConfirmSheet';
 import type { CommandName } from '../deviceCommands';
 

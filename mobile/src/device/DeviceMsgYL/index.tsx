@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FormScreen } from '../../component/FormScreen';
+import { FormScreen } from '../../component/ui/FormScreen';
 import { Images } from '../../component/Image';
-import { ImageButton } from '../../component/ImageButton';
-import { colors } from '../../component/layout';
-import { screenWidth } from '../../component/metrics';
-import { showToast } from '../../component/toast';
-import { ListRow } from '../../component/ListRow';
+import { ImageButton } from '../../component/ui/ImageButton';
+import { colors } from '../../component/theme/layout';
+import { screenWidth } from '../../component/theme/metrics';
+import { showToast } from '../../component/ui/toast';
+import { ListRow } from '../../component/ui/ListRow';
 import type { MainScreenProps } from '../../app/routes';
 import type { DeviceRecord } from '../../net/models';
 import { CommandSheets, type Sheet } from './CommandSheets';

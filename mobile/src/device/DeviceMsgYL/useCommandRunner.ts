@@ -1,5 +1,5 @@
-import { showToast } from '../../component/toast';
-import { useScreenTimers } from '../../component/useScreenTimers';
+import { showToast } from '../../component/ui/toast';
+import { useScreenTimers } from '../../component/hooks/useScreenTimers';
 import { useState } from 'react';
 import { afterInteractions } from '../afterInteractions';
 import { COMMANDS, REFRESH_MS, type CommandName } from '../deviceCommands';

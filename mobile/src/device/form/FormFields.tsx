@@ -1,6 +1,6 @@
-import { ListRow } from '../../component/ListRow';
+import { ListRow } from '../../component/ui/ListRow';
 import { Keyboard, StyleSheet, TextInput } from 'react-native';
-import { colors } from '../../component/layout';
+import { colors } from '../../component/theme/layout';
 import { PillPair, Separator } from './FormRows';
 import type { DeviceForm } from './useDeviceForm';
 

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../component/layout';
+import { colors } from '../../component/theme/layout';
 
 /** The grey band between groups of rows. */
 export function Separator() {

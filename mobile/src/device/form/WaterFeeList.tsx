@@ -1,6 +1,6 @@
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { ModalLayer } from '../../component/ModalLayer';
-import { colors } from '../../component/layout';
+import { ModalLayer } from '../../component/ui/ModalLayer';
+import { colors } from '../../component/theme/layout';
 import type { WaterFeeEntry } from '../../net/models';
 
 interface Props {

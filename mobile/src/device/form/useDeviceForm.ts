@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import type { KeyArray } from '../../component/storedKeys';
-import { showToast } from '../../component/toast';
-import { useLoginTimeout } from '../../component/useLoginTimeout';
-import { useRequestGuard } from '../../component/useRequestGuard';
-import { useStoredKeys } from '../../component/useStoredKeys';
-import { useToComponent } from '../../component/useToComponent';
+import type { KeyArray } from '../../component/hooks/storedKeys';
+import { showToast } from '../../component/ui/toast';
+import { useLoginTimeout } from '../../component/hooks/useLoginTimeout';
+import { useRequestGuard } from '../../component/hooks/useRequestGuard';
+import { useStoredKeys } from '../../component/hooks/useStoredKeys';
+import { useToComponent } from '../../component/hooks/useToComponent';
 import type { Params } from '../../net/fetchMethod';
 import type { DeviceRecord, OrgRef } from '../../net/models';
 import { readAnswer } from '../../net/readAnswer';

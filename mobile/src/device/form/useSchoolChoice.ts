@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { parseStoredJson, type KeyArray } from '../../component/storedKeys';
-import { showToast } from '../../component/toast';
+import { parseStoredJson, type KeyArray } from '../../component/hooks/storedKeys';
+import { showToast } from '../../component/ui/toast';
 import type { SchoolEntry } from '../../net/models';
 import { readAnswer } from '../../net/readAnswer';
 import { getSchools } from '../schoolRequests';

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ModalLayer } from '../../component/ModalLayer';
-import { colors } from '../../component/layout';
-import { screenHeight, screenWidth } from '../../component/metrics';
+import { ModalLayer } from '../../component/ui/ModalLayer';
+import { colors } from '../../component/theme/layout';
+import { screenHeight, screenWidth } from '../../component/theme/metrics';
 import type { DivisionEntry } from '../addressRequests';
 
 export type Level = 1 | 2 | 3;

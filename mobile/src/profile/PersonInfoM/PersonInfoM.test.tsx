@@ -1,7 +1,7 @@
 import { ScrollView } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { PersonInfoMParams } from '../../app/routes';
-import { colors } from '../../component/layout';
+import { colors } from '../../component/theme/layout';
 import { installFakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
 import { navigationRef, renderScreen } from '../../testing/renderScreen';
 import PersonInfo from '../PersonInfo';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { ModalLayer } from '../../component/ModalLayer';
-import { SheetButton } from '../../component/SheetButton';
-import { colors } from '../../component/layout';
+import { ModalLayer } from '../../component/ui/ModalLayer';
+import { SheetButton } from '../../component/ui/SheetButton';
+import { colors } from '../../component/theme/layout';
 import { sheetStyles } from './sheetStyles';
 
 const DISABLE_REASON_MAX_LENGTH = 200;

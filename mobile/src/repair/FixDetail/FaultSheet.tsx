@@ -1,7 +1,7 @@
 import { View } from 'react-native';
-import { ModalLayer } from '../../component/ModalLayer';
-import { SheetButton } from '../../component/SheetButton';
-import { colors } from '../../component/layout';
+import { ModalLayer } from '../../component/ui/ModalLayer';
+import { SheetButton } from '../../component/ui/SheetButton';
+import { colors } from '../../component/theme/layout';
 import { FaultTypeList } from '../FaultTypeList';
 import { sheetStyles } from './sheetStyles';
 

@@ -5,8 +5,8 @@ import { navigationRef, renderScreen } from '../../testing/renderScreen';
 import type { WorkOrder } from '../../net/models';
 import FixDetail from '.';
 import { advance, flush } from '../../testing/time';
-import { notePressStart } from '../../component/pressClock';
-import { ACTION_SETTLE_MS, actionSettle } from '../../component/useFreshPress';
+import { notePressStart } from '../../component/press/pressClock';
+import { ACTION_SETTLE_MS, actionSettle } from '../../component/press/useFreshPress';
 import { store } from '../../net/store';
 
 const DETAIL = '/bm/deviceRepair/r/5';

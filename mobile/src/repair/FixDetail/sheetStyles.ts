@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { colors } from '../../component/layout';
-import { screenWidth } from '../../component/metrics';
+import { colors } from '../../component/theme/layout';
+import { screenWidth } from '../../component/theme/metrics';
 
 /** The frame both sheets of the detail share. */
 export const sheetStyles = StyleSheet.create({

@@ -1,8 +1,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import type { FetchResult } from '../net/fetchMethod';
-import { readAnswer } from '../net/readAnswer';
-import { showToast } from './toast';
+import type { FetchResult } from '../../net/fetchMethod';
+import { readAnswer } from '../../net/readAnswer';
+import { showToast } from '../ui/toast';
 
 interface Options<D, R> {
   pageSize: number;

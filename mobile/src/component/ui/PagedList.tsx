@@ -1,7 +1,7 @@
 import type { ListRenderItem, StyleProp, ViewStyle } from 'react-native';
 import { ListFooter } from './ListFooter';
 import { RefreshableList } from './RefreshableList';
-import type { PagedListState } from './usePagedList';
+import type { PagedListState } from '../hooks/usePagedList';
 
 interface Props<R> {
   list: PagedListState<R>;

@@ -8,7 +8,7 @@ import {
   pressStarts,
   resetPressClock,
 } from './pressClock';
-import { AlertTip, closeAlert } from './alert';
+import { AlertTip, closeAlert } from '../ui/alert';
 import { watchPressStart } from './pressWatch';
 
 beforeEach(resetPressClock);

@@ -1,5 +1,5 @@
 import { Pressable, type PressableProps } from 'react-native';
-import { useFreshPress } from './useFreshPress';
+import { useFreshPress } from '../press/useFreshPress';
 
 type Props = Omit<PressableProps, 'onPress' | 'accessibilityLabel'> & {
   onPress: () => void;

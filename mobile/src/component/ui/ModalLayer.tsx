@@ -9,8 +9,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { noteScreenChange } from './pressClock';
-import { watchPressStart } from './pressWatch';
+import { noteScreenChange } from '../press/pressClock';
+import { watchPressStart } from '../press/pressWatch';
 
 interface Props {
   visible: boolean;

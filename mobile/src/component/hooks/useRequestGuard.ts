@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AlertTip } from './alert';
+import { AlertTip } from '../ui/alert';
 
 const GUARD_MS = 10000;
 const GUARD_ALERT_DELAY_MS = 100;

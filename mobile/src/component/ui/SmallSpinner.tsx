@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from './layout';
+import { colors } from '../theme/layout';
 
 interface Props {
   visible?: boolean;

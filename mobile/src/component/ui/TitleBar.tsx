@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Images, type ImageName } from './Image';
-import { colors } from './layout';
-import { screenWidth } from './metrics';
+import { Images, type ImageName } from '../Image';
+import { colors } from '../theme/layout';
+import { screenWidth } from '../theme/metrics';
 
 const TITLE_BAR_HEIGHT = 64;
 const STATUS_BAR_SPACE = 20;

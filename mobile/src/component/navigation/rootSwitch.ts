@@ -1,5 +1,5 @@
-import type { RootRoute } from '../app/routes';
-import { createObservable, useObservable } from './observable';
+import type { RootRoute } from '../../app/routes';
+import { createObservable, useObservable } from '../hooks/observable';
 
 const root = createObservable<RootRoute>('Lunch');
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { colors } from './layout';
+import { colors } from '../theme/layout';
 import { attachPullGesture } from './pullGesture';
 import type { RefreshableListProps } from './RefreshableList';
 

@@ -6,8 +6,8 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { LOGIN_ROUTES, TAB_ROUTES, type ParamsOf, type RouteName } from '../app/routes';
-import { currentRoot, switchRoot } from './rootSwitch';
+import { LOGIN_ROUTES, TAB_ROUTES, type ParamsOf, type RouteName } from '../../app/routes';
+import { currentRoot, switchRoot } from '../navigation/rootSwitch';
 
 type AnyNavigation = NavigationProp<ParamListBase>;
 

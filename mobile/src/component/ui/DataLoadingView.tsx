@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { observeTipInteraction } from '../net/tipInteraction';
-import { colors } from './layout';
-import { screenHeight, screenWidth } from './metrics';
+import { observeTipInteraction } from '../../net/tipInteraction';
+import { colors } from '../theme/layout';
+import { screenHeight, screenWidth } from '../theme/metrics';
 
 /** The panel shown until a screen's data has arrived; it follows the notice state. */
 export function DataLoadingView() {

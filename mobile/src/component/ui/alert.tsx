@@ -1,9 +1,9 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { noFocusRing } from './noFocusRing';
-import { createObservable, useObservable } from './observable';
-import { colors } from './layout';
-import { noteScreenChange } from './pressClock';
-import { watchPressStart } from './pressWatch';
+import { noFocusRing } from '../theme/noFocusRing';
+import { createObservable, useObservable } from '../hooks/observable';
+import { colors } from '../theme/layout';
+import { noteScreenChange } from '../press/pressClock';
+import { watchPressStart } from '../press/pressWatch';
 
 export interface AlertButton {
   text: string;

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
-import { colors } from './layout';
+import { colors } from '../theme/layout';
 
 /** A clear full-screen layer that takes every touch while the screen loads. */
 export function LoadingModal({

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { BusyOverlay } from './BusyOverlay';
 import { DataLoadingView } from './DataLoadingView';
 import { TitleBar } from './TitleBar';
-import { colors } from './layout';
+import { colors } from '../theme/layout';
 
 interface Props {
   title: string;

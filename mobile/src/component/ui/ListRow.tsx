@@ -9,8 +9,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Images } from './Image';
-import { colors } from './layout';
+import { Images } from '../Image';
+import { colors } from '../theme/layout';
 
 interface Props {
   label: string;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { ActionPressable } from './ActionPressable';
-import { colors } from './layout';
+import { colors } from '../theme/layout';
 
 interface Props {
   text: string;

@@ -1,4 +1,4 @@
-import { screenHeight, screenWidth } from './metrics';
+import { screenHeight, screenWidth } from '../theme/metrics';
 
 const TALL_RATIO = 17 / 9;
 

@@ -6,7 +6,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Images, type ImageName } from './Image';
+import { Images, type ImageName } from '../Image';
 
 interface Props {
   image: ImageName;

@@ -2,17 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { useRoute } from '@react-navigation/native';
-import { AlertHost } from './alert';
-import { currentRoot } from './rootSwitch';
+import { AlertHost } from '../ui/alert';
+import { currentRoot } from '../navigation/rootSwitch';
 import { useLoginTimeout } from './useLoginTimeout';
 import { useRequestGuard } from './useRequestGuard';
 import { useStoredKeys } from './useStoredKeys';
 import { useToComponent } from './useToComponent';
 import { useScreenTimers } from './useScreenTimers';
-import { navigationRef, renderScreen } from '../testing/renderScreen';
-import { store } from '../net/store';
-import { advance, flush } from '../testing/time';
-import type { RouteName } from '../app/routes';
+import { navigationRef, renderScreen } from '../../testing/renderScreen';
+import { store } from '../../net/store';
+import { advance, flush } from '../../testing/time';
+import type { RouteName } from '../../app/routes';
 
 function Button({ label, onPress }: { label: string; onPress: () => void }) {
   return (

@@ -1,5 +1,5 @@
-import { api } from '../net/api';
-import { fetch_method, type Reply } from '../net/fetchMethod';
+import { api } from '../../net/api';
+import { fetch_method, type Reply } from '../../net/fetchMethod';
 import { versionQuery, type VersionOffer } from './versionRule';
 
 // The version endpoints, read by the home tab's update check and by the about screens.

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { postNoNetWTip, postNoRes } from '../net/tipInteraction';
+import { postNoNetWTip, postNoRes } from '../../net/tipInteraction';
 import { DataLoadingView } from './DataLoadingView';
 
 describe('DataLoadingView', () => {

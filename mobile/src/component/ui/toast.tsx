@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
-import { createObservable, useObservable } from './observable';
+import { createObservable, useObservable } from '../hooks/observable';
 
 export const TOAST_DURATION_MS = 2000;
 

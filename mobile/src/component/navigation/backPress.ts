@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { exitApp, onHardwareBack } from './hardwareBack';
-import { showToast } from './toast';
+import { showToast } from '../ui/toast';
 
 const EXIT_WINDOW_MS = 2000;
 

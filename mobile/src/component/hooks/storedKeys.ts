@@ -1,5 +1,5 @@
-import { store, type StoredKey } from '../net/store';
-import { AlertTip } from './alert';
+import { store, type StoredKey } from '../../net/store';
+import { AlertTip } from '../ui/alert';
 
 export type KeyArray = Record<string, string>;
 

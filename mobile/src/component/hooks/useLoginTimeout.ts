@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
-import { store } from '../net/store';
-import { showAlert } from './alert';
-import { switchRoot } from './rootSwitch';
+import { store } from '../../net/store';
+import { showAlert } from '../ui/alert';
+import { switchRoot } from '../navigation/rootSwitch';
 
 const LOGIN_TIMEOUT_DELAY_MS = 150;
 
