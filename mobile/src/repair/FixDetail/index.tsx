@@ -1,33 +1,14 @@
-import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActionPressable } from '../../component/ui/ActionPressable';
-import { AlertTip } from '../../component/ui/alert';
 import { chooseFDate } from '../../component/rules/chooseFDate';
 import { DataLoadingView } from '../../component/ui/DataLoadingView';
 import { ListRow } from '../../component/ui/ListRow';
 import { TitleAction, TitleBar } from '../../component/ui/TitleBar';
 import { colors } from '../../component/theme/layout';
-import type { KeyArray } from '../../component/hooks/storedKeys';
-import { showToast } from '../../component/ui/toast';
-import { useLoginTimeout } from '../../component/hooks/useLoginTimeout';
-import { useScreenListeners } from '../../component/hooks/useScreenListeners';
-import { useStoredKeys } from '../../component/hooks/useStoredKeys';
-import { useToComponent } from '../../component/hooks/useToComponent';
 import type { MainScreenProps } from '../../app/routes';
-import type { FetchResult } from '../../net/fetchMethod';
-import { completeOrder, disableOrder, getOrder, takeOnOrder } from '../requests';
-import type { WorkOrder } from '../../net/models';
 import { DisableSheet } from './DisableSheet';
 import { FaultSheet } from './FaultSheet';
-import { FAULT_TYPES } from '../faultTypes';
-import { readAnswer } from '../../net/readAnswer';
-
-type Detail = Partial<WorkOrder>;
-
-/** The reading of an action's answer: success, a refusal in a toast, an expired login. */
-function onAnswer(result: FetchResult, expired: () => void, success: () => void): void {
-  readAnswer(result, { expired, ok: success, refused: showToast });
-}
+import { useFixDetail, type Detail } from './useFixDetail';
 
 function ActionButton({
   text,
@@ -56,116 +37,45 @@ function ActionButton({
   );
 }
 
+/** The detail rows in their order; a gap stands between the groups. */
+const INFO_ROWS: ({ label: string; value: (detail: Detail) => string | undefined } | 'gap')[] = [
+  { label: '设备ID', value: (d) => d.device?.uuid },
+  { label: '设备名称', value: (d) => d.device?.name },
+  { label: '维修类型', value: (d) => d.faultType },
+  'gap',
+  { label: '故障说明', value: (d) => d.remark },
+  { label: '学校', value: (d) => d.org?.name },
+  { label: '地址', value: (d) => d.device?.address },
+  'gap',
+  { label: '时间', value: (d) => chooseFDate(d.createTime) },
+];
+
 export default function FixDetail({ route, navigation }: MainScreenProps<'FixDetail'>) {
-  const _toComponent = useToComponent();
-  const _checkIsLoginOut = useLoginTimeout();
-  const [FixDetailData, setFixDetailData] = useState<Detail>({ repairDynamicsList: [] });
-  const [isConfirmFixBtn, setIsConfirmFixBtn] = useState(false);
-  const [isHideTFixBtn, setIsHideTFixBtn] = useState(false);
-  const [isFixAssist, setIsFixAssist] = useState(false);
-  const [isBan, setIsBan] = useState(false);
-  const [isInputPModal, setIsInputPModal] = useState(false);
-  const [isChooseValue, setIsChooseValue] = useState(false);
-  const [DisposeText, setDisposeText] = useState('');
-  const [pModalChooseValue, setPModalChooseValue] = useState<string>(FAULT_TYPES[0]);
-  const keys = useRef<KeyArray>({});
   const taskId = route.params.taskId;
-  const latestTaskId = useRef(taskId);
-  latestTaskId.current = taskId;
-
-  const _FixDetailPort = useCallback(() => {
-    getOrder(latestTaskId.current, (result: FetchResult<Detail>) =>
-      readAnswer(result, {
-        expired: _checkIsLoginOut,
-        ok: (data) => {
-          // Without a record there is nothing to show; the loading view stays.
-          if (typeof data !== 'object' || data === null) return;
-          setFixDetailData(data);
-          if (data.state === 1) {
-            setIsConfirmFixBtn(true);
-          } else if (data.state === 2) {
-            setIsConfirmFixBtn(false);
-            if (data.device?.isDisable === true) setIsBan(true);
-          } else {
-            setIsHideTFixBtn(true);
-            setIsFixAssist(true);
-          }
-        },
-        refused: showToast,
-      }),
-    );
-  }, [_checkIsLoginOut]);
-
-  const { _getAll } = useStoredKeys({
-    onKeys: (read) => {
-      keys.current = read;
-    },
-    getAllData: _FixDetailPort,
-  });
-
-  useScreenListeners({ onFocus: () => void _getAll() });
-
-  const deviceRef = () => ({ uuid: FixDetailData.device?.uuid, id: FixDetailData.device?.id });
-
-  const _FixDisposePort = () => {
-    takeOnOrder(taskId, keys.current.token, (result) =>
-      onAnswer(result, _checkIsLoginOut, () => {
-        setIsConfirmFixBtn(false);
-        void _getAll();
-      }),
-    );
-  };
-
-  const _FixDisablePort = () => {
-    if (DisposeText === '') {
-      AlertTip('禁用原因不能为空');
-      return;
-    }
-    disableOrder(
-      { id: taskId, device: deviceRef(), state: 2, remark: DisposeText },
-      keys.current.token,
-      (result) =>
-        onAnswer(result, _checkIsLoginOut, () => {
-          setIsInputPModal(false);
-          void _getAll();
-        }),
-    );
-  };
-
-  const _FixSuccessPort = () => {
-    completeOrder(
-      { id: taskId, device: deviceRef(), state: 3, faultType: pModalChooseValue },
-      keys.current.token,
-      (result) =>
-        onAnswer(result, _checkIsLoginOut, () => {
-          setIsChooseValue(false);
-          _toComponent('FixState', { itemTitle: '维修中' });
-        }),
-    );
-  };
-
-  // The field opens empty, so the reason sent is always the one on screen.
-  const openDisable = () => {
-    setDisposeText('');
-    setIsInputPModal(true);
-  };
-
-  const loaded = FixDetailData.device !== undefined && FixDetailData.device !== null;
+  const order = useFixDetail(taskId);
+  const { FixDetailData, loaded, disable, finish } = order;
   const doneColor = FixDetailData.state === 1 ? colors.grey : colors.green;
 
   const actionBar = () => {
-    if (isHideTFixBtn) return null;
-    if (isConfirmFixBtn) {
+    if (order.actions === 'none') return null;
+    if (order.actions === 'takeOn') {
       return (
         <View style={styles.actionBar}>
-          <ActionButton text="确认维修" color={colors.blue} filled onPress={_FixDisposePort} />
+          <ActionButton
+            text="确认维修"
+            color={colors.blue}
+            filled
+            onPress={order._FixDisposePort}
+          />
         </View>
       );
     }
     return (
       <View style={styles.actionBar}>
-        {isBan ? null : <ActionButton text="禁用" color={colors.red} onPress={openDisable} />}
-        <ActionButton text="确定" color={colors.green} onPress={() => setIsChooseValue(true)} />
+        {order.isBan ? null : (
+          <ActionButton text="禁用" color={colors.red} onPress={disable.open} />
+        )}
+        <ActionButton text="确定" color={colors.green} onPress={finish.open} />
       </View>
     );
   };
@@ -176,13 +86,8 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
         title="维修详情"
         onBack={() => navigation.goBack()}
         right={
-          loaded && !isFixAssist ? (
-            <TitleAction
-              text="维修协助"
-              onPress={() =>
-                _toComponent('FixAssist', { data: FixDetailData as WorkOrder, id: taskId })
-              }
-            />
+          loaded && !order.isFixAssist ? (
+            <TitleAction text="维修协助" onPress={order.openAssist} />
           ) : null
         }
       />
@@ -194,50 +99,19 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
               rows then scroll in what the history's own minimum leaves them. */}
           <ScrollView style={styles.infoScroll}>
             <View style={styles.info}>
-              <ListRow
-                label="设备ID"
-                value={FixDetailData.device?.uuid}
-                {...INFO_ROW}
-                testID="info-设备ID"
-              />
-              <ListRow
-                label="设备名称"
-                value={FixDetailData.device?.name}
-                {...INFO_ROW}
-                testID="info-设备名称"
-              />
-              <ListRow
-                label="维修类型"
-                value={FixDetailData.faultType}
-                {...INFO_ROW}
-                testID="info-维修类型"
-              />
-              <View style={styles.gap} />
-              <ListRow
-                label="故障说明"
-                value={FixDetailData.remark}
-                {...INFO_ROW}
-                testID="info-故障说明"
-              />
-              <ListRow
-                label="学校"
-                value={FixDetailData.org?.name}
-                {...INFO_ROW}
-                testID="info-学校"
-              />
-              <ListRow
-                label="地址"
-                value={FixDetailData.device?.address}
-                {...INFO_ROW}
-                testID="info-地址"
-              />
-              <View style={styles.gap} />
-              <ListRow
-                label="时间"
-                value={chooseFDate(FixDetailData.createTime)}
-                {...INFO_ROW}
-                testID="info-时间"
-              />
+              {INFO_ROWS.map((row, index) =>
+                row === 'gap' ? (
+                  <View key={index} style={styles.gap} />
+                ) : (
+                  <ListRow
+                    key={row.label}
+                    label={row.label}
+                    value={row.value(FixDetailData)}
+                    {...INFO_ROW}
+                    testID={`info-${row.label}`}
+                  />
+                ),
+              )}
             </View>
           </ScrollView>
           <Text style={styles.caption}>维修动态</Text>
@@ -257,18 +131,18 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
       )}
 
       <DisableSheet
-        visible={isInputPModal}
-        reason={DisposeText}
-        onReason={setDisposeText}
-        onConfirm={_FixDisablePort}
-        onClose={() => setIsInputPModal(false)}
+        visible={disable.visible}
+        reason={disable.reason}
+        onReason={disable.onReason}
+        onConfirm={disable.onConfirm}
+        onClose={disable.onClose}
       />
       <FaultSheet
-        visible={isChooseValue}
-        chosen={pModalChooseValue}
-        onChoose={setPModalChooseValue}
-        onConfirm={_FixSuccessPort}
-        onClose={() => setIsChooseValue(false)}
+        visible={finish.visible}
+        chosen={finish.chosen}
+        onChoose={finish.onChoose}
+        onConfirm={finish.onConfirm}
+        onClose={finish.onClose}
       />
     </View>
   );

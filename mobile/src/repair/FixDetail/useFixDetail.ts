@@ -1,0 +1,154 @@
+import { useCallback, useRef, useState } from 'react';
+import { AlertTip } from '../../component/ui/alert';
+import type { KeyArray } from '../../component/hooks/storedKeys';
+import { showToast } from '../../component/ui/toast';
+import { useLoginTimeout } from '../../component/hooks/useLoginTimeout';
+import { useScreenListeners } from '../../component/hooks/useScreenListeners';
+import { useStoredKeys } from '../../component/hooks/useStoredKeys';
+import { useToComponent } from '../../component/hooks/useToComponent';
+import type { MainStackParamList } from '../../app/routes';
+import type { FetchResult } from '../../net/fetchMethod';
+import type { WorkOrder } from '../../net/models';
+import { readAnswer } from '../../net/readAnswer';
+import { FAULT_TYPES } from '../faultTypes';
+import { completeOrder, disableOrder, getOrder, takeOnOrder } from '../requests';
+
+export type Detail = Partial<WorkOrder>;
+
+/** The reading of an action's answer: success, a refusal in a toast, an expired login. */
+function onAnswer(result: FetchResult, expired: () => void, success: () => void): void {
+  readAnswer(result, { expired, ok: success, refused: showToast });
+}
+
+/**
+ * The work order on the detail screen: its record, read again on every focus, the three
+ * actions (take on, disable with a reason, complete with a fault type) and the two sheets.
+ */
+export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) {
+  const _toComponent = useToComponent();
+  const _checkIsLoginOut = useLoginTimeout();
+  const [FixDetailData, setFixDetailData] = useState<Detail>({ repairDynamicsList: [] });
+  const [isConfirmFixBtn, setIsConfirmFixBtn] = useState(false);
+  const [isHideTFixBtn, setIsHideTFixBtn] = useState(false);
+  const [isFixAssist, setIsFixAssist] = useState(false);
+  const [isBan, setIsBan] = useState(false);
+  const [isInputPModal, setIsInputPModal] = useState(false);
+  const [isChooseValue, setIsChooseValue] = useState(false);
+  const [DisposeText, setDisposeText] = useState('');
+  const [pModalChooseValue, setPModalChooseValue] = useState<string>(FAULT_TYPES[0]);
+  const keys = useRef<KeyArray>({});
+  const latestTaskId = useRef(taskId);
+  latestTaskId.current = taskId;
+
+  const _FixDetailPort = useCallback(() => {
+    getOrder(latestTaskId.current, (result: FetchResult<Detail>) =>
+      readAnswer(result, {
+        expired: _checkIsLoginOut,
+        ok: (data) => {
+          // Without a record there is nothing to show; the loading view stays.
+          if (typeof data !== 'object' || data === null) return;
+          setFixDetailData(data);
+          if (data.state === 1) {
+            setIsConfirmFixBtn(true);
+          } else if (data.state === 2) {
+            setIsConfirmFixBtn(false);
+            if (data.device?.isDisable === true) setIsBan(true);
+          } else {
+            setIsHideTFixBtn(true);
+            setIsFixAssist(true);
+          }
+        },
+        refused: showToast,
+      }),
+    );
+  }, [_checkIsLoginOut]);
+
+  const { _getAll } = useStoredKeys({
+    onKeys: (read) => {
+      keys.current = read;
+    },
+    getAllData: _FixDetailPort,
+  });
+
+  useScreenListeners({ onFocus: () => void _getAll() });
+
+  const deviceRef = () => ({ uuid: FixDetailData.device?.uuid, id: FixDetailData.device?.id });
+
+  const _FixDisposePort = () => {
+    takeOnOrder(taskId, keys.current.token, (result) =>
+      onAnswer(result, _checkIsLoginOut, () => {
+        setIsConfirmFixBtn(false);
+        void _getAll();
+      }),
+    );
+  };
+
+  const _FixDisablePort = () => {
+    if (DisposeText === '') {
+      AlertTip('禁用原因不能为空');
+      return;
+    }
+    disableOrder(
+      { id: taskId, device: deviceRef(), state: 2, remark: DisposeText },
+      keys.current.token,
+      (result) =>
+        onAnswer(result, _checkIsLoginOut, () => {
+          setIsInputPModal(false);
+          void _getAll();
+        }),
+    );
+  };
+
+  const _FixSuccessPort = () => {
+    completeOrder(
+      { id: taskId, device: deviceRef(), state: 3, faultType: pModalChooseValue },
+      keys.current.token,
+      (result) =>
+        onAnswer(result, _checkIsLoginOut, () => {
+          setIsChooseValue(false);
+          _toComponent('FixState', { itemTitle: '维修中' });
+        }),
+    );
+  };
+
+  // The field opens empty, so the reason sent is always the one on screen.
+  const openDisable = () => {
+    setDisposeText('');
+    setIsInputPModal(true);
+  };
+
+  const loaded = FixDetailData.device !== undefined && FixDetailData.device !== null;
+
+  /** Which buttons stand under the history: none, the take-on button, or disable and done. */
+  const actions: 'none' | 'takeOn' | 'finish' = isHideTFixBtn
+    ? 'none'
+    : isConfirmFixBtn
+      ? 'takeOn'
+      : 'finish';
+
+  return {
+    FixDetailData,
+    loaded,
+    actions,
+    isBan,
+    isFixAssist,
+    openAssist: () => _toComponent('FixAssist', { data: FixDetailData as WorkOrder, id: taskId }),
+    _FixDisposePort,
+    disable: {
+      visible: isInputPModal,
+      reason: DisposeText,
+      onReason: setDisposeText,
+      open: openDisable,
+      onConfirm: _FixDisablePort,
+      onClose: () => setIsInputPModal(false),
+    },
+    finish: {
+      visible: isChooseValue,
+      chosen: pModalChooseValue,
+      onChoose: setPModalChooseValue,
+      open: () => setIsChooseValue(true),
+      onConfirm: _FixSuccessPort,
+      onClose: () => setIsChooseValue(false),
+    },
+  };
+}
