@@ -36,13 +36,30 @@ export const ORDER_STATE = {
 
 export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
 
-// `\d` and `\w` are ASCII-only in JavaScript without the "u" flag, as the rules want.
+/** A text rule together with the refusal its readers see. */
+export interface TextRule {
+  /** The pattern as text, for schemas and HTML `pattern` attributes. */
+  readonly pattern: string;
+  readonly message: string;
+  /** Whether the value passes; anything that is not a text fails. */
+  test(value: unknown): value is string;
+}
 
-/** A mobile number as the app checks it before sending. */
-export const MOBILE_PATTERN = '^1[34578]\\d{9}$';
+function textRule(pattern: string, message: string): TextRule {
+  // `\d` and `\w` are ASCII-only without the "u" flag, as the rules want.
+  const compiled = new RegExp(pattern);
+  return {
+    pattern,
+    message,
+    test: (value): value is string => typeof value === 'string' && compiled.test(value),
+  };
+}
 
-/** A password: 6 to 20 letters, digits or "_". */
-export const PASSWORD_PATTERN = '^\\w{6,20}$';
+/** A mobile number as the carriers issue them: "1", then 3 to 9, then nine digits. */
+export const MOBILE_RULE = textRule('^1[3-9]\\d{9}$', '手机号格式有误');
+
+/** A worker's password: 6 to 20 letters, digits or "_". */
+export const PASSWORD_RULE = textRule('^\\w{6,20}$', '密码须为6到20位字母、数字或下划线');
 
 /** A device number has exactly one of these lengths: 20 opens the information form, 8 the maintenance form. */
 export const LONG_DEVICE_NUMBER = 20;

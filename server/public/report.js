@@ -7,7 +7,6 @@
   var device = reportForm.dataset.device || '';
   var interval = Number(reportForm.dataset.interval) || 60;
   var storeKey = 'bw-report-' + device;
-  var mobileRule = /^1[34578]\d{9}$/;
   var POLL_MS = 15000;
 
   /** @param {string} id */
@@ -20,6 +19,9 @@
   var remark = /** @type {HTMLTextAreaElement} */ (reportForm.elements.namedItem('remark'));
   var mobile = /** @type {HTMLInputElement} */ (reportForm.elements.namedItem('mobile'));
   var code = /** @type {HTMLInputElement} */ (reportForm.elements.namedItem('code'));
+  // The number rule and its words come with the page, from the server's own.
+  var mobileRule = new RegExp(mobile.pattern);
+  var mobileMessage = mobile.dataset.message || '';
 
   /** @param {string} text */
   function showError(text) {
@@ -131,7 +133,7 @@
   codeButton.addEventListener('click', function () {
     showError('');
     if (!mobileRule.test(mobile.value)) {
-      showError('请输入正确的手机号');
+      showError(mobileMessage);
       return;
     }
     codeButton.disabled = true;
@@ -154,7 +156,7 @@
       reportForm.querySelector('input[name="faultType"]:checked')
     );
     if (!chosen) return showError('请选择故障类型');
-    if (!mobileRule.test(mobile.value)) return showError('请输入正确的手机号');
+    if (!mobileRule.test(mobile.value)) return showError(mobileMessage);
     if (!/^\d{6}$/.test(code.value)) return showError('请输入6位验证码');
     submitButton.disabled = true;
     call('/r/submit', {

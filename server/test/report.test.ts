@@ -202,7 +202,7 @@ for (const kind of databases) {
           body: { d: UNPLACED },
           msg: '该设备尚未登记到学校，暂不能报修',
         },
-        { name: 'bad mobile', body: { mobile: '12345' }, msg: '请输入正确的手机号' },
+        { name: 'bad mobile', body: { mobile: '12345' }, msg: '手机号格式有误' },
         {
           name: 'code of another number',
           body: { mobile: '13700000000' },

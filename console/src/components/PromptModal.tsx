@@ -1,6 +1,7 @@
+import { PASSWORD_RULE } from '@brookwright/common';
 import { Form, Input } from 'antd';
 import { FormModal } from './FormModal';
-import { PASSWORD_RULE } from '../rules';
+import { fieldRule } from '../rules';
 
 interface Props {
   open: boolean;
@@ -40,7 +41,7 @@ export function PromptModal(props: Props) {
         label={label}
         rules={
           props.password
-            ? [PASSWORD_RULE]
+            ? [fieldRule(PASSWORD_RULE)]
             : [
                 { required: true, whitespace: true, message: `请输入${label}` },
                 { max: maxLength, message: `最多 ${maxLength} 字` },

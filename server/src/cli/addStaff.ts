@@ -4,13 +4,13 @@
  * The password comes from STAFF_PASSWORD or is asked on the terminal without echo.
  */
 import { parseArgs } from 'node:util';
+import { PASSWORD_RULE } from '@brookwright/common';
 import { openDatabase } from '../db/database.js';
 import { migrate } from '../db/migrations/index.js';
 import { loadSettings } from '../config/settings.js';
 import { createStaff, findByUsername } from '../repositories/staff.js';
 import { findAreaByCode } from '../repositories/workers.js';
 import { isStaffRole } from '../rules/staffScope.js';
-import { PASSWORD } from '../schemas/common.js';
 import { USERNAME } from '../schemas/admin/staff.js';
 import { hashPassword } from '../services/secrets.js';
 import { askHidden } from './askHidden.js';
@@ -36,9 +36,7 @@ async function main() {
   }
   const settings = loadSettings();
   const password = settings.staffPassword ?? (await askHidden('Password: ', 'STAFF_PASSWORD'));
-  if (!new RegExp(PASSWORD).test(password)) {
-    throw new Error('the password must be 6 to 20 letters, digits or "_"');
-  }
+  if (!PASSWORD_RULE.test(password)) throw new Error(PASSWORD_RULE.message);
   const database = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: settings.sqliteFile,

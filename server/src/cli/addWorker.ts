@@ -4,6 +4,7 @@
  * The password comes from WORKER_PASSWORD or is asked on the terminal without echo.
  */
 import { parseArgs } from 'node:util';
+import { MOBILE_RULE, PASSWORD_RULE } from '@brookwright/common';
 import { openDatabase } from '../db/database.js';
 import { migrate } from '../db/migrations/index.js';
 import * as divisions from '../repositories/divisions.js';
@@ -15,7 +16,6 @@ import {
   firstAreaId,
   setMaintenanceCode,
 } from '../repositories/workers.js';
-import { MOBILE, PASSWORD } from '../schemas/common.js';
 import { hashPassword } from '../services/secrets.js';
 import { loadSettings } from '../config/settings.js';
 import { askHidden } from './askHidden.js';
@@ -47,14 +47,11 @@ async function main() {
     },
   });
   const { mobile, name } = values;
-  if (!mobile || !new RegExp(MOBILE).test(mobile))
-    throw new Error('--mobile must be an 11-digit mobile number');
+  if (!MOBILE_RULE.test(mobile)) throw new Error(`--mobile: ${MOBILE_RULE.message}`);
   if (!name || name.trim() === '') throw new Error('--name is required');
   const password =
     process.env.WORKER_PASSWORD ?? (await askHidden('Password: ', 'WORKER_PASSWORD'));
-  if (!new RegExp(PASSWORD).test(password)) {
-    throw new Error('the password must be 6 to 20 letters, digits or "_"');
-  }
+  if (!PASSWORD_RULE.test(password)) throw new Error(PASSWORD_RULE.message);
 
   const settings = loadSettings();
   const database = openDatabase({

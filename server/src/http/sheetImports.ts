@@ -1,3 +1,4 @@
+import { MOBILE_RULE, PASSWORD_RULE } from '@brookwright/common';
 import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../db/types.js';
 import { audit } from './audit.js';
@@ -7,7 +8,6 @@ import * as workers from '../repositories/workers.js';
 import { identityOf } from '../rules/deviceIdentity.js';
 import type { RowOutcome, SheetRow } from '../rules/sheetRows.js';
 import { splitFees } from '../rules/waterFees.js';
-import { MOBILE, PASSWORD } from '../schemas/common.js';
 import { hashPassword } from '../services/secrets.js';
 import { MAX_NAME_WEIGHT, nameWeight } from '../rules/nameRule.js';
 
@@ -24,9 +24,6 @@ interface Importer<T> {
   write(db: Executor, item: T, now: number): Promise<number | string>;
   record(db: Executor, id: number): Promise<unknown>;
 }
-
-const mobileRule = new RegExp(MOBILE);
-const passwordRule = new RegExp(PASSWORD);
 
 const deviceImporter: Importer<{ number: string; uuid: string; name: string }> = {
   columns: ['设备编号'],
@@ -86,13 +83,13 @@ const workerImporter: Importer<{
   entity: 'worker',
   async prepare(cells) {
     const mobile = cells['手机号'] ?? '';
-    if (!mobileRule.test(mobile)) return '手机号格式有误';
+    if (!MOBILE_RULE.test(mobile)) return MOBILE_RULE.message;
     const name = cells['姓名'] ?? '';
     if (name === '' || name.length > 32) return '姓名须为1到32个字';
     const areaCode = cells['区域编码'] ?? '';
     if (!/^\d{6}$/.test(areaCode)) return '区域编码须为6位数字';
     const password = cells['初始密码'] ?? '';
-    if (!passwordRule.test(password)) return '密码须为6到20位字母、数字或下划线';
+    if (!PASSWORD_RULE.test(password)) return PASSWORD_RULE.message;
     const code = cells['工号'] ?? '';
     if (code.length > 20) return '工号不能超过20个字';
     return { mobile, name, areaCode, code, passwordHash: await hashPassword(password) };

@@ -1,3 +1,4 @@
+import { MOBILE_RULE } from '@brookwright/common';
 import type { ReportDevice } from '../repositories/reports.js';
 import type { ReportOrder } from '../schemas/report.js';
 
@@ -94,7 +95,7 @@ ${orderCard(open)}
 <form class="card" id="report" data-device="${escapeHtml(device.number)}" data-interval="${view.codeInterval}" novalidate>
 <fieldset><legend>故障类型</legend><div class="chips">${types}</div></fieldset>
 <label class="field"><span>故障描述</span><textarea name="remark" maxlength="200" rows="3" placeholder="请描述故障情况（选填，200字以内）"></textarea><small class="count" id="remark-count">0/200</small></label>
-<label class="field"><span>手机号</span><input name="mobile" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="请输入手机号"></label>
+<label class="field"><span>手机号</span><input name="mobile" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="请输入手机号" pattern="${escapeHtml(MOBILE_RULE.pattern)}" data-message="${escapeHtml(MOBILE_RULE.message)}"></label>
 <div class="field"><span>验证码</span><div class="code-row"><input name="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="请输入验证码" aria-label="验证码"><button type="button" id="send-code">获取验证码</button></div></div>
 <p class="error" id="error" role="alert"></p>
 <button type="submit" class="primary" id="submit">提交</button>

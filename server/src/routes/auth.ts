@@ -1,3 +1,4 @@
+import { MOBILE_RULE, PASSWORD_RULE } from '@brookwright/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refuse } from '../http/envelope.js';
 import { signedIn, tokenOf } from '../plugins/auth.js';
@@ -18,12 +19,10 @@ import {
   SmsAnswer,
   SmsParams,
 } from '../schemas/auth.js';
-import { Done, MOBILE, PASSWORD } from '../schemas/common.js';
+import { Done } from '../schemas/common.js';
 
 const tags = ['auth'];
 const DAY = 86_400_000;
-const mobileRule = new RegExp(MOBILE);
-const passwordRule = new RegExp(PASSWORD);
 
 // Verified when the number is unknown, so that a wrong number takes as long as a wrong password.
 const unknownWorkerHash = hashPassword('unknown-worker-password');
@@ -41,7 +40,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userName, password } = request.body;
       // Taken before the hash runs, so a burst of guesses cannot all be checked at once.
       const attempt = await app.logins.attempt('login', userName, request.ip);
-      const worker = mobileRule.test(userName) ? await findByMobile(app.db, userName) : undefined;
+      const worker = MOBILE_RULE.test(userName) ? await findByMobile(app.db, userName) : undefined;
       const valid = await verifyPassword(
         password,
         worker?.password_hash ?? (await unknownWorkerHash),
@@ -70,7 +69,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { phone } = request.params;
-      if (!mobileRule.test(phone)) refuse('手机号格式有误');
+      if (!MOBILE_RULE.test(phone)) refuse(MOBILE_RULE.message);
       // An unknown number gets the same answer, so the endpoint does not tell who has an account.
       const worker = await findByMobile(app.db, phone);
       await app.codes.send({
@@ -93,8 +92,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { mobile, password, code } = request.body;
-      if (!mobileRule.test(mobile)) refuse('手机号格式有误');
-      if (!passwordRule.test(password)) refuse('密码须为6到20位字母、数字或下划线');
+      if (!MOBILE_RULE.test(mobile)) refuse(MOBILE_RULE.message);
+      if (!PASSWORD_RULE.test(password)) refuse(PASSWORD_RULE.message);
       const issued = await app.codes.check('reset', mobile, code);
       const worker = await findByMobile(app.db, mobile);
       if (!worker) refuse('验证码已失效，请重新获取');
@@ -131,7 +130,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const me = signedIn(request);
       const { oldPassword, newPassword } = request.body;
-      if (!passwordRule.test(newPassword)) refuse('新密码须为6到20位字母、数字或下划线');
+      if (!PASSWORD_RULE.test(newPassword)) refuse(`新${PASSWORD_RULE.message}`);
       const key = `password:worker:${me.workerId}`;
       if (!(await app.limiter.take(key, limits.passwordCheck))) {
         refuse('密码错误次数过多，请稍后再试');

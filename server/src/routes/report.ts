@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MOBILE_RULE } from '@brookwright/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ok, refuse } from '../http/envelope.js';
@@ -9,7 +10,7 @@ import * as reports from '../repositories/reports.js';
 import * as orders from '../repositories/workOrders.js';
 import { noticePage, reportPage, type PageAssets } from '../report/page.js';
 import { reportDetails, reportStateText } from '../rules/report.js';
-import { DEVICE_NUMBER, MOBILE } from '../schemas/common.js';
+import { DEVICE_NUMBER } from '../schemas/common.js';
 import { FAULT_TYPES } from '../schemas/repair.js';
 import {
   AssetAnswer,
@@ -25,7 +26,6 @@ import {
 } from '../schemas/report.js';
 
 const tags = ['report'];
-const mobileRule = new RegExp(MOBILE);
 const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../public');
 
 interface Asset {
@@ -154,7 +154,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { d, mobile } = request.body;
-      if (!mobileRule.test(mobile)) refuse('请输入正确的手机号');
+      if (!MOBILE_RULE.test(mobile)) refuse(MOBILE_RULE.message);
       await reportable(d);
       await app.codes.send({
         purpose: 'report',
@@ -175,7 +175,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { d, faultType, remark, mobile, code } = request.body;
-      if (!mobileRule.test(mobile)) refuse('请输入正确的手机号');
+      if (!MOBILE_RULE.test(mobile)) refuse(MOBILE_RULE.message);
       if (!(await app.limiter.take(perIp(request), limits.reportPerIp))) {
         refuse('报修过于频繁，请稍后再试');
       }

@@ -1,4 +1,4 @@
-import { DEVICE_NUMBER_PATTERN, MOBILE_PATTERN, PASSWORD_PATTERN } from '@brookwright/common';
+import { DEVICE_NUMBER_PATTERN } from '@brookwright/common';
 import { Type, type TSchema } from 'typebox';
 
 /** A database key as the app sends it back: a whole number from 1. */
@@ -20,10 +20,6 @@ export function pageOf(query: { page?: number; limit?: number }): {
   return { offset: ((query.page ?? 1) - 1) * limit, limit };
 }
 
-/** Mobile numbers as the app's own rule has them. */
-export const MOBILE = MOBILE_PATTERN;
-/** Passwords: 6 to 20 letters, digits or "_". */
-export const PASSWORD = PASSWORD_PATTERN;
 /** A device number: exactly 20 or 8 letters, digits or underscores. */
 export const DEVICE_NUMBER = new RegExp(DEVICE_NUMBER_PATTERN);
 

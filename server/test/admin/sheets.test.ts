@@ -141,6 +141,9 @@ for (const kind of databases) {
             ['1371111', '错号', '330106', 'start_123', ''],
             ['13711110002', '吴师傅', '330108', 'x', ''],
             ['13711110001', '周师傅', '330106', 'start_123', ''],
+            ['16611110003', '郑师傅', '330106', 'start_123', ''],
+            ['19911110004', '冯师傅', '330106', 'start_123', ''],
+            ['12811110005', '错号', '330106', 'start_123', ''],
           ]),
         ),
       );
@@ -149,9 +152,12 @@ for (const kind of databases) {
         [4, '手机号格式有误'],
         [5, '密码须为6到20位字母、数字或下划线'],
         [6, '与第2行重复'],
+        [9, '手机号格式有误'],
       ]);
-      assert.equal(workerReport.data.imported, 1);
-      await login(app, '13711110001', 'start_123');
+      assert.equal(workerReport.data.imported, 3);
+      for (const mobile of ['13711110001', '16611110003', '19911110004']) {
+        await login(app, mobile, 'start_123');
+      }
     });
 
     it('exports the orders of a month, cut by school, worker and the dispatcher’s areas', async (t) => {

@@ -1,3 +1,4 @@
+import { PASSWORD_RULE } from '@brookwright/common';
 import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
 import { Form, Input, Modal, Select, Table, Tag } from 'antd';
 import { useState } from 'react';
@@ -9,7 +10,7 @@ import { PasswordResetModal } from '../../components/PasswordResetModal';
 import { useAction } from '../../hooks/useAction';
 import { useAreaNames } from '../../hooks/useAreaNames';
 import { ROLE_NAMES } from '../../labels';
-import { PASSWORD_RULE } from '../../rules';
+import { fieldRule } from '../../rules';
 
 const ROLE_OPTIONS = Object.entries(ROLE_NAMES).map(([value, label]) => ({ value, label }));
 
@@ -37,7 +38,7 @@ function StaffFields({ creating }: { creating: boolean }) {
         <Input maxLength={32} />
       </Form.Item>
       {creating && (
-        <Form.Item name="password" label="初始密码" rules={[PASSWORD_RULE]}>
+        <Form.Item name="password" label="初始密码" rules={[fieldRule(PASSWORD_RULE)]}>
           <Input.Password autoComplete="new-password" />
         </Form.Item>
       )}

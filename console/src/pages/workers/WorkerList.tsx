@@ -1,3 +1,4 @@
+import { MOBILE_RULE, PASSWORD_RULE } from '@brookwright/common';
 import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
 import { Form, Input, Modal, Radio, Space, Table } from 'antd';
@@ -11,7 +12,7 @@ import { SheetImportButton } from '../../components/SheetImportModal';
 import { AreaPicker } from '../../components/pickers';
 import { PasswordResetModal } from '../../components/PasswordResetModal';
 import { useAction } from '../../hooks/useAction';
-import { PASSWORD_RULE } from '../../rules';
+import { fieldRule } from '../../rules';
 
 interface Search {
   search?: string;
@@ -29,10 +30,7 @@ function WorkerFields({ creating }: { creating: boolean }) {
           name="mobile"
           label="手机号"
           extra="维修人员用它登录 App"
-          rules={[
-            { required: true, message: '请输入手机号' },
-            { pattern: /^1\d{10}$/, message: '请输入 11 位手机号' },
-          ]}
+          rules={[fieldRule(MOBILE_RULE)]}
         >
           <Input maxLength={11} autoComplete="off" />
         </Form.Item>
@@ -59,7 +57,7 @@ function WorkerFields({ creating }: { creating: boolean }) {
         />
       </Form.Item>
       {creating && (
-        <Form.Item name="password" label="初始密码" rules={[PASSWORD_RULE]}>
+        <Form.Item name="password" label="初始密码" rules={[fieldRule(PASSWORD_RULE)]}>
           <Input.Password autoComplete="new-password" />
         </Form.Item>
       )}

@@ -3,16 +3,19 @@ import { isFullScreen } from './fullScreen';
 import { checkPassword, checkPhone } from './inputRules';
 
 describe('checkPhone', () => {
-  test.each(['13800000000', '14912345678', '15000000000', '17011112222', '18999999999'])(
-    'accepts %s',
-    (phone) => expect(checkPhone(phone)).toBe(true),
-  );
+  test.each([
+    '13800000000',
+    '14912345678',
+    '15000000000',
+    '16612345678',
+    '17011112222',
+    '18999999999',
+    '19112345678',
+  ])('accepts %s', (phone) => expect(checkPhone(phone)).toBe(true));
   test.each([
     ['second digit 0', '10800000000'],
     ['second digit 1', '11800000000'],
     ['second digit 2', '12800000000'],
-    ['second digit 6', '16800000000'],
-    ['second digit 9', '19800000000'],
     ['10 digits', '1380000000'],
     ['12 digits', '138000000000'],
     ['a country code', '+8613800000000'],

@@ -1,3 +1,4 @@
+import { MOBILE_RULE, PASSWORD_RULE } from '@brookwright/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Executor } from '../../db/types.js';
 import { audit } from '../../http/audit.js';
@@ -7,9 +8,8 @@ import { areasFor, mustReach } from '../../http/staffScope.js';
 import * as divisions from '../../repositories/divisions.js';
 import { revokeAllSessions } from '../../repositories/sessions.js';
 import * as workers from '../../repositories/workers.js';
-import { MOBILE } from '../../schemas/common.js';
 import { adminPageOf, Done, idsOf, IdParams } from '../../schemas/admin/common.js';
-import { PASSWORD_RULE, PasswordResetBody } from '../../schemas/admin/staff.js';
+import { PasswordResetBody } from '../../schemas/admin/staff.js';
 import {
   WorkerAnswer,
   WorkerCreateBody,
@@ -20,7 +20,6 @@ import {
 import { hashPassword } from '../../services/secrets.js';
 
 const tags = ['admin'];
-const mobileRule = new RegExp(MOBILE);
 
 async function areaMustExist(db: Executor, id: number) {
   if (!(await divisions.findArea(db, id))) refuse('服务区域不存在');
@@ -65,8 +64,8 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const body = request.body;
-      if (!mobileRule.test(body.mobile)) refuse('手机号格式有误');
-      if (!PASSWORD_RULE.test(body.password)) refuse('密码须为6到20位字母、数字或下划线');
+      if (!MOBILE_RULE.test(body.mobile)) refuse(MOBILE_RULE.message);
+      if (!PASSWORD_RULE.test(body.password)) refuse(PASSWORD_RULE.message);
       const name = body.name.trim();
       if (name === '') refuse('请填写姓名');
       const passwordHash = await hashPassword(body.password);
@@ -127,7 +126,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { id } = request.params;
-      if (!PASSWORD_RULE.test(request.body.password)) refuse('密码须为6到20位字母、数字或下划线');
+      if (!PASSWORD_RULE.test(request.body.password)) refuse(PASSWORD_RULE.message);
       const hash = await hashPassword(request.body.password);
       const now = app.clock();
       await app.db.transaction().execute(async (trx) => {

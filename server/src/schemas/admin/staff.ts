@@ -1,5 +1,4 @@
 import { Type, type Static } from 'typebox';
-import { PASSWORD } from '../common.js';
 import { AdminPage, Envelope, Paged, Role } from './common.js';
 
 /** A console login name: 3 to 32 letters, digits, ".", "-" or "_". */
@@ -36,7 +35,5 @@ export const StaffUpdateBody = Type.Object({
 });
 
 export const PasswordResetBody = Type.Object({ password: Type.String({ maxLength: 64 }) });
-
-export const PASSWORD_RULE = new RegExp(PASSWORD);
 
 export type StaffRecord = Static<typeof StaffRecord>;
