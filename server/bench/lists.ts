@@ -18,7 +18,7 @@ import { openDatabase } from '../src/db/database.js';
 import { DEMO_MOBILE } from '../src/db/demo.js';
 import { prepareDatabase } from '../src/db/prepare.js';
 import { findAreaByCode } from '../src/repositories/workers.js';
-import { recount } from '../src/repositories/workOrders.js';
+import { recount } from '../src/repositories/workOrders/counters.js';
 import { fillPostgres, fillSqlite, placements } from './fill.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3);

@@ -11,7 +11,8 @@ import { openDatabase, type DatabaseOptions } from '../src/db/database.js';
 import { DEMO_MOBILE } from '../src/db/demo.js';
 import { prepareDatabase } from '../src/db/prepare.js';
 import { defaultSettings } from '../src/config/settings.js';
-import * as orders from '../src/repositories/workOrders.js';
+import * as orders from '../src/repositories/workOrders/app.js';
+import { recount } from '../src/repositories/workOrders/counters.js';
 import { createWorker, findAreaByCode } from '../src/repositories/workers.js';
 import { hashPassword } from '../src/services/secrets.js';
 import {
@@ -172,7 +173,7 @@ for (const kind of databases) {
         assert.equal(codes.length, 24);
 
         const before = await orders.counts(database.db, 1, 1);
-        await orders.recount(database.db);
+        await recount(database.db);
         const rows = await database.db
           .selectFrom('work_order')
           .select((e) => e.fn.countAll<number>().as('n'))
@@ -217,7 +218,7 @@ describe('deep pages', () => {
         worker_id, create_time, update_time)
       select ${place.device}, ${place.school}, ${areaId}, 1, '短路', '批量', null,
         1000000 + i / 2, 1000000 + i / 2 from n`.execute(app.db);
-    await orders.recount(app.db);
+    await recount(app.db);
 
     const readers = database.readers;
     assert.ok(readers);

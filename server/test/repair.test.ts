@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_MOBILE, OTHER_AREA_MOBILE } from '../src/db/demo.js';
 import { FIELD, LONG_HISTORY_DEVICE } from '../src/db/field.js';
-import { takeOn } from '../src/repositories/workOrders.js';
+import { takeOn } from '../src/repositories/workOrders/app.js';
 import { createWorker, findAreaByCode, findByMobile } from '../src/repositories/workers.js';
 import { hashPassword } from '../src/services/secrets.js';
 import {

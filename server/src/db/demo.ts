@@ -4,7 +4,7 @@ import * as devices from '../repositories/devices.js';
 import * as messages from '../repositories/messages.js';
 import * as schools from '../repositories/schools.js';
 import * as versions from '../repositories/versions.js';
-import * as orders from '../repositories/workOrders.js';
+import * as orders from '../repositories/workOrders/raise.js';
 import { createStaff } from '../repositories/staff.js';
 import { createArea, createWorker } from '../repositories/workers.js';
 import { hashPassword } from '../services/secrets.js';

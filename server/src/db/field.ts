@@ -1,6 +1,6 @@
 import type { Db, Executor } from './types.js';
 import * as messages from '../repositories/messages.js';
-import * as orders from '../repositories/workOrders.js';
+import * as orders from '../repositories/workOrders/raise.js';
 import {
   DAY,
   HOUR,

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/types.js';
-import { OPEN, UNDER_REPAIR } from './workOrders.js';
+import { OPEN, UNDER_REPAIR } from './workOrders/records.js';
 
 /** A device as its report page shows it. */
 export interface ReportDevice {

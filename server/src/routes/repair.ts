@@ -4,7 +4,7 @@ import { ok, refuse } from '../http/envelope.js';
 import { signedIn } from '../plugins/auth.js';
 import * as devices from '../repositories/devices.js';
 import type { SessionWorker } from '../repositories/sessions.js';
-import * as orders from '../repositories/workOrders.js';
+import * as orders from '../repositories/workOrders/app.js';
 import { Done, pageOf } from '../schemas/common.js';
 import {
   CompleteBody,

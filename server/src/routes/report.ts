@@ -7,7 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ok, refuse } from '../http/envelope.js';
 import * as reports from '../repositories/reports.js';
-import * as orders from '../repositories/workOrders.js';
+import * as orders from '../repositories/workOrders/raise.js';
 import { noticePage, reportPage, type PageAssets } from '../report/page.js';
 import { reportDetails, reportStateText } from '../rules/report.js';
 import { DEVICE_NUMBER } from '../schemas/common.js';

@@ -3,7 +3,7 @@ import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { areasFor, mustReach } from '../../http/staffScope.js';
 import { staffOf } from '../../plugins/staffAuth.js';
-import * as orders from '../../repositories/workOrders.js';
+import * as orders from '../../repositories/workOrders/assistance.js';
 import { adminPageOf, idsOf, IdParams } from '../../schemas/admin/common.js';
 import {
   AnswerBody,

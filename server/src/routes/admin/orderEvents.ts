@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { areasFor } from '../../http/staffScope.js';
-import * as orders from '../../repositories/workOrders.js';
+import * as orders from '../../repositories/workOrders/console.js';
 
 // A change committed late (its transaction began before a newer one) is still caught this far
 // behind the cursor; what was already sent is not sent twice.

@@ -6,7 +6,8 @@ import { ok, refuse } from '../../http/envelope.js';
 import { areasFor, mustReach } from '../../http/staffScope.js';
 import { staffOf } from '../../plugins/staffAuth.js';
 import * as devices from '../../repositories/devices.js';
-import * as orders from '../../repositories/workOrders.js';
+import * as requests from '../../repositories/workOrders/assistance.js';
+import * as orders from '../../repositories/workOrders/console.js';
 import * as workers from '../../repositories/workers.js';
 import { ageBounds } from '../../rules/orderStates.js';
 import { adminPageOf, Done, idsOf, IdParams } from '../../schemas/admin/common.js';
@@ -97,7 +98,7 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!order) refuse('工单不存在');
       const [repairDynamicsList, assistance] = await Promise.all([
         orders.progressOf(app.db, id),
-        orders.listAssistance(app.db, { orderId: id }, { offset: 0, limit: 100 }),
+        requests.listAssistance(app.db, { orderId: id }, { offset: 0, limit: 100 }),
       ]);
       return ok({ order, repairDynamicsList, assistance: assistance.list });
     },

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refuse } from '../../http/envelope.js';
 import { IMPORTS } from '../../http/sheetImports.js';
 import { areasFor } from '../../http/staffScope.js';
-import * as orders from '../../repositories/workOrders.js';
+import * as orders from '../../repositories/workOrders/export.js';
 import { STATE_NAMES } from '../../rules/orderStates.js';
 import { missingColumn, monthBounds } from '../../rules/sheetRows.js';
 import { idsOf } from '../../schemas/admin/common.js';

@@ -1,0 +1,228 @@
+import { prepared, wholeNumber } from '../../db/prepared.js';
+import type { Executor } from '../../db/types.js';
+import type { OrderDetail, OrderRecord } from '../../schemas/repair.js';
+import { moveOwn, movePending } from './counters.js';
+import { progressOf } from './progress.js';
+import {
+  OPEN,
+  orderRecords,
+  REPAIRED,
+  toRecord,
+  UNDER_REPAIR,
+  type OrderIds,
+  type Page,
+  type RecordRow,
+} from './records.js';
+
+// The app's orders: its lists, counts and detail on prepared statements (the hot reads), and
+// the worker's own actions.
+
+export { OPEN, REPAIRED, UNDER_REPAIR } from './records.js';
+export { findAccess, type OrderAccess } from './access.js';
+export { addProgress } from './progress.js';
+
+export interface OrderCounts {
+  pendingNum: number;
+  processingNum: number;
+  completion: number;
+}
+
+// A page is cut from a list index alone (id and create_time are in it); only the rows of the
+// page are then joined with their school and device.
+function idsOf(
+  db: Executor,
+  owner: 'area_id' | 'worker_id',
+  id: number,
+  state: number,
+  page: Page,
+): OrderIds {
+  return db
+    .selectFrom('work_order')
+    .select(['id', 'create_time'])
+    .where(owner, '=', wholeNumber(id))
+    .where('state', '=', wholeNumber(state))
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(wholeNumber(page.limit))
+    .offset(wholeNumber(page.offset));
+}
+
+function newestFirst(db: Executor, ids: OrderIds) {
+  return orderRecords(db, ids).orderBy('p.create_time', 'desc').orderBy('p.id', 'desc');
+}
+
+interface PageArgs extends Record<string, unknown> {
+  owner: number;
+  state: number;
+  limit: number;
+  offset: number;
+}
+
+/**
+ * From this offset on, a page walks enough of its index (tens of milliseconds at a million
+ * rows) to be read on a reader thread, where the database has them.
+ */
+export const LONG_OFFSET = 2_000;
+const long = (p: PageArgs) => p.offset >= LONG_OFFSET;
+
+const areaPage = prepared<PageArgs, RecordRow>(
+  (db, p) => newestFirst(db, idsOf(db, 'area_id', p.owner, p.state, p)),
+  { long },
+);
+const workerPage = prepared<PageArgs, RecordRow>(
+  (db, p) => newestFirst(db, idsOf(db, 'worker_id', p.owner, p.state, p)),
+  { long },
+);
+
+// How many orders a list holds, from the counter rows: a deep page past the end is answered
+// without walking the index at all.
+const areaTotal = prepared<{ owner: number }, { n: number }>((db, p) =>
+  db.selectFrom('area_counter').select('pending as n').where('area_id', '=', p.owner),
+);
+const workerTotal = prepared<{ owner: number }, { n: number }>((db, p) =>
+  db.selectFrom('worker_counter').select('processing as n').where('worker_id', '=', p.owner),
+);
+const workerDoneTotal = prepared<{ owner: number }, { n: number }>((db, p) =>
+  db.selectFrom('worker_counter').select('completed as n').where('worker_id', '=', p.owner),
+);
+
+async function pageOfList(
+  db: Executor,
+  owner: 'area' | 'worker',
+  args: PageArgs,
+): Promise<RecordRow[]> {
+  if (args.offset >= LONG_OFFSET) {
+    const total =
+      owner === 'area' ? areaTotal : args.state === UNDER_REPAIR ? workerTotal : workerDoneTotal;
+    const [row] = await total(db, { owner: args.owner });
+    if (args.offset >= Number(row?.n ?? 0)) return [];
+  }
+  return owner === 'area' ? areaPage(db, args) : workerPage(db, args);
+}
+
+/** Open orders of the schools of an area, newest first. */
+export async function listOpen(db: Executor, areaId: number, page: Page): Promise<OrderRecord[]> {
+  const rows = await pageOfList(db, 'area', { owner: areaId, state: OPEN, ...page });
+  return rows.map(toRecord);
+}
+
+/** Orders of one state as one worker sees them: open ones of the area, later ones of their own. */
+export async function listByState(
+  db: Executor,
+  who: { areaId: number; workerId: number },
+  state: number,
+  page: Page,
+): Promise<OrderRecord[]> {
+  const rows =
+    state === OPEN
+      ? await pageOfList(db, 'area', { owner: who.areaId, state, ...page })
+      : await pageOfList(db, 'worker', { owner: who.workerId, state, ...page });
+  return rows.map(toRecord);
+}
+
+const countsOf = prepared<{ areaId: number; workerId: number }, OrderCounts>((db, p) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('area_counter')
+      .select('pending')
+      .where('area_id', '=', p.areaId)
+      .as('pendingNum'),
+    eb
+      .selectFrom('worker_counter')
+      .select('processing')
+      .where('worker_id', '=', p.workerId)
+      .as('processingNum'),
+    eb
+      .selectFrom('worker_counter')
+      .select('completed')
+      .where('worker_id', '=', p.workerId)
+      .as('completion'),
+  ]),
+);
+
+/** Read from the counter rows, kept in step with every change of state. */
+export async function counts(db: Executor, areaId: number, workerId: number): Promise<OrderCounts> {
+  const [row] = await countsOf(db, { areaId, workerId });
+  return {
+    pendingNum: Number(row?.pendingNum ?? 0),
+    processingNum: Number(row?.processingNum ?? 0),
+    completion: Number(row?.completion ?? 0),
+  };
+}
+
+const recordById = prepared<{ id: number }, RecordRow>((db, p) =>
+  orderRecords(
+    db,
+    db
+      .selectFrom('work_order')
+      .select(['id', 'create_time'])
+      .where('id', '=', p.id)
+      .limit(wholeNumber(1))
+      .offset(wholeNumber(0)),
+  ),
+);
+
+export async function detail(db: Executor, id: number): Promise<OrderDetail | undefined> {
+  const [row] = await recordById(db, { id });
+  if (!row) return undefined;
+  return { ...toRecord(row), repairDynamicsList: await progressOf(db, id) };
+}
+
+/**
+ * Moves an open order of the worker's area to "under repair" for this worker. The condition on
+ * the state makes it atomic: of two workers taking the same order, one updates a row.
+ */
+export async function takeOn(
+  db: Executor,
+  id: number,
+  who: { areaId: number; workerId: number },
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('work_order')
+    .set({ state: UNDER_REPAIR, worker_id: who.workerId, update_time: now })
+    .where('id', '=', id)
+    .where('state', '=', OPEN)
+    .where('area_id', '=', who.areaId)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await movePending(db, who.areaId, -1);
+  await moveOwn(db, who.workerId, 1, 0);
+  return true;
+}
+
+/** Marks a repair done with the fault found; only the worker who took the order on may. */
+export async function complete(
+  db: Executor,
+  id: number,
+  workerId: number,
+  faultType: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('work_order')
+    .set({ state: REPAIRED, fault_type: faultType, update_time: now })
+    .where('id', '=', id)
+    .where('state', '=', UNDER_REPAIR)
+    .where('worker_id', '=', workerId)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await moveOwn(db, workerId, -1, 1);
+  return true;
+}
+
+export async function addAssistance(
+  db: Executor,
+  request: { orderId: number; workerId: number; faultType: string; remark: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('assistance_request')
+    .values({
+      order_id: request.orderId,
+      worker_id: request.workerId,
+      fault_type: request.faultType,
+      remark: request.remark,
+      create_time: request.now,
+    })
+    .execute();
+}

@@ -1,0 +1,189 @@
+import { sql } from 'kysely';
+import type { Executor } from '../../db/types.js';
+import type { AdminOrder, OrderChange } from '../../schemas/admin/orders.js';
+import { moveOwn, movePending } from './counters.js';
+import {
+  CANCELLED,
+  consoleRecords,
+  OPEN,
+  toConsoleRecord,
+  UNDER_REPAIR,
+  type Page,
+} from './records.js';
+import type { OrderAccess } from './access.js';
+
+// The console's orders: its filtered list, the record, the change stream and dispatch.
+
+export { CANCELLED, OPEN, REPAIRED, UNDER_REPAIR } from './records.js';
+export { findAccess, type OrderAccess } from './access.js';
+export { addProgress, progressOf, type ProgressEntry } from './progress.js';
+export { insertOrder } from './raise.js';
+
+/** An order as the console lists it. */
+export type AdminOrderRecord = AdminOrder;
+export type { OrderChange };
+
+export interface AdminOrderFilter {
+  /** undefined: every area. */
+  areaIds?: number[];
+  schoolId?: number;
+  state?: number;
+  workerId?: number;
+  deviceId?: number;
+  createdFrom?: number;
+  createdBefore?: number;
+  changedSince?: number;
+}
+
+export function filteredOrders(db: Executor, f: AdminOrderFilter) {
+  let q = db.selectFrom('work_order');
+  if (f.areaIds !== undefined) {
+    // An empty list reaches nothing; "in ()" is not valid SQL.
+    q = f.areaIds.length > 0 ? q.where('area_id', 'in', f.areaIds) : q.where(sql<boolean>`1 = 0`);
+  }
+  if (f.schoolId !== undefined) q = q.where('school_id', '=', f.schoolId);
+  if (f.state !== undefined) q = q.where('state', '=', f.state);
+  if (f.workerId !== undefined) q = q.where('worker_id', '=', f.workerId);
+  if (f.deviceId !== undefined) q = q.where('device_id', '=', f.deviceId);
+  if (f.createdFrom !== undefined) q = q.where('create_time', '>=', f.createdFrom);
+  if (f.createdBefore !== undefined) q = q.where('create_time', '<', f.createdBefore);
+  if (f.changedSince !== undefined) q = q.where('update_time', '>', f.changedSince);
+  return q;
+}
+
+export async function countMatching(db: Executor, filter: AdminOrderFilter): Promise<number> {
+  const row = await filteredOrders(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * One page of the console's order list. The page is cut from the order table and its indexes
+ * alone; only its rows are joined with their school, area, device and worker.
+ */
+export async function adminList(
+  db: Executor,
+  filter: AdminOrderFilter,
+  page: Page,
+  oldestFirst = false,
+): Promise<{ list: AdminOrderRecord[]; total: number }> {
+  const direction = oldestFirst ? 'asc' : 'desc';
+  const ids = filteredOrders(db, filter)
+    .select(['id', 'create_time'])
+    .orderBy('create_time', direction)
+    .orderBy('id', direction)
+    .limit(page.limit)
+    .offset(page.offset);
+  const rows = await consoleRecords(db, ids)
+    .orderBy('p.create_time', direction)
+    .orderBy('p.id', direction)
+    .execute();
+  return { list: rows.map(toConsoleRecord), total: await countMatching(db, filter) };
+}
+
+export async function adminRecord(db: Executor, id: number): Promise<AdminOrderRecord | undefined> {
+  const ids = filteredOrders(db, {}).select(['id', 'create_time']).where('id', '=', id);
+  const row = await consoleRecords(db, ids).executeTakeFirst();
+  return row && toConsoleRecord(row);
+}
+
+/** Orders changed after a moment, oldest change first: the cursor of the console's live list. */
+export async function changedSince(
+  db: Executor,
+  since: number,
+  areaIds: number[] | undefined,
+  options: { until?: number; limit?: number } = {},
+): Promise<OrderChange[]> {
+  let q = filteredOrders(db, { areaIds, changedSince: since });
+  if (options.until !== undefined) q = q.where('update_time', '<=', options.until);
+  const rows = await q
+    .select(['id', 'state', 'area_id', 'update_time'])
+    .orderBy('update_time')
+    .orderBy('id')
+    .limit(options.limit ?? 200)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    state: r.state,
+    areaId: r.area_id,
+    updateTime: Number(r.update_time),
+  }));
+}
+
+/** Whether the device has an order still waiting or under repair. */
+export async function hasOpenOrder(db: Executor, deviceId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('work_order')
+    .select('id')
+    .where('device_id', '=', deviceId)
+    .where('state', 'in', [OPEN, UNDER_REPAIR])
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Hands an order to a worker: an open one goes under repair for them (as if they had taken it
+ * on), one under repair moves from its worker to the new one. The conditions on state and worker
+ * make it atomic against the app's own take-on.
+ */
+export async function assign(
+  db: Executor,
+  order: OrderAccess,
+  workerId: number,
+  now: number,
+): Promise<boolean> {
+  if (order.state !== OPEN && order.state !== UNDER_REPAIR) return false;
+  let update = db
+    .updateTable('work_order')
+    .set({ state: UNDER_REPAIR, worker_id: workerId, update_time: now })
+    .where('id', '=', order.id)
+    .where('state', '=', order.state);
+  update =
+    order.workerId === null
+      ? update.where('worker_id', 'is', null)
+      : update.where('worker_id', '=', order.workerId);
+  const result = await update.executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  if (order.state === OPEN) await movePending(db, order.areaId, -1);
+  else if (order.workerId !== null) await moveOwn(db, order.workerId, -1, 0);
+  await moveOwn(db, workerId, 1, 0);
+  return true;
+}
+
+/** Takes an order under repair back from its worker: it waits for the area again. */
+export async function takeBack(db: Executor, order: OrderAccess, now: number): Promise<boolean> {
+  if (order.state !== UNDER_REPAIR || order.workerId === null) return false;
+  const result = await db
+    .updateTable('work_order')
+    .set({ state: OPEN, worker_id: null, update_time: now })
+    .where('id', '=', order.id)
+    .where('state', '=', UNDER_REPAIR)
+    .where('worker_id', '=', order.workerId)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await moveOwn(db, order.workerId, -1, 0);
+  await movePending(db, order.areaId, 1);
+  return true;
+}
+
+/** Withdraws an order that is not yet repaired; its worker, if any, stays on record. */
+export async function cancel(
+  db: Executor,
+  order: OrderAccess,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  if (order.state !== OPEN && order.state !== UNDER_REPAIR) return false;
+  const result = await db
+    .updateTable('work_order')
+    .set({ state: CANCELLED, cancel_reason: reason, update_time: now })
+    .where('id', '=', order.id)
+    .where('state', '=', order.state)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  if (order.state === OPEN) await movePending(db, order.areaId, -1);
+  else if (order.workerId !== null) await moveOwn(db, order.workerId, -1, 0);
+  return true;
+}

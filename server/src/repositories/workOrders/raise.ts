@@ -1,0 +1,46 @@
+import type { Executor } from '../../db/types.js';
+import { moveOwn, movePending } from './counters.js';
+import { OPEN, REPAIRED, UNDER_REPAIR } from './records.js';
+
+export { OPEN, REPAIRED, UNDER_REPAIR } from './records.js';
+export { addProgress } from './progress.js';
+
+export interface NewOrder {
+  deviceId: number;
+  schoolId: number;
+  areaId: number;
+  state: number;
+  faultType: string;
+  remark: string;
+  workerId: number | null;
+  createTime: number;
+}
+
+/** Raises an order and keeps the counters in step. */
+export async function insertOrder(db: Executor, order: NewOrder): Promise<number> {
+  const row = await db
+    .insertInto('work_order')
+    .values({
+      device_id: order.deviceId,
+      school_id: order.schoolId,
+      area_id: order.areaId,
+      state: order.state,
+      fault_type: order.faultType,
+      remark: order.remark,
+      worker_id: order.workerId,
+      create_time: order.createTime,
+      update_time: order.createTime,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (order.state === OPEN) await movePending(db, order.areaId, 1);
+  else if (order.workerId !== null) {
+    await moveOwn(
+      db,
+      order.workerId,
+      order.state === UNDER_REPAIR ? 1 : 0,
+      order.state === REPAIRED ? 1 : 0,
+    );
+  }
+  return row.id;
+}
