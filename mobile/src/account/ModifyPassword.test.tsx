@@ -78,7 +78,7 @@ test('a change: sent with the token, "密码修改成功", then the login screen
   expect(await store.getItem('token')).toBe('tok-1');
 });
 
-test('a new password equal to the old one is sent, and two quick presses send twice', async () => {
+test('a new password equal to the old one is sent; a press while it is awaited sends nothing, one after its answer sends again', async () => {
   const server = installFakeServer().on('POST', PWD, { never: true });
   await open();
   fill('same_1', 'same_1', 'same_1');
@@ -86,8 +86,26 @@ test('a new password equal to the old one is sent, and two quick presses send tw
   await confirm();
   expect(server.sent('POST', PWD).map((r) => r.body)).toEqual([
     { oldPassword: 'same_1', newPassword: 'same_1' },
-    { oldPassword: 'same_1', newPassword: 'same_1' },
   ]);
+  // The time-out is the first request's answer.
+  await advance(6000);
+  await confirm();
+  expect(server.sent('POST', PWD)).toHaveLength(2);
+});
+
+test('a request that cannot go out for want of a token holds the button for 10 s only', async () => {
+  const server = installFakeServer().on('POST', PWD, ok());
+  await open();
+  await store.removeItem('token');
+  fill('abc123', 'abc456', 'abc456');
+  await confirm();
+  await advance(9999);
+  await store.setItem('token', 'tok-2');
+  await confirm();
+  expect(server.sent('POST', PWD)).toHaveLength(0);
+  await advance(1);
+  await confirm();
+  expect(server.sent('POST', PWD).map((r) => r.headers.Authorization)).toEqual(['tok-2']);
 });
 
 test('a refusal shows its msg; other failures show nothing on the screen', async () => {

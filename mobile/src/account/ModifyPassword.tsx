@@ -11,6 +11,7 @@ import { showToast } from '../component/ui/toast';
 import { useLoginTimeout } from '../component/hooks/useLoginTimeout';
 import { useStoredKeys } from '../component/hooks/useStoredKeys';
 import { useToComponent } from '../component/hooks/useToComponent';
+import { useOneAtATime } from '../component/hooks/useOneAtATime';
 import type { FetchResult } from '../net/fetchMethod';
 import { changePassword } from './requests';
 import { FieldRow } from './FieldRow';
@@ -30,6 +31,9 @@ export default function ModifyPassword() {
   const _toComponent = useToComponent();
   const _checkIsLoginOut = useLoginTimeout();
   const { KeyArray } = useStoredKeys({ readWhenCreated: true });
+  // The change revokes the token it was sent with: a second change sent before the first
+  // answers would be refused as an expired login.
+  const oneAtATime = useOneAtATime();
 
   const _modifyPasswordPort = () => {
     Keyboard.dismiss();
@@ -41,15 +45,22 @@ export default function ModifyPassword() {
       showToast('密码两次输入不一致');
       return;
     }
-    changePassword({ oldPassword, newPassword: password }, KeyArray.token, (result: FetchResult) =>
-      readAnswer(result, {
-        expired: _checkIsLoginOut,
-        ok: () =>
-          showAlert('提示', '密码修改成功', [
-            { text: '确定', onPress: () => _toComponent('Login') },
-          ]),
-        refused: showToast,
-      }),
+    oneAtATime((done) =>
+      changePassword(
+        { oldPassword, newPassword: password },
+        KeyArray.token,
+        (result: FetchResult) => {
+          done();
+          readAnswer(result, {
+            expired: _checkIsLoginOut,
+            ok: () =>
+              showAlert('提示', '密码修改成功', [
+                { text: '确定', onPress: () => _toComponent('Login') },
+              ]),
+            refused: showToast,
+          });
+        },
+      ),
     );
   };
 
