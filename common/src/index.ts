@@ -11,6 +11,28 @@ export const FIXED_HEADERS = {
   App: APP_ID,
 } as const;
 
+/**
+ * The header that names one intent of the user (a tap, an outbox item): a write sent again with
+ * the same key is answered with the first answer and acts only once.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** 8 to 64 letters, digits, "-" or "_": a UUID fits. */
+export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
+
+/**
+ * A fresh key for one intent: 128 random bits as hex. A key binds only its own user's requests,
+ * so where a runtime has no `crypto` the fallback needs to be unique, not secret.
+ */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  const random = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
+    .crypto;
+  if (random?.getRandomValues) random.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The fault types a worker can report, in the order the dialogs offer them. */
 export const FAULT_TYPES = [
   '线路错乱',

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { FIXED_HEADERS } from '@brookwright/common';
+import { FIXED_HEADERS, IDEMPOTENCY_HEADER } from '@brookwright/common';
 import type { AppDatabase } from './db/database.js';
 import { accessLogPlugin } from './plugins/accessLog.js';
 import { validatorCompiler } from './http/validator.js';
@@ -15,6 +15,7 @@ import { consolePlugin } from './plugins/console.js';
 import { staffAuthPlugin } from './plugins/staffAuth.js';
 import { databasePlugin } from './plugins/database.js';
 import { clientErrorHandler, errorsPlugin, frameworkErrors } from './plugins/errors.js';
+import { idempotencyPlugin } from './plugins/idempotency.js';
 import { metricsPlugin } from './plugins/metrics.js';
 import { openapiPlugin } from './plugins/openapi.js';
 import { rateLimitsPlugin } from './plugins/rateLimits.js';
@@ -106,12 +107,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(smsCodesPlugin);
   await app.register(authPlugin);
   await app.register(staffAuthPlugin);
+  await app.register(idempotencyPlugin);
   await app.register(openapiPlugin);
   if (settings.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: [...Object.keys(FIXED_HEADERS), 'Authorization'],
+      allowedHeaders: [...Object.keys(FIXED_HEADERS), 'Authorization', IDEMPOTENCY_HEADER],
     });
   }
 

@@ -1,5 +1,7 @@
 // The one way the console talks to the admin API: the session rides in its cookie, every write
-// carries the CSRF token, and every answer is the {code, msg, data} envelope.
+// carries the CSRF token and a key naming its intent, and every answer is the {code, msg, data}
+// envelope.
+import { IDEMPOTENCY_HEADER, newIdempotencyKey } from '@brookwright/common';
 
 export const API_BASE = '/admin/api';
 const CSRF_HEADER = 'x-csrf-token';
@@ -58,6 +60,8 @@ interface RequestOptions {
   query?: Query;
   body?: unknown;
   form?: FormData;
+  /** The intent a write carries; a new one unless the caller repeats an earlier intent. */
+  intentKey?: string;
 }
 
 function isEnvelope(value: unknown): value is Envelope<unknown> {
@@ -89,7 +93,10 @@ export async function exchange<T>(
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.body);
   }
-  if (method !== 'GET' && csrfToken) headers[CSRF_HEADER] = csrfToken;
+  if (method !== 'GET') {
+    if (csrfToken) headers[CSRF_HEADER] = csrfToken;
+    headers[IDEMPOTENCY_HEADER] = options.intentKey ?? newIdempotencyKey();
+  }
   let answer: Response;
   try {
     answer = await fetch(apiUrl(path, options.query), {

@@ -35,17 +35,35 @@ describe('what goes out', () => {
     expect(server.requests[0].method).toBe('GET');
   });
 
-  test('the four fixed headers carry the raw token, on GET and POST', async () => {
+  test('the four fixed headers carry the raw token, on GET and POST; a POST names its intent', async () => {
     await send('/a', {}, 'get');
     await send('/b', { x: 1 }, 'post');
-    for (const request of server.requests) {
-      expect(request.headers).toEqual({
-        'Content-type': 'application/json;charset=UTF-8',
-        'X-Requested-With': 'XMLHttpRequest',
-        App: 'brookwright',
-        Authorization: 'tok-123',
-      });
+    await send('/b', { x: 1 }, 'post');
+    const fixed = {
+      'Content-type': 'application/json;charset=UTF-8',
+      'X-Requested-With': 'XMLHttpRequest',
+      App: 'brookwright',
+      Authorization: 'tok-123',
+    };
+    const [get, post, again] = server.requests;
+    expect(get.headers).toEqual(fixed);
+    expect(post.headers).toEqual({
+      ...fixed,
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    // Two calls are two intents.
+    expect(again.headers['Idempotency-Key']).not.toBe(post.headers['Idempotency-Key']);
+  });
+
+  test('a POST sent again for the same intent carries the same key', async () => {
+    for (let i = 0; i < 2; i += 1) {
+      fetch_method(`${BASE}/u`, { id: 1 }, 'post', 'stored-token', jest.fn(), 'outbox-item-0001');
     }
+    await flush();
+    expect(server.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([
+      'outbox-item-0001',
+      'outbox-item-0001',
+    ]);
   });
 
   test('POST bodies: an empty text is the JSON string "", absent members left out', async () => {

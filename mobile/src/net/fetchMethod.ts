@@ -1,4 +1,4 @@
-import { APP_ID, FIXED_HEADERS } from '@brookwright/common';
+import { APP_ID, FIXED_HEADERS, IDEMPOTENCY_HEADER, newIdempotencyKey } from '@brookwright/common';
 import { readToken } from './store';
 import { postNoNetWTip, postNoRes } from './tipInteraction';
 import { buildQuery, type QueryRecord } from './query';
@@ -46,6 +46,8 @@ function isJsonAnswerStatus(status: number): boolean {
 /**
  * Every exchange with the back end. The outcome comes through `callback`, at most once.
  * `allowWithoutToken` lets the request go out without a stored token only when it is exactly 1.
+ * A POST carries `intentKey` (a new one when not given): the server acts once per key, so a
+ * caller that sends one intent again passes the key it used the first time.
  */
 export function fetch_method<T = unknown>(
   url: string,
@@ -53,6 +55,7 @@ export function fetch_method<T = unknown>(
   method: Method,
   allowWithoutToken: unknown,
   callback: (result: FetchResult<T>) => void,
+  intentKey?: string,
 ): void {
   let target = url;
   if (method === 'get' && typeof params !== 'string') {
@@ -69,7 +72,10 @@ export function fetch_method<T = unknown>(
 
     const headers: Record<string, string> = { ...FIXED_HEADERS, Authorization: token };
     const init: RequestInit = { method: method === 'get' ? 'GET' : 'POST', headers };
-    if (method === 'post') init.body = JSON.stringify(params);
+    if (method === 'post') {
+      init.body = JSON.stringify(params);
+      headers[IDEMPOTENCY_HEADER] = intentKey ?? newIdempotencyKey();
+    }
 
     let settled = false;
     const deliver = (result: FetchResult<T>): void => {

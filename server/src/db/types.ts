@@ -230,6 +230,19 @@ export interface DivisionTable {
   parent_code: string;
 }
 
+export interface IdempotentRequestTable {
+  /** `w:<worker id>` or `s:<staff id>`: a key binds only its own user's requests. */
+  owner: string;
+  key: string;
+  /** Method, route and body digest: the same key sent with another request is refused. */
+  fingerprint: string;
+  created_at: number;
+  /** Null while the first request is still being answered. */
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+}
+
 export interface Database {
   area: AreaTable;
   worker: WorkerTable;
@@ -254,6 +267,7 @@ export interface Database {
   staff_area: StaffAreaTable;
   staff_session: StaffSessionTable;
   audit_log: AuditLogTable;
+  idempotent_request: IdempotentRequestTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { deleteOldAnswers } from '../repositories/idempotency.js';
 import { deleteDeadSessions } from '../repositories/sessions.js';
 import { deleteOldCodes } from '../repositories/smsCodes.js';
 import { deleteDeadStaffSessions } from '../repositories/staff.js';
@@ -7,7 +8,7 @@ const DAY = 86_400_000;
 
 export interface Sweeper {
   /** One sweep now; answers what it deleted. */
-  sweep(): Promise<{ sessions: number; codes: number }>;
+  sweep(): Promise<{ sessions: number; codes: number; answers: number }>;
 }
 
 declare module 'fastify' {
@@ -17,7 +18,7 @@ declare module 'fastify' {
 }
 
 /**
- * Deletes expired and revoked sessions and old SMS codes every SWEEP_INTERVAL_MINUTES. Each
+ * Deletes expired and revoked sessions, old SMS codes and day-old write answers every SWEEP_INTERVAL_MINUTES. Each
  * instance sweeps; the deletes are idempotent, so several instances on one database agree.
  */
 export const sweeperPlugin = fp(
@@ -34,7 +35,9 @@ export const sweeperPlugin = fp(
         const sessions =
           (await deleteDeadSessions(app.db, now, now)) +
           (await deleteDeadStaffSessions(app.db, now, now));
-        return { sessions, codes };
+        // A repeat of a write is answered from memory for a day.
+        const answers = await deleteOldAnswers(app.db, now - DAY);
+        return { sessions, codes, answers };
       },
     };
     app.decorate('sweeper', sweeper);

@@ -8,6 +8,7 @@ import { loginBackOff } from './004_login_back_off.js';
 import { deviceChannel } from './005_device_channel.js';
 import { consoleTables } from './007_console.js';
 import { reports } from './008_reports.js';
+import { idempotency } from './009_idempotency.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -18,6 +19,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '005_device_channel': deviceChannel(dialect),
     '007_console': consoleTables(dialect),
     '008_reports': reports(),
+    '009_idempotency': idempotency(dialect),
   };
 }
 
