@@ -1,11 +1,46 @@
-// The app's layering, checked by `npm run lint` (dependency-cruiser 17).
+// The app's and the server's layering, checked by `npm run lint` (dependency-cruiser 17).
 const APP = '^mobile/src/';
+const SERVER = '^server/src/';
+
+// The server's floors, bottom first: a folder imports from its own floor and those below it,
+// never from above. What is in no floor (the entry files, cli/) stands on top of them all.
+const FLOORS = [
+  ['config'],
+  ['rules', 'schemas'],
+  ['db'],
+  ['repositories'],
+  ['services', 'mqtt', 'demo'],
+  ['http', 'plugins', 'report'],
+  ['routes'],
+];
+const folders = (floors) => `${SERVER}(${floors.flat().join('|')})/`;
+const serverFloors = FLOORS.slice(0, -1).map((floor, i) => ({
+  name: `server-floor-${floor.join('-')}`,
+  comment: `${floor.join(', ')} stand below ${FLOORS.slice(i + 1)
+    .flat()
+    .join(', ')} and the entry files.`,
+  severity: 'error',
+  from: { path: folders([floor]) },
+  to: {
+    path: [folders(FLOORS.slice(i + 1)), `${SERVER}cli/`, `${SERVER}[^/]+$`],
+    // Hashing imports nothing of the server: the repositories may use it.
+    pathNot: floor.includes('repositories') ? `${SERVER}services/secrets\\.ts$` : undefined,
+  },
+}));
 const TEST_CODE = ['\\.test\\.tsx?$', '^mobile/src/testing/'];
 const FEATURES = `${APP}(account|repair|device|profile)/`;
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    ...serverFloors,
+    {
+      name: 'server-hashing-stands-alone',
+      comment: 'services/secrets.ts is used from the repositories floor, so it imports nothing.',
+      severity: 'error',
+      from: { path: `${SERVER}services/secrets\\.ts$` },
+      to: { path: SERVER },
+    },
     {
       name: 'app-imports-testing',
       comment: 'Test helpers register test hooks when imported: only tests import testing/.',
@@ -52,7 +87,7 @@ module.exports = {
     },
   ],
   options: {
-    includeOnly: APP,
+    includeOnly: [APP, SERVER],
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
-import { DEMO_MOBILE } from '../src/db/demo.js';
+import { DEMO_MOBILE } from '../src/demo/logins.js';
 import { defaultSettings } from '../src/config/settings.js';
 import type { SmsMessage } from '../src/services/sms.js';
 

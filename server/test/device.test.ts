@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { OTHER_AREA_MOBILE } from '../src/db/demo.js';
+import { OTHER_AREA_MOBILE } from '../src/demo/logins.js';
 import type { DeviceGateway } from '../src/services/gateway.js';
 import { device, startBroker, until } from './channel.js';
 import { build, databases, envelope, get, login, post, sorted } from './helpers.js';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_MOBILE } from '../src/db/demo.js';
+import { DEMO_MOBILE } from '../src/demo/logins.js';
 import { defaultSettings } from '../src/config/settings.js';
 import { maskMobile, reportAddress } from '../src/rules/report.js';
 import { build, databases, envelope, get, login, post, type Built } from './helpers.js';

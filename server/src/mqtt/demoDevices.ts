@@ -1,5 +1,6 @@
 import type { Executor } from '../db/types.js';
-import { DEMO_DEVICE_NUMBERS, DEMO_MOBILE } from '../db/demo.js';
+import { DEMO_MOBILE } from '../demo/logins.js';
+import { DEMO_DEVICE_NUMBERS } from '../demo/places.js';
 import { statesOf } from '../repositories/deviceChannel.js';
 import { issueSecret } from '../repositories/deviceSecrets.js';
 import { findByMobile } from '../repositories/workers.js';

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { AppDatabase, Dialect } from '../db/database.js';
-import { prepareDatabase } from '../db/prepare.js';
+import { prepareDatabase } from '../demo/prepare.js';
 import type { Db } from '../db/types.js';
 
 declare module 'fastify' {

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { Clock } from '../services/clock.js';
 import type { FileStore } from '../services/files.js';
 import type { DeviceGateway } from '../services/gateway.js';
+import type { Services } from '../services/defaults.js';
 import type { SmsSender } from '../services/sms.js';
 
 declare module 'fastify' {
@@ -11,13 +12,6 @@ declare module 'fastify' {
     files: FileStore;
     gateway: DeviceGateway;
   }
-}
-
-export interface Services {
-  clock: Clock;
-  sms: SmsSender;
-  files: FileStore;
-  gateway: DeviceGateway;
 }
 
 /** The outside parts the handlers talk to, swapped for stand-ins in tests. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { OTHER_AREA_MOBILE } from '../../src/db/demo.js';
+import { OTHER_AREA_MOBILE } from '../../src/demo/logins.js';
 import { findAreaByCode } from '../../src/repositories/workers.js';
 import { build, databases, envelope, get, login, staffLogin } from '../helpers.js';
 

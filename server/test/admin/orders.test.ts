@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { OTHER_AREA_MOBILE } from '../../src/db/demo.js';
+import { OTHER_AREA_MOBILE } from '../../src/demo/logins.js';
 import { createWorker, findAreaByCode } from '../../src/repositories/workers.js';
 import { hashPassword } from '../../src/services/secrets.js';
 import {

@@ -1,8 +1,8 @@
 import { countWorkers } from '../repositories/workers.js';
-import type { AppDatabase } from './database.js';
-import { loadDemoData } from './demo.js';
+import type { AppDatabase } from '../db/database.js';
+import { migrate } from '../db/migrations/index.js';
 import { loadFieldData } from './field.js';
-import { migrate } from './migrations/index.js';
+import { loadDemoData } from './load.js';
 
 export interface PrepareOptions {
   /** A release may migrate first (`npm run migrate`) and start its instances without it. */

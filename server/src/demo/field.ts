@@ -1,17 +1,10 @@
-import type { Db, Executor } from './types.js';
+import type { Db, Executor } from '../db/types.js';
 import * as messages from '../repositories/messages.js';
 import * as orders from '../repositories/workOrders/raise.js';
-import {
-  DAY,
-  HOUR,
-  addDevice,
-  addSchool,
-  disableForOrder,
-  loadDemoData,
-  raiseOrder,
-  type DemoWorld,
-  type SchoolRef,
-} from './demo.js';
+import { DAY, HOUR } from './clock.js';
+import { loadDemoData, type DemoWorld } from './load.js';
+import { disableForOrder, raiseOrder } from './orders.js';
+import { addDevice, addSchool, type SchoolRef } from './places.js';
 
 /**
  * The field data set: the demo world with as much again as a worker meets in a busy term, so
