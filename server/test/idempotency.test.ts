@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { findAreaByCode } from '../src/repositories/workers.js';
-import { OTHER_AREA_MOBILE } from '../src/db/demo.js';
+import { OTHER_AREA_MOBILE } from '../src/demo/logins.js';
 import {
   appHeaders,
   build,
