@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { pino } from 'pino';
 import { openDatabase, type AppDatabase } from './db/database.js';
@@ -51,6 +52,7 @@ async function openChannel(
     server: { username: login.username, password: login.password },
     checkDevice: databaseDeviceCheck(database.db),
     log,
+    tls: brokerTls(s),
   });
   let demo: DemoDevices | undefined;
   if (s.demoData && s.demoDevices) {
@@ -65,6 +67,16 @@ async function openChannel(
   return { broker, demo };
 }
 
+/** The embedded broker's TLS listener; the start-up rules make sure both files are named. */
+function brokerTls(s: Settings): { port: number; cert: Buffer; key: Buffer } | undefined {
+  if (s.mqttsPort === undefined || !s.mqttTlsCertFile || !s.mqttTlsKeyFile) return undefined;
+  return {
+    port: s.mqttsPort,
+    cert: readFileSync(s.mqttTlsCertFile),
+    key: readFileSync(s.mqttTlsKeyFile),
+  };
+}
+
 function announce(s: Settings, channel: Channel): void {
   const shown = s.host === '0.0.0.0' || s.host === '::' ? 'localhost' : s.host;
   const docs = docsServed(s) ? ' (API docs at /docs)' : '';
@@ -75,7 +87,8 @@ function announce(s: Settings, channel: Channel): void {
   if (channel.broker) {
     const count = channel.demo?.devices.length ?? 0;
     const devices = count ? `, ${count} simulated demo devices` : '';
-    console.log(`Embedded MQTT broker on port ${channel.broker.port}${devices}`);
+    const tls = channel.broker.tlsPort ? `, TLS on port ${channel.broker.tlsPort}` : '';
+    console.log(`Embedded MQTT broker on port ${channel.broker.port}${tls}${devices}`);
   }
   if (s.demoData) {
     // A password the operator chose is never printed; the built-in demo value is.

@@ -42,6 +42,27 @@ describe('start-up rules', () => {
         /needs TENCENT_SMS_APP_ID$/,
       ],
       [
+        'external broker without its password',
+        { MQTT_URL: 'mqtts://mq.example.cn' },
+        /MQTT_PASSWORD/,
+      ],
+      [
+        'external broker with its password',
+        { MQTT_URL: 'mqtts://mq.example.cn', MQTT_PASSWORD: 'p'.repeat(24) },
+        undefined,
+      ],
+      ['TLS port without its files', { MQTTS_PORT: '8883' }, /MQTT_TLS_CERT_FILE/],
+      [
+        'TLS port without its key',
+        { MQTTS_PORT: '8883', MQTT_TLS_CERT_FILE: '/etc/ssl/mq.pem' },
+        /MQTT_TLS_KEY_FILE/,
+      ],
+      [
+        'TLS port with both files',
+        { MQTTS_PORT: '8883', MQTT_TLS_CERT_FILE: '/a.pem', MQTT_TLS_KEY_FILE: '/a.key' },
+        undefined,
+      ],
+      [
         'tencent complete',
         {
           SMS_SENDER: 'tencent',

@@ -201,6 +201,24 @@ export const SETTINGS = {
   ),
   mqttPort: row('MQTT_PORT', integer(), 1883, 'port of the embedded MQTT broker'),
   mqttHost: row('MQTT_HOST', text(/./), '0.0.0.0', 'address the embedded broker listens on'),
+  mqttsPort: row(
+    'MQTTS_PORT',
+    optionalInteger(),
+    undefined,
+    'embedded broker: also listen for MQTT over TLS on this port (needs the two files below)',
+  ),
+  mqttTlsCertFile: row(
+    'MQTT_TLS_CERT_FILE',
+    optionalPath(),
+    undefined,
+    'embedded broker: the TLS certificate (PEM, with its chain) devices check',
+  ),
+  mqttTlsKeyFile: row(
+    'MQTT_TLS_KEY_FILE',
+    optionalPath(),
+    undefined,
+    "embedded broker: the TLS certificate's private key (PEM)",
+  ),
   mqttTopicPrefix: row(
     'MQTT_TOPIC_PREFIX',
     text(/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/),

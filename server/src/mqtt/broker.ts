@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer as createTlsServer } from 'node:tls';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { FastifyBaseLogger } from 'fastify';
 import { DEVICE_NUMBER } from '../schemas/common.js';
@@ -16,11 +17,15 @@ export interface EmbeddedBrokerOptions {
   server: { username: string; password: string };
   checkDevice: DeviceCheck;
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+  /** A second listener speaking MQTT over TLS, for devices on networks that are not trusted. */
+  tls?: { port: number; cert: Buffer; key: Buffer };
 }
 
 export interface EmbeddedBroker {
   /** The port it listens on (the one asked for, or the one given for 0). */
   port: number;
+  /** The TLS listener's port, when it has one. */
+  tlsPort?: number;
   close(): Promise<void>;
 }
 
@@ -113,21 +118,45 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   });
 
   const server: Server = createServer(broker.handle);
+  const port = await listen(server, options.port, options.host);
+  log.info({ port }, 'embedded MQTT broker listening');
+  let secure: Server | undefined;
+  let tlsPort: number | undefined;
+  if (options.tls) {
+    secure = createTlsServer({ cert: options.tls.cert, key: options.tls.key }, broker.handle);
+    // A handshake that fails (a wrong certificate, a port scan) is the client's affair.
+    secure.on('tlsClientError', (err) =>
+      log.info({ code: errorCode(err) }, 'mqtts: handshake failed'),
+    );
+    tlsPort = await listen(secure, options.tls.port, options.host);
+    log.info({ port: tlsPort }, 'embedded MQTT broker listening on TLS');
+  }
+
+  return {
+    port,
+    tlsPort,
+    async close() {
+      await new Promise<void>((resolve) => broker.close(() => resolve()));
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (secure) {
+        const open = secure;
+        await new Promise<void>((resolve) => open.close(() => resolve()));
+      }
+    },
+  };
+}
+
+function errorCode(err: Error): string | undefined {
+  return (err as Error & { code?: string }).code;
+}
+
+async function listen(server: Server, port: number, host: string): Promise<number> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port, options.host, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
-  log.info({ port }, 'embedded MQTT broker listening');
-
-  return {
-    port,
-    async close() {
-      await new Promise<void>((resolve) => broker.close(() => resolve()));
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
+  return (server.address() as AddressInfo).port;
 }

@@ -18,6 +18,11 @@ export type StartupSettings = Pick<
   | 'tencentSecretId'
   | 'tencentSecretKey'
   | 'tencentSmsAppId'
+  | 'mqttUrl'
+  | 'mqttPassword'
+  | 'mqttsPort'
+  | 'mqttTlsCertFile'
+  | 'mqttTlsKeyFile'
 >;
 
 export const isProduction = (settings: Pick<Settings, 'nodeEnv'>) =>
@@ -58,7 +63,16 @@ export function startupRefusals(settings: StartupSettings): string[] {
       refusals.push(`SMS_SENDER=${settings.smsSender} needs ${missing.join(', ')}`);
     }
   }
+  const tlsFiles = [settings.mqttTlsCertFile, settings.mqttTlsKeyFile];
+  if (settings.mqttsPort !== undefined && tlsFiles.includes(undefined)) {
+    refusals.push('MQTTS_PORT needs MQTT_TLS_CERT_FILE and MQTT_TLS_KEY_FILE');
+  }
   if (!isProduction(settings)) return refusals;
+  if (settings.mqttUrl !== undefined && settings.mqttPassword === undefined) {
+    refusals.push(
+      "MQTT_URL names an external broker: set MQTT_PASSWORD, the server's own MQTT password there",
+    );
+  }
   if (settings.demoData && !settings.allowDemoData) {
     refusals.push('demo data is on: set DEMO_DATA=0 (or ALLOW_DEMO_DATA=1 to keep it)');
   }
