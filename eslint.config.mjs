@@ -10,6 +10,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'mobile/dist-android/**',
       'mobile/android/**',
       'mobile/ios/**',
       'mobile/.expo/**',
