@@ -13,6 +13,7 @@ import {
   parseTopic,
   serverSubscriptions,
 } from '../rules/deviceChannel.js';
+import { tracedCommand } from '../telemetry/deviceSpans.js';
 import type { Clock } from './clock.js';
 import type { CommandRequest, CommandResult, DeviceGateway } from './gateway.js';
 
@@ -171,39 +172,7 @@ export function mqttGateway(options: MqttGatewayOptions): MqttGateway {
       });
     },
 
-    async send(request: CommandRequest): Promise<CommandResult> {
-      const started = performance.now();
-      const { number } = request.device;
-      if (!client?.connected) {
-        return { outcome: 'refused', latencyMs: elapsed(started), reason: CHANNEL_DOWN_TEXT };
-      }
-      const seen = await channel.presence(db, request.device.id);
-      if (!seen?.online) {
-        const reason = offlineText(seen?.lastSeenAt ?? null);
-        return { outcome: 'refused', latencyMs: elapsed(started), reason };
-      }
-      const message: CommandMessage = {
-        id: request.requestId,
-        command: request.command,
-        expiresAt: Date.now() + options.answerMs,
-        ...(request.pulse1L !== undefined && { pulse1L: request.pulse1L }),
-      };
-      const own = client;
-      return new Promise<CommandResult>((settle) => {
-        const timer = setTimeout(() => {
-          pending.delete(request.requestId);
-          settle({ outcome: 'timed_out', latencyMs: elapsed(started), reason: NO_ANSWER_TEXT });
-        }, options.answerMs);
-        pending.set(request.requestId, { number, started, timer, settle });
-        const topic = commandTopic(prefix, number, instance, request.requestId);
-        own.publish(topic, JSON.stringify(message), { qos: 1 }, (err) => {
-          if (!err || !pending.has(request.requestId)) return;
-          pending.delete(request.requestId);
-          clearTimeout(timer);
-          settle({ outcome: 'refused', latencyMs: elapsed(started), reason: CHANNEL_DOWN_TEXT });
-        });
-      });
-    },
+    send: (request: CommandRequest) => tracedCommand(request, prefix, () => deliver(request)),
 
     async close() {
       settleAll(CHANNEL_DOWN_TEXT);
@@ -212,4 +181,38 @@ export function mqttGateway(options: MqttGatewayOptions): MqttGateway {
       if (own) await own.endAsync();
     },
   };
+
+  async function deliver(request: CommandRequest): Promise<CommandResult> {
+    const started = performance.now();
+    const { number } = request.device;
+    if (!client?.connected) {
+      return { outcome: 'refused', latencyMs: elapsed(started), reason: CHANNEL_DOWN_TEXT };
+    }
+    const seen = await channel.presence(db, request.device.id);
+    if (!seen?.online) {
+      const reason = offlineText(seen?.lastSeenAt ?? null);
+      return { outcome: 'refused', latencyMs: elapsed(started), reason };
+    }
+    const message: CommandMessage = {
+      id: request.requestId,
+      command: request.command,
+      expiresAt: Date.now() + options.answerMs,
+      ...(request.pulse1L !== undefined && { pulse1L: request.pulse1L }),
+    };
+    const own = client;
+    return new Promise<CommandResult>((settle) => {
+      const timer = setTimeout(() => {
+        pending.delete(request.requestId);
+        settle({ outcome: 'timed_out', latencyMs: elapsed(started), reason: NO_ANSWER_TEXT });
+      }, options.answerMs);
+      pending.set(request.requestId, { number, started, timer, settle });
+      const topic = commandTopic(prefix, number, instance, request.requestId);
+      own.publish(topic, JSON.stringify(message), { qos: 1 }, (err) => {
+        if (!err || !pending.has(request.requestId)) return;
+        pending.delete(request.requestId);
+        clearTimeout(timer);
+        settle({ outcome: 'refused', latencyMs: elapsed(started), reason: CHANNEL_DOWN_TEXT });
+      });
+    });
+  }
 }
