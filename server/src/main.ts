@@ -6,7 +6,7 @@ import { openDatabase, type AppDatabase } from './db/database.js';
 import { DEMO_ADMIN, DEMO_DISPATCHER, DEMO_MOBILE } from './demo/logins.js';
 import { prepareDatabase } from './demo/prepare.js';
 import { buildServer } from './app.js';
-import { startEmbeddedBroker, type EmbeddedBroker } from './mqtt/broker.js';
+import { brokerGuard, startEmbeddedBroker, type EmbeddedBroker } from './mqtt/broker.js';
 import { startDemoDevices, type DemoDevices } from './mqtt/demoDevices.js';
 import { databaseDeviceCheck } from './mqtt/deviceLogin.js';
 import { serverLogin } from './mqtt/serverLogin.js';
@@ -53,6 +53,7 @@ async function openChannel(
     checkDevice: databaseDeviceCheck(database.db),
     log,
     tls: brokerTls(s),
+    guard: brokerGuard(s),
   });
   let demo: DemoDevices | undefined;
   if (s.demoData && s.demoDevices) {

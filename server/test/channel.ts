@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { Executor } from '../src/db/types.js';
-import { startEmbeddedBroker } from '../src/mqtt/broker.js';
+import { brokerGuard, startEmbeddedBroker } from '../src/mqtt/broker.js';
 import { databaseDeviceCheck } from '../src/mqtt/deviceLogin.js';
 import {
   aclFile,
@@ -17,7 +17,7 @@ import {
   withoutUser,
 } from '../src/mqtt/mosquitto.js';
 import { SimulatedDispenser, type DispenserState } from '../src/mqtt/simulator.js';
-import type { Settings } from '../src/config/settings.js';
+import { loadSettings, type Settings } from '../src/config/settings.js';
 import { disableSecret, issueSecret } from '../src/repositories/deviceSecrets.js';
 
 export const PREFIX = 'bwtest';
@@ -91,7 +91,7 @@ export async function until<T>(
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function embedded(t: TestContext): Promise<TestBroker> {
+async function embedded(t: TestContext, guard: Partial<Settings> = {}): Promise<TestBroker> {
   const server = { username: SERVER_USER, password: randomBytes(18).toString('base64url') };
   const logs: LogEntry[] = [];
   let db: Executor | undefined;
@@ -109,6 +109,7 @@ async function embedded(t: TestContext): Promise<TestBroker> {
       return databaseDeviceCheck(db)(number, secret);
     },
     log: { info: () => {}, warn: record, error: record } as never,
+    guard: brokerGuard({ ...loadSettings({}), ...guard }),
   });
   let stopped = false;
   const stop = async () => {
@@ -230,8 +231,13 @@ export function channelSettings(
   };
 }
 
-export function startBroker(t: TestContext, kind: BrokerKind): Promise<TestBroker> {
-  return kind === 'embedded' ? embedded(t) : mosquitto(t);
+/** `guard` changes the embedded broker's packet and connection limits from their defaults. */
+export function startBroker(
+  t: TestContext,
+  kind: BrokerKind,
+  guard: Partial<Settings> = {},
+): Promise<TestBroker> {
+  return kind === 'embedded' ? embedded(t, guard) : mosquitto(t);
 }
 
 /** A simulated device of the demo data, enrolled with the broker and connected. */

@@ -244,6 +244,24 @@ export const SETTINGS = {
     () => resolve(packageRoot, 'data/mqtt-server.secret'),
     'development: where the generated MQTT password of the server is kept',
   ),
+  mqttMaxPacketBytes: row(
+    'MQTT_MAX_PACKET_BYTES',
+    between(1024, 16 * 1024 * 1024),
+    16 * 1024,
+    'embedded broker: the largest packet (a publish) a logged-in client may send',
+  ),
+  mqttConnectTimeoutMs: row(
+    'MQTT_CONNECT_TIMEOUT_MS',
+    between(1000, 120_000),
+    10_000,
+    'embedded broker: how long a new connection has to log in',
+  ),
+  mqttConnectionsPerAddress: row(
+    'MQTT_CONNECTIONS_PER_ADDRESS',
+    integer(1),
+    100,
+    'embedded broker: open connections one address may hold (devices behind one NAT share one)',
+  ),
   deviceAnswerMs: row(
     'DEVICE_ANSWER_MS',
     between(100, 4500),

@@ -1,10 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Settings } from '../config/settings.js';
 import { DEVICE_NUMBER } from '../schemas/common.js';
 import { mayPublish, maySubscribe, type ChannelUser } from '../rules/deviceChannel.js';
+import { connectionCounter, limitPackets, type PacketLimits } from './packetLimits.js';
 
 /** Why a device may not connect; `undefined` lets it in. */
 export type DeviceCheck = (number: string, secret: string) => Promise<string | undefined>;
@@ -19,6 +21,24 @@ export interface EmbeddedBrokerOptions {
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
   /** A second listener speaking MQTT over TLS, for devices on networks that are not trusted. */
   tls?: { port: number; cert: Buffer; key: Buffer };
+  /** What one connection may send, how long it has to log in, and how many one address may open. */
+  guard: PacketLimits & { connectTimeoutMs: number; connectionsPerAddress: number };
+}
+
+type BrokerGuard = EmbeddedBrokerOptions['guard'];
+
+/** A device's CONNECT carries its number, its secret and a small will: a few hundred bytes. */
+const MOST_CONNECT_BYTES = 4096;
+
+export function brokerGuard(
+  s: Pick<Settings, 'mqttMaxPacketBytes' | 'mqttConnectTimeoutMs' | 'mqttConnectionsPerAddress'>,
+): BrokerGuard {
+  return {
+    connectBytes: MOST_CONNECT_BYTES,
+    packetBytes: s.mqttMaxPacketBytes,
+    connectTimeoutMs: s.mqttConnectTimeoutMs,
+    connectionsPerAddress: s.mqttConnectionsPerAddress,
+  };
 }
 
 export interface EmbeddedBroker {
@@ -54,6 +74,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   const users = new WeakMap<Client, ChannelUser>();
   const who = (client: Client | null) => (client ? users.get(client) : undefined);
   const broker = await Aedes.createBroker({
+    connectTimeout: options.guard.connectTimeoutMs,
     authenticate(client, username, password, done) {
       const secret = password?.toString('utf8') ?? '';
       if (username === options.server.username) {
@@ -117,13 +138,28 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
     },
   });
 
-  const server: Server = createServer(broker.handle);
+  const perAddress = connectionCounter(options.guard.connectionsPerAddress);
+  // Every listener's connections go through the same limits before the broker sees a byte.
+  const accept = (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (!perAddress.take(address)) {
+      log.warn({ address, reason: 'too many connections' }, 'mqtt: connection refused');
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => perAddress.release(address));
+    const client = broker.handle(socket);
+    limitPackets(client, options.guard, (cut) =>
+      log.warn({ ...cut, reason: 'packet too large' }, 'mqtt: connection cut'),
+    );
+  };
+  const server: Server = createServer(accept);
   const port = await listen(server, options.port, options.host);
   log.info({ port }, 'embedded MQTT broker listening');
   let secure: Server | undefined;
   let tlsPort: number | undefined;
   if (options.tls) {
-    secure = createTlsServer({ cert: options.tls.cert, key: options.tls.key }, broker.handle);
+    secure = createTlsServer({ cert: options.tls.cert, key: options.tls.key }, accept);
     // A handshake that fails (a wrong certificate, a port scan) is the client's affair.
     secure.on('tlsClientError', (err) =>
       log.info({ code: errorCode(err) }, 'mqtts: handshake failed'),
