@@ -7,6 +7,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     method?: 'GET' | 'POST';
     body?: string;
+    /** Seconds before a request counts as timed out. */
+    timeout?: number;
     /** Threads that send the load, so it does not share the server's event loop. */
     workers?: number;
   }
