@@ -14,7 +14,7 @@ import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import { openDatabase } from '../src/db/database.js';
-import { prepareDatabase } from '../src/db/prepare.js';
+import { prepareDatabase } from '../src/demo/prepare.js';
 import { recount } from '../src/repositories/workOrders/counters.js';
 import { sheetXml, xlsxParts, zipFile } from '../test/support/zipFile.js';
 
