@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import mqtt from 'mqtt';
-import { startEmbeddedBroker } from '../src/mqtt/broker.js';
+import { loadSettings } from '../src/config/settings.js';
+import { brokerGuard, startEmbeddedBroker } from '../src/mqtt/broker.js';
 
 const SERVER = { username: 'bw-server', password: 'server-password-0123456789' };
 const DEVICE = 'YL000001';
@@ -67,6 +68,7 @@ describe('the embedded broker over TLS', () => {
         number === DEVICE && secret === SECRET ? undefined : 'wrong secret',
       log: { info: () => {}, warn: () => {}, error: () => {} },
       tls: { port: 0, cert, key },
+      guard: brokerGuard(loadSettings({})),
     });
     t.after(() => broker.close());
     assert.ok(broker.tlsPort !== undefined && broker.tlsPort !== broker.port);
