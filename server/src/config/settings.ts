@@ -3,7 +3,8 @@ import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+/** The server's folder: the defaults of the data paths lie under it. */
+export const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const MINUTE = 60_000;
 
 export interface Limit {
