@@ -9,7 +9,7 @@ const FLOORS = [
   ['rules', 'schemas'],
   ['db'],
   ['repositories'],
-  ['services', 'mqtt', 'demo'],
+  ['services', 'mqtt', 'demo', 'imports'],
   ['http', 'plugins', 'report'],
   ['routes'],
 ];

@@ -1,7 +1,10 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { audit } from '../../http/audit.js';
 import { ok, refuse } from '../../http/envelope.js';
-import { IMPORTS } from '../../http/sheetImports.js';
+import { deviceImport } from '../../imports/devices.js';
+import { schoolImport } from '../../imports/schools.js';
+import { workerImport } from '../../imports/workers.js';
 import { areasFor } from '../../http/staffScope.js';
 import * as orders from '../../repositories/workOrders/export.js';
 import { STATE_NAMES } from '../../rules/orderStates.js';
@@ -16,6 +19,7 @@ import {
 import { MAX_ROWS, readSheet, writeSheet } from '../../services/sheets.js';
 
 const tags = ['admin'];
+const IMPORTS = { devices: deviceImport, schools: schoolImport, workers: workerImport };
 const MAX_SHEET_BYTES = 5 * 1024 * 1024;
 const MAX_EXPORT_ROWS = 100_000;
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -59,7 +63,10 @@ export const adminSheetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (missing) refuse(missing);
       if (sheet.rows.length === 0) refuse('表格中没有数据');
       if (sheet.rows.length > MAX_ROWS) refuse(`一次最多导入${MAX_ROWS}行`);
-      const rows = await importer.run(app.db, request, sheet.rows, app.clock());
+      const now = app.clock();
+      const rows = await importer.run(app.db, sheet.rows, now, (trx, entry) =>
+        audit(trx, request, now, entry),
+      );
       const imported = rows.filter((r) => r.status === 'imported').length;
       return ok(
         { total: rows.length, imported, refused: rows.length - imported, rows },

@@ -1,0 +1,79 @@
+import type { Executor } from '../db/types.js';
+import type { RowOutcome, SheetRow } from '../rules/sheetRows.js';
+
+/**
+ * One kind of import. `prepare` checks a row on its own (no database) and readies what it writes;
+ * `key` names what must be unique within the file; `write` checks the row against the database
+ * and writes it whole, or answers why not, before writing anything.
+ */
+export interface Importer<T> {
+  columns: readonly string[];
+  entity: string;
+  prepare(cells: Record<string, string>): Promise<T | string>;
+  keys(item: T): string[];
+  write(db: Executor, item: T, now: number): Promise<number | string>;
+  record(db: Executor, id: number): Promise<unknown>;
+}
+
+/** Writes down, in the import's transaction, what a row added (the console's audit entry). */
+export type RecordImport = (
+  db: Executor,
+  entry: { action: 'import'; entity: string; entityId: number; after: unknown },
+) => Promise<void>;
+
+export interface SheetImport {
+  columns: readonly string[];
+  run(db: Executor, rows: SheetRow[], now: number, record: RecordImport): Promise<RowOutcome[]>;
+}
+
+export const sheetImport = <T>(importer: Importer<T>): SheetImport => ({
+  columns: importer.columns,
+  run: (db, rows, now, record) => runImport(db, importer, rows, now, record),
+});
+
+/**
+ * Imports every good row in one transaction and reports each row; a refused row writes nothing,
+ * a duplicate of an earlier row of the same file is refused with that row's number.
+ */
+async function runImport<T>(
+  db: Executor,
+  importer: Importer<T>,
+  rows: SheetRow[],
+  now: number,
+  record: RecordImport,
+): Promise<RowOutcome[]> {
+  const prepared: { row: number; item: T | string }[] = [];
+  for (const r of rows) prepared.push({ row: r.row, item: await importer.prepare(r.cells) });
+  return db.transaction().execute(async (trx) => {
+    const firstRow = new Map<string, number>();
+    const outcomes: RowOutcome[] = [];
+    for (const { row, item } of prepared) {
+      if (typeof item === 'string') {
+        outcomes.push({ row, status: 'refused', reason: item });
+        continue;
+      }
+      const earlier = importer
+        .keys(item)
+        .map((k) => firstRow.get(k))
+        .find((n) => n !== undefined);
+      if (earlier !== undefined) {
+        outcomes.push({ row, status: 'refused', reason: `与第${earlier}行重复` });
+        continue;
+      }
+      for (const k of importer.keys(item)) firstRow.set(k, row);
+      const written = await importer.write(trx, item, now);
+      if (typeof written === 'string') {
+        outcomes.push({ row, status: 'refused', reason: written });
+        continue;
+      }
+      await record(trx, {
+        action: 'import',
+        entity: importer.entity,
+        entityId: written,
+        after: await importer.record(trx, written),
+      });
+      outcomes.push({ row, status: 'imported' });
+    }
+    return outcomes;
+  });
+}

@@ -1,0 +1,32 @@
+import * as schools from '../repositories/schools.js';
+import * as workers from '../repositories/workers.js';
+import { splitFees } from '../rules/waterFees.js';
+import { sheetImport, type Importer } from './importer.js';
+
+// Schools from a sheet: a name once per area, with their water prices.
+const importer: Importer<{ name: string; areaCode: string; fees: string[] }> = {
+  columns: ['学校名称', '区域编码'],
+  entity: 'school',
+  async prepare(cells) {
+    const name = cells['学校名称'] ?? '';
+    if (name === '') return '学校名称不能为空';
+    if (name.length > 64) return '学校名称不能超过64个字';
+    const areaCode = cells['区域编码'] ?? '';
+    if (!/^\d{6}$/.test(areaCode)) return '区域编码须为6位数字';
+    const fees = splitFees(cells['水价'] ?? '');
+    if ('refusal' in fees) return fees.refusal;
+    return { name, areaCode, fees: fees.fees };
+  },
+  keys: (s) => [`${s.areaCode}:${s.name}`],
+  async write(db, s) {
+    const areaId = await workers.findAreaByCode(db, s.areaCode);
+    if (areaId === undefined) return '服务区域不存在';
+    if ((await schools.findByName(db, areaId, s.name)) !== undefined) return '该区域已有同名学校';
+    const id = await schools.insertSchool(db, s.name, areaId);
+    for (const fee of s.fees) await schools.insertWaterFee(db, id, fee);
+    return id;
+  },
+  record: schools.adminRecord,
+};
+
+export const schoolImport = sheetImport(importer);
