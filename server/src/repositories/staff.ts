@@ -199,14 +199,6 @@ export async function otherActiveAdmins(db: Executor, exceptId: number): Promise
   return Number(row.n);
 }
 
-export async function countStaff(db: Executor): Promise<number> {
-  const row = await db
-    .selectFrom('staff')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** Deletes console sessions that can never be used again: expired, or revoked before then. */
 export async function deleteDeadStaffSessions(
   db: Executor,
