@@ -99,8 +99,11 @@ export function xlsxParts(sheet: Buffer): ZipEntry[] {
 
 /** A worksheet of inline-text rows, the first being the titles. */
 export function sheetXml(rows: readonly (readonly string[])[], filler = ''): Buffer {
-  const cell = (text: string) => `<c t="inlineStr"><is><t>${text}</t></is></c>`;
-  const body = rows.map((r, i) => `<row r="${i + 1}">${r.map(cell).join('')}</row>`).join('');
+  const cell = (text: string, column: number, row: number) =>
+    `<c r="${String.fromCharCode(65 + column)}${row}" t="inlineStr"><is><t>${text}</t></is></c>`;
+  const body = rows
+    .map((r, i) => `<row r="${i + 1}">${r.map((text, c) => cell(text, c, i + 1)).join('')}</row>`)
+    .join('');
   return xml(
     '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
       `<sheetData>${body}${filler}</sheetData></worksheet>`,

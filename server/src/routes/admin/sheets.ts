@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { audit } from '../../http/audit.js';
@@ -16,7 +17,7 @@ import {
   OrderExportQuery,
   SheetFile,
 } from '../../schemas/admin/sheets.js';
-import { MAX_ROWS, readSheet, writeSheet } from '../../services/sheets.js';
+import { readSheet, writeSheet } from '../../services/sheets.js';
 
 const tags = ['admin'];
 const IMPORTS = { devices: deviceImport, schools: schoolImport, workers: workerImport };
@@ -57,12 +58,11 @@ export const adminSheetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const content = await part.toBuffer();
       if (part.file.truncated) refuse('表格不能超过5MB');
       const sheet = await readSheet(content);
-      if (!sheet) refuse('请上传xlsx格式的表格');
+      if ('refusal' in sheet) refuse(sheet.refusal);
       const importer = IMPORTS[request.params.kind];
       const missing = missingColumn(sheet.titles, importer.columns);
       if (missing) refuse(missing);
       if (sheet.rows.length === 0) refuse('表格中没有数据');
-      if (sheet.rows.length > MAX_ROWS) refuse(`一次最多导入${MAX_ROWS}行`);
       const now = app.clock();
       const rows = await importer.run(app.db, sheet.rows, now, (trx, entry) =>
         audit(trx, request, now, entry),
@@ -94,24 +94,24 @@ export const adminSheetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       async function* rows() {
         for await (const batch of orders.exportBatches(app.db, filter)) {
-          for (const o of batch) {
-            yield {
-              id: o.id,
-              state: STATE_NAMES[o.state] ?? String(o.state),
-              area: o.areaName,
-              school: o.schoolName,
-              device: o.deviceNumber,
-              deviceName: o.deviceName,
-              faultType: o.faultType,
-              remark: o.remark,
-              worker: o.workerName,
-              created: stamp(o.createTime),
-              updated: stamp(o.updateTime),
-            };
-          }
+          yield batch.map((o) => ({
+            id: o.id,
+            state: STATE_NAMES[o.state] ?? String(o.state),
+            area: o.areaName,
+            school: o.schoolName,
+            device: o.deviceNumber,
+            deviceName: o.deviceName,
+            faultType: o.faultType,
+            remark: o.remark,
+            worker: o.workerName,
+            created: stamp(o.createTime),
+            updated: stamp(o.updateTime),
+          }));
         }
       }
-      const file = await writeSheet(
+      // Streamed: the rows are read a page at a time and written out as they come.
+      const file = new PassThrough();
+      void writeSheet(
         '工单',
         [
           { header: '工单号', key: 'id', width: 10 },
@@ -127,6 +127,7 @@ export const adminSheetRoutes: FastifyPluginAsyncTypebox = async (app) => {
           { header: '更新时间', key: 'updated', width: 18 },
         ],
         rows(),
+        file,
       );
       return reply
         .type(XLSX)

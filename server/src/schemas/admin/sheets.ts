@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import { Envelope } from './common.js';
 
@@ -30,7 +31,8 @@ export const OrderExportQuery = Type.Object({
 });
 
 /** The workbook itself; a refusal is the usual envelope. */
-export const SheetFile = Type.Unsafe<Buffer>({
+/** Sent as a stream while it is written. */
+export const SheetFile = Type.Unsafe<Readable>({
   type: 'string',
   format: 'binary',
   description: '.xlsx',
