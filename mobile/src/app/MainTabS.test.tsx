@@ -4,8 +4,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import MainTabS from './MainTabS';
 
-jest.mock('../repair/NewTask', () => ({ __esModule: true, default: () => null }));
-jest.mock('../profile/Mine', () => ({ __esModule: true, default: () => null }));
+jest.mock('../repair/NewTask', () => ({
+  __esModule: true,
+  default: function NewTask() {
+    return null;
+  },
+}));
+jest.mock('../profile/Mine', () => ({
+  __esModule: true,
+  default: function Mine() {
+    return null;
+  },
+}));
 
 const insets = { top: 0, left: 0, right: 0, bottom: 0 };
 

@@ -14,7 +14,12 @@ jest.mock('../repair/FixReport', () => ({
   },
 }));
 function mockUnshownScreen() {
-  return { __esModule: true, default: () => null };
+  return {
+    __esModule: true,
+    default: function UnshownScreen() {
+      return null;
+    },
+  };
 }
 jest.mock('../device/Scan', () => mockUnshownScreen());
 jest.mock('../profile/MineNewsDetail', () => mockUnshownScreen());

@@ -4,8 +4,18 @@ import { NavigationContainer } from '@react-navigation/native';
 import LoginRouter from './LoginRouter';
 import MainRouter from './MainRouter';
 
-jest.mock('./MainTabS', () => ({ __esModule: true, default: () => null }));
-jest.mock('../account/Login', () => ({ __esModule: true, default: () => null }));
+jest.mock('./MainTabS', () => ({
+  __esModule: true,
+  default: function MainTabS() {
+    return null;
+  },
+}));
+jest.mock('../account/Login', () => ({
+  __esModule: true,
+  default: function Login() {
+    return null;
+  },
+}));
 jest.mock('../profile/MessageBody', () => ({ MessageBody: () => null }));
 jest.mock('../profile/avatarPicker', () => ({ pickAvatar: jest.fn() }));
 

@@ -9,7 +9,12 @@ import { store } from '../net/store';
 
 // The screens above the tabs never show at start-up; some need native modules Jest lacks.
 function mockUnshownScreen() {
-  return { __esModule: true, default: () => null };
+  return {
+    __esModule: true,
+    default: function UnshownScreen() {
+      return null;
+    },
+  };
 }
 jest.mock('../repair/FixState', () => mockUnshownScreen());
 jest.mock('../repair/FixDetail', () => mockUnshownScreen());

@@ -1,6 +1,8 @@
-import { InteractionManager } from 'react-native';
-
-/** Runs `task` once the running animations and touches (a closing sheet among them) have ended. */
+/**
+ * Runs `task` once the running animations and touches (a closing sheet among them) have
+ * ended. React Native's own `InteractionManager` is deprecated and, on this version, runs its
+ * task on the next `setImmediate` whatever is moving; this does the same without touching it.
+ */
 export function afterInteractions(task: () => void): void {
-  InteractionManager.runAfterInteractions(task);
+  setImmediate(task);
 }
