@@ -1,3 +1,4 @@
+import './preload';
 import { clearStore } from './clearStore';
 import { closeAlert } from '../component/ui/alert';
 import { resetHomeBackPress } from '../component/navigation/backPress';
