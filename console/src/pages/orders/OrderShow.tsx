@@ -1,5 +1,4 @@
 import { Show } from '@refinedev/antd';
-import { useOne } from '@refinedev/core';
 import {
   Button,
   Card,
@@ -14,8 +13,8 @@ import {
   Timeline,
   Typography,
 } from 'antd';
-import { useState } from 'react';
-import { Link, useParams } from 'react-router';
+import type { ReactNode } from 'react';
+import { Link } from 'react-router';
 import type { AssistRecord, OrderDetail, OrderRecord } from '../../api/types';
 import { atMinute } from '../../components/format';
 import { OrderAge } from '../../components/OrderAge';
@@ -23,32 +22,69 @@ import { WorkerPicker } from '../../components/pickers';
 import { FormModal } from '../../components/FormModal';
 import { PromptModal } from '../../components/PromptModal';
 import { useAction } from '../../hooks/useAction';
-import { useLiveOrders } from '../../hooks/useLiveOrders';
-import { useNow } from '../../hooks/useNow';
 import { closedTimeOf } from './OrderList';
 import { OrderStateTag } from './OrderStateTag';
 import { useConfirm } from '../../hooks/useConfirm';
+import { useOrderShow, type Dialog } from './useOrderShow';
 
-type Dialog = 'assign' | 'cancel' | { answer: AssistRecord } | null;
+/** The order's fields, in their order; `shown` leaves a field out when it has nothing to say. */
+const ORDER_FIELDS: {
+  label: string;
+  span?: number;
+  shown?: (order: OrderRecord) => boolean;
+  value: (order: OrderRecord, now: number) => ReactNode;
+}[] = [
+  { label: '状态', value: (order) => <OrderStateTag order={order} /> },
+  {
+    label: '时长',
+    value: (order, now) => (
+      <OrderAge createTime={order.createTime} closedTime={closedTimeOf(order)} now={now} />
+    ),
+  },
+  {
+    label: '设备编号',
+    value: (order) => (
+      <Link to={`/devices/${order.device.id}`} style={{ fontFamily: 'monospace' }}>
+        {order.device.number}
+      </Link>
+    ),
+  },
+  { label: '设备ID', value: (order) => order.device.uuid || '—' },
+  { label: '设备名称', value: (order) => order.device.name || '—' },
+  {
+    label: '设备状态',
+    value: (order) =>
+      order.device.isDisable ? <Tag color="volcano">已禁用</Tag> : <Tag color="green">正常</Tag>,
+  },
+  { label: '学校', value: (order) => order.org.name },
+  { label: '区域', value: (order) => order.area.name },
+  { label: '故障类型', value: (order) => order.faultType },
+  {
+    label: '维修人员',
+    value: (order) => (order.worker ? `${order.worker.name}（${order.worker.mobile}）` : '未指派'),
+  },
+  { label: '报修时间', value: (order) => atMinute(order.createTime) },
+  { label: '更新时间', value: (order) => atMinute(order.updateTime) },
+  { label: '描述', span: 2, value: (order) => order.remark || '—' },
+  {
+    label: '取消原因',
+    span: 2,
+    shown: (order) => Boolean(order.cancelReason),
+    value: (order) => order.cancelReason,
+  },
+];
 
 export function OrderShow() {
-  const { id } = useParams();
-  const now = useNow();
-  useLiveOrders();
-  const { query, result } = useOne<OrderDetail>({ resource: 'orders', id });
-  const detail = result as OrderDetail | undefined;
-  const [dialog, setDialog] = useState<Dialog>(null);
-  const orderAction = useAction({ invalidates: ['orders', 'assistance'], done: '已完成操作' });
-  const order = detail?.order;
-  const path = `/orders/${id ?? ''}`;
+  const page = useOrderShow();
+  const { order, detail, orderAction, path } = page;
 
   return (
     <Show
       title={order ? `工单 #${order.id}` : '工单详情'}
-      isLoading={query.isLoading}
+      isLoading={page.isLoading}
       headerButtons={
         order ? (
-          <OrderButtons order={order} onDialog={setDialog} action={orderAction} path={path} />
+          <OrderButtons order={order} onDialog={page.setDialog} action={orderAction} path={path} />
         ) : null
       }
     >
@@ -61,161 +97,139 @@ export function OrderShow() {
               size="middle"
               styles={{ label: { whiteSpace: 'nowrap', width: 96 } }}
             >
-              <Descriptions.Item label="状态">
-                <OrderStateTag order={order} />
-              </Descriptions.Item>
-              <Descriptions.Item label="时长">
-                <OrderAge
-                  createTime={order.createTime}
-                  closedTime={closedTimeOf(order)}
-                  now={now}
-                />
-              </Descriptions.Item>
-              <Descriptions.Item label="设备编号">
-                <Link to={`/devices/${order.device.id}`} style={{ fontFamily: 'monospace' }}>
-                  {order.device.number}
-                </Link>
-              </Descriptions.Item>
-              <Descriptions.Item label="设备ID">{order.device.uuid || '—'}</Descriptions.Item>
-              <Descriptions.Item label="设备名称">{order.device.name || '—'}</Descriptions.Item>
-              <Descriptions.Item label="设备状态">
-                {order.device.isDisable ? (
-                  <Tag color="volcano">已禁用</Tag>
-                ) : (
-                  <Tag color="green">正常</Tag>
-                )}
-              </Descriptions.Item>
-              <Descriptions.Item label="学校">{order.org.name}</Descriptions.Item>
-              <Descriptions.Item label="区域">{order.area.name}</Descriptions.Item>
-              <Descriptions.Item label="故障类型">{order.faultType}</Descriptions.Item>
-              <Descriptions.Item label="维修人员">
-                {order.worker ? `${order.worker.name}（${order.worker.mobile}）` : '未指派'}
-              </Descriptions.Item>
-              <Descriptions.Item label="报修时间">{atMinute(order.createTime)}</Descriptions.Item>
-              <Descriptions.Item label="更新时间">{atMinute(order.updateTime)}</Descriptions.Item>
-              <Descriptions.Item label="描述" span={2}>
-                {order.remark || '—'}
-              </Descriptions.Item>
-              {order.cancelReason && (
-                <Descriptions.Item label="取消原因" span={2}>
-                  {order.cancelReason}
+              {ORDER_FIELDS.filter((field) => field.shown?.(order) ?? true).map((field) => (
+                <Descriptions.Item key={field.label} label={field.label} span={field.span}>
+                  {field.value(order, page.now)}
                 </Descriptions.Item>
-              )}
+              ))}
             </Descriptions>
-            <Card title="协助请求" size="small" style={{ marginTop: 16 }}>
-              {detail.assistance.length === 0 ? (
-                <Empty description="没有协助请求" image={Empty.PRESENTED_IMAGE_SIMPLE} />
-              ) : (
-                <List
-                  dataSource={detail.assistance}
-                  renderItem={(assist) => (
-                    <List.Item
-                      actions={
-                        assist.answer === null
-                          ? [
-                              <Button
-                                key="answer"
-                                type="link"
-                                onClick={() => setDialog({ answer: assist })}
-                              >
-                                回复
-                              </Button>,
-                            ]
-                          : []
-                      }
-                    >
-                      <List.Item.Meta
-                        title={
-                          <Space>
-                            <span>{assist.worker.name}</span>
-                            <Tag>{assist.faultType}</Tag>
-                            <Typography.Text type="secondary">
-                              {atMinute(assist.createTime)}
-                            </Typography.Text>
-                          </Space>
-                        }
-                        description={
-                          <>
-                            <div>{assist.remark || '（无说明）'}</div>
-                            {assist.answer !== null ? (
-                              <div style={{ marginTop: 4, color: '#389e0d' }}>
-                                回复{assist.answeredBy ? `（${assist.answeredBy.name}）` : ''}：
-                                {assist.answer}
-                              </div>
-                            ) : (
-                              <Tag color="magenta" style={{ marginTop: 4 }}>
-                                待回复
-                              </Tag>
-                            )}
-                          </>
-                        }
-                      />
-                    </List.Item>
-                  )}
-                />
-              )}
-            </Card>
+            <AssistanceCard
+              assistance={detail.assistance}
+              onAnswer={(assist) => page.setDialog({ answer: assist })}
+            />
           </Col>
           <Col span={9}>
-            <Card title="维修进度" size="small">
-              {detail.repairDynamicsList.length === 0 ? (
-                <Empty description="暂无进度" image={Empty.PRESENTED_IMAGE_SIMPLE} />
-              ) : (
-                <Timeline
-                  items={detail.repairDynamicsList.map((entry, index) => ({
-                    key: `${entry.createTime}-${index}`,
-                    color: index === 0 ? 'blue' : 'gray',
-                    children: (
-                      <>
-                        <div>
-                          <strong>{entry.beWrite}</strong>
-                          <Typography.Text type="secondary" style={{ marginLeft: 8 }}>
-                            {atMinute(entry.createTime)}
-                          </Typography.Text>
-                        </div>
-                        <div>{entry.details}</div>
-                      </>
-                    ),
-                  }))}
-                />
-              )}
-            </Card>
+            <ProgressCard entries={detail.repairDynamicsList} />
           </Col>
         </Row>
       )}
       {order && (
         <AssignModal
-          open={dialog === 'assign'}
+          open={page.dialog === 'assign'}
           order={order}
           pending={orderAction.pending}
-          onClose={() => setDialog(null)}
-          onSubmit={(workerId) => orderAction.run(`${path}/assign`, { workerId })}
+          onClose={page.close}
+          onSubmit={page.assign}
         />
       )}
       <PromptModal
-        open={dialog === 'cancel'}
+        open={page.dialog === 'cancel'}
         title="取消工单"
         label="取消原因"
         okText="取消工单"
         danger
         pending={orderAction.pending}
-        onClose={() => setDialog(null)}
-        onSubmit={(reason) => orderAction.run(`${path}/cancel`, { reason })}
+        onClose={page.close}
+        onSubmit={page.cancel}
       />
       <PromptModal
-        open={typeof dialog === 'object' && dialog !== null}
+        open={page.answering !== null}
         title="回复协助请求"
         label="回复内容"
         maxLength={500}
         pending={orderAction.pending}
-        onClose={() => setDialog(null)}
-        onSubmit={(answer) =>
-          typeof dialog === 'object' && dialog !== null
-            ? orderAction.run(`/assistance/${dialog.answer.id}/answer`, { answer })
-            : Promise.resolve(false)
-        }
+        onClose={page.close}
+        onSubmit={page.answer}
       />
     </Show>
+  );
+}
+
+function AssistanceCard({
+  assistance,
+  onAnswer,
+}: {
+  assistance: AssistRecord[];
+  onAnswer: (assist: AssistRecord) => void;
+}) {
+  return (
+    <Card title="协助请求" size="small" style={{ marginTop: 16 }}>
+      {assistance.length === 0 ? (
+        <Empty description="没有协助请求" image={Empty.PRESENTED_IMAGE_SIMPLE} />
+      ) : (
+        <List
+          dataSource={assistance}
+          renderItem={(assist) => (
+            <List.Item
+              actions={
+                assist.answer === null
+                  ? [
+                      <Button key="answer" type="link" onClick={() => onAnswer(assist)}>
+                        回复
+                      </Button>,
+                    ]
+                  : []
+              }
+            >
+              <List.Item.Meta
+                title={
+                  <Space>
+                    <span>{assist.worker.name}</span>
+                    <Tag>{assist.faultType}</Tag>
+                    <Typography.Text type="secondary">
+                      {atMinute(assist.createTime)}
+                    </Typography.Text>
+                  </Space>
+                }
+                description={
+                  <>
+                    <div>{assist.remark || '（无说明）'}</div>
+                    {assist.answer !== null ? (
+                      <div style={{ marginTop: 4, color: '#389e0d' }}>
+                        回复{assist.answeredBy ? `（${assist.answeredBy.name}）` : ''}：
+                        {assist.answer}
+                      </div>
+                    ) : (
+                      <Tag color="magenta" style={{ marginTop: 4 }}>
+                        待回复
+                      </Tag>
+                    )}
+                  </>
+                }
+              />
+            </List.Item>
+          )}
+        />
+      )}
+    </Card>
+  );
+}
+
+function ProgressCard({ entries }: { entries: OrderDetail['repairDynamicsList'] }) {
+  return (
+    <Card title="维修进度" size="small">
+      {entries.length === 0 ? (
+        <Empty description="暂无进度" image={Empty.PRESENTED_IMAGE_SIMPLE} />
+      ) : (
+        <Timeline
+          items={entries.map((entry, index) => ({
+            key: `${entry.createTime}-${index}`,
+            color: index === 0 ? 'blue' : 'gray',
+            children: (
+              <>
+                <div>
+                  <strong>{entry.beWrite}</strong>
+                  <Typography.Text type="secondary" style={{ marginLeft: 8 }}>
+                    {atMinute(entry.createTime)}
+                  </Typography.Text>
+                </div>
+                <div>{entry.details}</div>
+              </>
+            ),
+          }))}
+        />
+      )}
+    </Card>
   );
 }
 

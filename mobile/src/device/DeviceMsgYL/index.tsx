@@ -1,111 +1,64 @@
-import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FormScreen } from '../../component/ui/FormScreen';
 import { Images } from '../../component/Image';
 import { ImageButton } from '../../component/ui/ImageButton';
 import { colors } from '../../component/theme/layout';
 import { screenWidth } from '../../component/theme/metrics';
-import { showToast } from '../../component/ui/toast';
 import { ListRow } from '../../component/ui/ListRow';
 import type { MainScreenProps } from '../../app/routes';
-import type { DeviceRecord } from '../../net/models';
 import { CommandSheets, type Sheet } from './CommandSheets';
 import { StatusNotice } from '../StatusNotice';
-import type { CommandName } from '../deviceCommands';
-import { useCommandRunner } from './useCommandRunner';
 import { PillPair, Separator } from '../form/FormRows';
 import { FormPickers } from '../form/FormPickers';
 import { InstallRow, NameRow, SchoolFeeRows } from '../form/FormFields';
-import type { FormId } from '../form/formTypes';
-import { useDeviceForm } from '../form/useDeviceForm';
+import { useMaintenanceForm, type Shown } from './useMaintenanceForm';
 
 // The price box opens just below the "水价" row of this form.
 const WATER_FEE_TOP = 285;
 
-type Shown = number | string | null | undefined;
 const shown = (value: Shown): string =>
   value === null || value === undefined ? '' : String(value);
+
+type Maintenance = ReturnType<typeof useMaintenanceForm>;
+
+/** The two numbers at the top of the form. */
+const ID_ROWS: {
+  label: string;
+  testID: string;
+  value: (m: Maintenance, uuid: string) => string;
+}[] = [
+  { label: '设备编号', testID: 'row-iccid', value: (m) => m.deviceID },
+  { label: '8位ID', testID: 'row-uuid', value: (_m, uuid) => uuid },
+];
+
+/** The readings that open their command sheet. */
+const READING_ROWS: {
+  label: string;
+  testID: string;
+  sheet: Sheet;
+  value: (m: Maintenance) => Shown;
+}[] = [
+  { label: '查询信号', testID: 'row-signal', sheet: 'signalModal', value: (m) => m.signalValue },
+  { label: '标准流量', testID: 'row-pulse', sheet: 'collectFlowModal', value: (m) => m.pulse1L },
+];
 
 /** The maintenance form of a device with an 8-character number, with its remote commands. */
 export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
   const { deviceUUID } = route.params;
-  const [id, setId] = useState<FormId>('');
-  const [deviceID, setDeviceID] = useState('');
-  const [addressD, setAddressD] = useState('');
-  const [isWake, setIsWake] = useState(false);
-  const [signalValue, setSignalValue] = useState<Shown>('');
-  const [pulse1L, setPulse1L] = useState<Shown>(0);
-  const [collectFlowVal, setCollectFlowVal] = useState('');
-  const [sheet, setSheet] = useState<Sheet | null>(null);
-  const commands = useCommandRunner();
-
-  const form = useDeviceForm({
-    deviceUUID,
-    initialIsInstall: false,
-    onRecord: (data: DeviceRecord) => {
-      setId(data.id ?? '');
-      setDeviceID(data.uuid ?? '');
-      setAddressD(data.address ?? '');
-      setIsWake(data.isWake === true);
-      setSignalValue(data.signalValue);
-      setPulse1L(data.pulse1L);
-    },
-    onRecordReply: commands.closeNotices,
-  });
-  const { _toComponent, school, fee, deviceName, isInstall, checkoutHttp, endLoading } = form;
-
-  const refresh = form.readRecordAndSchools;
-
-  const runCommand = (name: CommandName) => {
-    const body =
-      name === 'flowCollect'
-        ? { idYL: deviceUUID, iccId: deviceID, pulse1L: collectFlowVal }
-        : { idYL: deviceUUID, iccId: deviceID };
-    commands.run(name, body, {
-      token: form.KeyArray.token,
-      checkoutHttp,
-      endLoading,
-      refresh,
-    });
-  };
-
-  const confirm = (name: CommandName) => {
-    runCommand(name);
-    setSheet(null);
-  };
-
-  const submitCalibration = () => {
-    if (collectFlowVal === '') {
-      showToast('流量校准值不能为空');
-      return;
-    }
-    confirm('flowCollect');
-  };
-
-  const save = () =>
-    form._getSaveSInfoPort({
-      org: { id: school.schoolId },
-      id,
-      address: addressD ?? '',
-      name: deviceName ?? '',
-      isInstall: isInstall ?? undefined,
-      waterFee: { id: fee.waterFee },
-    });
-
-  const toHome = () => _toComponent('NewTask');
-  const closeSheet = () => setSheet(null);
+  const m = useMaintenanceForm(deviceUUID);
+  const { form, commands, isWake, openSheet } = m;
 
   const overlays = (
     <>
       <FormPickers form={form} waterFeeTop={WATER_FEE_TOP} />
 
       <CommandSheets
-        sheet={sheet}
-        onConfirm={confirm}
-        onClose={closeSheet}
-        collectFlowVal={collectFlowVal}
-        onCollectFlowVal={setCollectFlowVal}
-        onSubmitFlow={submitCalibration}
+        sheet={m.sheet}
+        onConfirm={m.confirm}
+        onClose={m.closeSheet}
+        collectFlowVal={m.collectFlowVal}
+        onCollectFlowVal={m.setCollectFlowVal}
+        onSubmitFlow={m.submitCalibration}
       />
       <StatusNotice
         visible={commands.stateChangeModal}
@@ -128,24 +81,20 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
       loadingTitle="设备信息"
       loading={form.deviceSData.length === 0}
       busy={form.isModal}
-      onBack={toHome}
+      onBack={() => form._toComponent('NewTask')}
       keyboardShouldPersistTaps="handled"
       overlays={overlays}
     >
-      <ListRow
-        valueLines={1}
-        label="设备编号"
-        value={deviceID}
-        testID="row-iccid"
-        valueTestID="row-iccid-value"
-      />
-      <ListRow
-        valueLines={1}
-        label="8位ID"
-        value={deviceUUID}
-        testID="row-uuid"
-        valueTestID="row-uuid-value"
-      />
+      {ID_ROWS.map((row) => (
+        <ListRow
+          key={row.testID}
+          valueLines={1}
+          label={row.label}
+          value={row.value(m, deviceUUID)}
+          testID={row.testID}
+          valueTestID={`${row.testID}-value`}
+        />
+      ))}
       <NameRow form={form} dismissOnBlur />
       <SchoolFeeRows form={form} greyWhenEmpty />
       <ListRow label="是否唤醒">
@@ -153,48 +102,42 @@ export default function DeviceMsgYL({ route }: MainScreenProps<'DeviceMsgYL'>) {
           left="唤醒"
           right="待机"
           leftOn={isWake}
-          onLeft={() => !isWake && setSheet('activeModal')}
-          onRight={() => isWake && setSheet('waitWakeUp')}
+          onLeft={() => !isWake && openSheet('activeModal')}
+          onRight={() => isWake && openSheet('waitWakeUp')}
         />
       </ListRow>
       <InstallRow form={form} />
       <Separator />
-      <ListRow
-        valueLines={1}
-        label="查询信号"
-        value={shown(signalValue)}
-        valueStyle={styles.blue}
-        onPress={() => setSheet('signalModal')}
-        testID="row-signal"
-        valueTestID="row-signal-value"
-      />
-      <ListRow
-        valueLines={1}
-        label="标准流量"
-        value={shown(pulse1L)}
-        valueStyle={styles.blue}
-        onPress={() => setSheet('collectFlowModal')}
-        testID="row-pulse"
-        valueTestID="row-pulse-value"
-      />
+      {READING_ROWS.map((row) => (
+        <ListRow
+          key={row.testID}
+          valueLines={1}
+          label={row.label}
+          value={shown(row.value(m))}
+          valueStyle={styles.blue}
+          onPress={() => openSheet(row.sheet)}
+          testID={row.testID}
+          valueTestID={`${row.testID}-value`}
+        />
+      ))}
       <Separator />
       <View style={styles.commandRow}>
         <CommandButton
           image="reset_icon"
           text="恢复出厂"
-          onPress={() => setSheet('resetDeviceModal')}
+          onPress={() => openSheet('resetDeviceModal')}
         />
         <View style={styles.divider} />
         <CommandButton
           image="active_device_icon"
           text="激活设备"
-          onPress={() => setSheet('activeDeviceModal')}
+          onPress={() => openSheet('activeDeviceModal')}
         />
       </View>
       <Separator />
       <View style={styles.actions}>
-        <ImageButton image="little_btn_bg" text="刷新" onPress={refresh} style={styles.action} />
-        <ImageButton image="little_btn_bg" text="提交" onPress={save} style={styles.action} />
+        <ImageButton image="little_btn_bg" text="刷新" onPress={m.refresh} style={styles.action} />
+        <ImageButton image="little_btn_bg" text="提交" onPress={m.save} style={styles.action} />
       </View>
     </FormScreen>
   );

@@ -1,145 +1,63 @@
-import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import type { MainScreenProps, PersonInfoMParams } from '../../app/routes';
+import type { MainScreenProps } from '../../app/routes';
 import { DataLoadingView } from '../../component/ui/DataLoadingView';
 import { ImageButton } from '../../component/ui/ImageButton';
 import { ListRow } from '../../component/ui/ListRow';
 import { TitleBar } from '../../component/ui/TitleBar';
 import { colors } from '../../component/theme/layout';
 import { screenWidth } from '../../component/theme/metrics';
-import type { KeyArray } from '../../component/hooks/storedKeys';
-import { showToast } from '../../component/ui/toast';
-import { useLoginTimeout } from '../../component/hooks/useLoginTimeout';
-import { useStoredKeys } from '../../component/hooks/useStoredKeys';
-import { useToComponent } from '../../component/hooks/useToComponent';
-import { readAnswer } from '../../net/readAnswer';
-import { getDivisions, type DivisionEntry } from '../addressRequests';
-import { AreaSheet, type Level } from './AreaSheet';
-import { updatePerson, type PersonUpdate } from '../requests';
+import { AreaSheet } from './AreaSheet';
+import { usePersonEdit, type EditFields } from './usePersonEdit';
 
-const TOP_LEVEL = 0;
-const NO_AREA = { province_Name: '', city_Name: '', county_Name: '', rightTitleAD: '' };
+/** The two typed fields: the name, and the address under the home area. */
+const TEXT_ROWS = {
+  name: {
+    label: '姓名：',
+    field: 'PMName',
+    placeholder: '请输入姓名',
+    accessibilityLabel: '姓名',
+    testID: 'name-input',
+  },
+  address: {
+    label: '详细地址：',
+    field: 'psmAddress',
+    placeholder: '请输入详细地址',
+    accessibilityLabel: '详细地址',
+    testID: 'address-input',
+  },
+} as const;
 
-const areaOf = (params: PersonInfoMParams) => (params.leftTitle === '所在地' ? params : NO_AREA);
-
-/** The edit fields: the name, the address, the three names saved and the three on the tabs. */
-interface EditFields {
-  PMName: string;
-  psmAddress: string;
-  pState: string;
-  pCity: string;
-  pTown: string;
-  pCState: string;
-  pCCity: string;
-  pCTown: string;
-  pTState: Level;
-}
-
-function fieldsFrom(params: PersonInfoMParams): EditFields {
-  const area = areaOf(params);
-  return {
-    PMName: params.leftTitle === '姓名' ? params.rightTitle : '',
-    psmAddress: area.rightTitleAD,
-    pState: area.province_Name,
-    pCity: area.city_Name,
-    pTown: area.county_Name,
-    pCState: area.province_Name,
-    pCCity: area.city_Name,
-    pCTown: area.county_Name,
-    pTState: 1,
-  };
+function TextRow({
+  label,
+  field,
+  placeholder,
+  accessibilityLabel,
+  testID,
+  value,
+  onChange,
+}: (typeof TEXT_ROWS)[keyof typeof TEXT_ROWS] & {
+  value: string;
+  onChange: (patch: Partial<EditFields>) => void;
+}) {
+  return (
+    <ListRow label={label} style={styles.row}>
+      <TextInput
+        style={styles.input}
+        value={value}
+        onChangeText={(text) => onChange({ [field]: text })}
+        placeholder={placeholder}
+        placeholderTextColor={colors.grey}
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+      />
+    </ListRow>
+  );
 }
 
 export default function PersonInfoM({ navigation, route }: MainScreenProps<'PersonInfoM'>) {
-  const params = route.params;
-  const areaMode = params.leftTitle === '所在地';
-  const area = areaOf(params);
-
-  const [fields, setFields] = useState(() => fieldsFrom(params));
-  const { PMName, psmAddress, pState, pCity, pTown, pCState, pCCity, pCTown, pTState } = fields;
-  const update = (patch: Partial<EditFields>) => setFields((now) => ({ ...now, ...patch }));
-  // A later personal-data screen may come back here with other values (even the other
-  // mode); the fields then start from those, or an empty name field could be saved.
-  const seededFrom = useRef(params);
-  useEffect(() => {
-    if (seededFrom.current === params) return;
-    seededFrom.current = params;
-    setFields(fieldsFrom(params));
-  }, [params]);
-  const [isShowAddM, setIsShowAddM] = useState(false);
-  const [fsListData, setFsListData] = useState<DivisionEntry[] | null>(null);
-  // Only the list asked for last may fill the sheet: a slow answer for another level may not.
-  const latestList = useRef(0);
-  const _toComponent = useToComponent({ alwaysPush: true });
-  const _checkIsLoginOut = useLoginTimeout();
-
-  const _getAddressPort = (code: string | number, token: string | undefined) => {
-    const ticket = ++latestList.current;
-    getDivisions(code, token, (result) =>
-      readAnswer(result, {
-        expired: _checkIsLoginOut,
-        refused: showToast,
-        ok: (data) => {
-          if (ticket === latestList.current) setFsListData(Array.isArray(data) ? data : []);
-        },
-      }),
-    );
-  };
-
-  const getAllData = (keys: KeyArray) => _getAddressPort(TOP_LEVEL, keys.token);
-  const { KeyArray } = useStoredKeys({ getAllData, readWhenCreated: true });
-
-  const openSheet = () => {
-    _getAddressPort(TOP_LEVEL, KeyArray.token);
-    setIsShowAddM(true);
-  };
-
-  const closeSheet = () => {
-    update({ pTState: 1 });
-    setIsShowAddM(false);
-  };
-
-  const chooseEntry = (entry: DivisionEntry) => {
-    if (pTState === 1) {
-      update({ pCState: entry.name, pTState: 2 });
-    } else if (pTState === 2) {
-      update({ pCCity: entry.name, pTState: 3 });
-    } else {
-      update({ pCTown: entry.name, pState: pCState, pCity: pCCity, pTown: entry.name });
-      closeSheet();
-    }
-    _getAddressPort(entry.code, KeyArray.token);
-  };
-
-  const _savePort = (body: PersonUpdate) => {
-    updatePerson(body, KeyArray.token, (result) =>
-      readAnswer(result, {
-        expired: _checkIsLoginOut,
-        refused: showToast,
-        // A fresh personal-data screen reads the record anew; this one stays below it.
-        ok: () => _toComponent('PersonInfo'),
-      }),
-    );
-  };
-
-  const save = () => {
-    if (!areaMode) {
-      _savePort({ name: PMName });
-      return;
-    }
-    _savePort({
-      address: psmAddress || area.rightTitleAD,
-      province_Name: pState || area.province_Name,
-      city_Name: pCity || area.city_Name,
-      county_Name: pTown || area.county_Name,
-    });
-  };
-
-  const tabs: [Level, string][] = [
-    [1, pCState],
-    [2, pCCity],
-    [3, pCTown],
-  ];
+  const edit = usePersonEdit(route.params);
+  const { areaMode, fields, update, fsListData } = edit;
+  const { PMName, psmAddress, pState, pCity, pTown, pTState } = fields;
 
   return (
     <View style={styles.screen}>
@@ -153,55 +71,35 @@ export default function PersonInfoM({ navigation, route }: MainScreenProps<'Pers
               <ListRow
                 label="所在地区:"
                 value={`${pState}${pCity}${pTown}`}
-                onPress={openSheet}
+                onPress={edit.openSheet}
                 accessibilityLabel="所在地区"
                 style={styles.row}
                 valueStyle={styles.value}
                 testID="area-row"
                 valueTestID="area-value"
               />
-              <ListRow label="详细地址：" style={styles.row}>
-                <TextInput
-                  style={styles.input}
-                  value={psmAddress}
-                  onChangeText={(text) => update({ psmAddress: text })}
-                  placeholder="请输入详细地址"
-                  placeholderTextColor={colors.grey}
-                  accessibilityLabel="详细地址"
-                  testID="address-input"
-                />
-              </ListRow>
+              <TextRow {...TEXT_ROWS.address} value={psmAddress} onChange={update} />
             </>
           ) : (
-            <ListRow label="姓名：" style={styles.row}>
-              <TextInput
-                style={styles.input}
-                value={PMName}
-                onChangeText={(text) => update({ PMName: text })}
-                placeholder="请输入姓名"
-                placeholderTextColor={colors.grey}
-                accessibilityLabel="姓名"
-                testID="name-input"
-              />
-            </ListRow>
+            <TextRow {...TEXT_ROWS.name} value={PMName} onChange={update} />
           )}
           <ImageButton
             image="comfirmbtn"
             text="确定"
-            onPress={save}
+            onPress={edit.save}
             style={styles.confirm}
             testID="edit-confirm"
           />
         </ScrollView>
       )}
       <AreaSheet
-        visible={isShowAddM}
-        tabs={tabs}
+        visible={edit.isShowAddM}
+        tabs={edit.tabs}
         level={pTState}
         entries={fsListData ?? []}
         chosenProvince={pState}
-        onChoose={chooseEntry}
-        onClose={closeSheet}
+        onChoose={edit.chooseEntry}
+        onClose={edit.closeSheet}
       />
     </View>
   );
