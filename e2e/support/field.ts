@@ -1,5 +1,4 @@
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import type { AppDriver } from './app.js';
 import { drag, swipeUp } from './gestures.js';
 import { bringIntoView } from './moves.js';
 
@@ -116,5 +115,3 @@ export async function topOf(locator: Locator): Promise<number> {
   if (!b) throw new Error('the element is not on the page');
   return b.y;
 }
-
-export type { AppDriver };

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
 
 // Flags are stored as 0/1 integers so that both SQLite and PostgreSQL take the same rows.
 export type Flag = 0 | 1;
@@ -275,5 +275,3 @@ export type Db = Kysely<Database>;
 export type Executor = Kysely<Database> | Transaction<Database>;
 
 export type WorkerRow = Selectable<WorkerTable>;
-export type DeviceRow = Selectable<DeviceTable>;
-export type NewWorkOrder = Insertable<WorkOrderTable>;

@@ -10,10 +10,6 @@ import { DEVICE_NUMBER } from '../schemas/common.js';
  *
  * `<server>` names the server instance that waits, so each instance hears only its answers.
  */
-export interface ChannelTopics {
-  prefix: string;
-}
-
 export type ParsedTopic =
   | { kind: 'ack'; number: string; server: string; requestId: string }
   | { kind: 'cmd'; number: string; server: string; requestId: string }
