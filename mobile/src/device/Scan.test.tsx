@@ -106,6 +106,21 @@ describe('a code read', () => {
     expect(screen.queryByText('设备编号不符合')).toBeNull();
   });
 
+  test.each([
+    ['查看工单', 'FixDetail', { taskId: 42 }],
+    ['设备信息', 'DeviceMsgYL', { deviceUUID: 'YL000001' }],
+  ])('a device with an open order offers it: %s opens %s', async (button, route, params) => {
+    server.on('GET', '/bm/device/r/checkDevice/YL000001', ok({ openOrderId: 42 }, '设备可用'));
+    await open();
+    await read('YL000001');
+    expect(screen.getByText('该设备有未完成的工单')).toBeTruthy();
+    expect(screen.queryByText('route:DeviceMsgYL')).toBeNull();
+    fireEvent.press(screen.getByTestId(`alert-button-${button}`));
+    await flush();
+    expect(screen.getByText(`route:${route}`)).toBeTruthy();
+    expect(probeParams(route)).toEqual(params);
+  });
+
   test("a refused device: the alert with the reply's msg, then the home tab", async () => {
     server.on('GET', '/bm/device/r/checkDevice/YL000001', refuse('设备不存在'));
     await open();

@@ -12,13 +12,14 @@ import {
 import { useIsFocused } from '@react-navigation/native';
 import { Images } from '../component/Image';
 import { TitleBar } from '../component/ui/TitleBar';
-import { AlertTip } from '../component/ui/alert';
+import { AlertTip, showAlert } from '../component/ui/alert';
 import { screenWidth } from '../component/theme/metrics';
 import { useLoginTimeout } from '../component/hooks/useLoginTimeout';
 import { useStoredKeys } from '../component/hooks/useStoredKeys';
 import { useToComponent } from '../component/hooks/useToComponent';
 import type { ParamsOf } from '../app/routes';
 import type { FetchResult } from '../net/fetchMethod';
+import type { DeviceCheck } from '../net/models';
 import { checkDevice } from './requests';
 import { readAnswer } from '../net/readAnswer';
 import { LONG_DEVICE_NUMBER, _verifyQR, takeDeviceNumber } from './deviceNumber';
@@ -28,7 +29,7 @@ const SCAN_SQUARE = 230;
 const SWEEP_MS = 3000;
 const VIBRATION_PATTERN = [0, 500, 200, 500];
 
-type Leave = 'NewTask' | 'DeviceMsg' | 'DeviceMsgYL';
+type Leave = 'NewTask' | 'DeviceMsg' | 'DeviceMsgYL' | 'FixDetail';
 
 export default function Scan() {
   const [openFlash, setOpenFlash] = useState(false);
@@ -80,15 +81,27 @@ export default function Scan() {
   );
 
   const _checkUuid = (deviceUUID: string) => {
-    checkDevice(deviceUUID, KeyArray.token, (result: FetchResult) =>
+    const openForm = () => {
+      if (deviceUUID.length === LONG_DEVICE_NUMBER) {
+        _GoToComponent('DeviceMsg', { deviceUUID });
+      } else {
+        _GoToComponent('DeviceMsgYL', { deviceUUID });
+      }
+    };
+    checkDevice(deviceUUID, KeyArray.token, (result: FetchResult<DeviceCheck | null>) =>
       readAnswer(result, {
         expired: _checkIsLoginOut,
-        ok: () => {
-          if (deviceUUID.length === LONG_DEVICE_NUMBER) {
-            _GoToComponent('DeviceMsg', { deviceUUID });
-          } else {
-            _GoToComponent('DeviceMsgYL', { deviceUUID });
+        ok: (data) => {
+          // A dispenser scanned for its repair: its open order is one tap away.
+          const taskId = data?.openOrderId;
+          if (taskId === undefined) {
+            openForm();
+            return;
           }
+          showAlert('提示', '该设备有未完成的工单', [
+            { text: '设备信息', onPress: openForm },
+            { text: '查看工单', onPress: () => _GoToComponent('FixDetail', { taskId }) },
+          ]);
         },
         refused: (msg) => AlertTip(String(msg ?? ''), () => _GoToComponent('NewTask')),
       }),

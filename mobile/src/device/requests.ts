@@ -1,6 +1,6 @@
 import { api } from '../net/api';
 import { fetch_method, type Params, type Reply } from '../net/fetchMethod';
-import type { DeviceRecord } from '../net/models';
+import type { DeviceCheck, DeviceRecord } from '../net/models';
 import { segment } from '../net/path';
 
 // The devices: the scan's check, the record and its save, the remote commands.
@@ -10,7 +10,7 @@ type Token = string | undefined;
 /** What every command to an 8-character device names: the device and its SIM. */
 export type CommandBody = { idYL: string; iccId: string; pulse1L?: string };
 
-export function checkDevice(number: string, token: Token, reply: Reply) {
+export function checkDevice(number: string, token: Token, reply: Reply<DeviceCheck | null>) {
   fetch_method(api('/bm/device/r/checkDevice/' + segment(number)), {}, 'get', token, reply);
 }
 

@@ -40,6 +40,22 @@ export interface WorkOrder {
     isDisable?: boolean;
   };
   repairDynamicsList?: RepairDynamic[];
+  deviceOrders?: EarlierOrder[];
+}
+
+/** One of the device's earlier orders, listed on an order's detail. */
+export interface EarlierOrder {
+  id: number | string;
+  state?: number;
+  faultType?: string;
+  createTime?: number | string;
+  workerName?: string | null;
+  repairMs?: number | null;
+}
+
+/** The device check's answer: the device's open order in the worker's area, when it has one. */
+export interface DeviceCheck {
+  openOrderId?: number | string;
 }
 
 export interface MessageRecord {

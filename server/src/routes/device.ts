@@ -6,9 +6,11 @@ import * as commands from '../repositories/deviceCommands.js';
 import * as devices from '../repositories/devices.js';
 import type { SessionWorker } from '../repositories/sessions.js';
 import * as schools from '../repositories/schools.js';
+import * as orders from '../repositories/workOrders/app.js';
 import { DEVICE_NUMBER, Done as Nothing, Envelope } from '../schemas/common.js';
 import {
   CalibrationBody,
+  CheckAnswer,
   CommandBody,
   DeviceRecord,
   FlowCheckBody,
@@ -37,10 +39,13 @@ async function reachableDevice(db: Executor, number: string, me: SessionWorker) 
 export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/bm/device/r/checkDevice/:number',
-    { schema: { params: NumberParams, tags, response: Done } },
+    { schema: { params: NumberParams, tags, response: { 200: CheckAnswer } } },
     async (request) => {
-      const found = await reachableDevice(app.db, request.params.number, signedIn(request));
-      return ok(null, found.record.isDisable ? '设备已禁用' : '设备可用');
+      const me = signedIn(request);
+      const found = await reachableDevice(app.db, request.params.number, me);
+      const openOrderId = await orders.openOrderIdOf(app.db, found.record.id, me.areaId);
+      const msg = found.record.isDisable ? '设备已禁用' : '设备可用';
+      return ok(openOrderId === undefined ? null : { openOrderId }, msg);
     },
   );
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Id } from './common.js';
+import { Envelope, Id } from './common.js';
 
 export const NumberParams = Type.Object({ number: Type.String({ maxLength: 64 }) });
 
@@ -54,3 +54,8 @@ export const DeviceRecord = Type.Object({
   waterFee: Type.Optional(Type.Object({ id: Type.Integer(), waterFeeName: Type.String() })),
 });
 export type DeviceRecord = Static<typeof DeviceRecord>;
+
+/** A scanned device's check: the worker may go to its open order instead of its form. */
+export const CheckAnswer = Envelope(
+  Type.Union([Type.Null(), Type.Object({ openOrderId: Type.Integer() })]),
+);

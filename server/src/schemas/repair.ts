@@ -66,9 +66,24 @@ export const ProgressEntry = Type.Object({
 });
 export type ProgressEntry = Static<typeof ProgressEntry>;
 
+/** One of the device's earlier orders, so a dispenser that keeps failing is seen as one. */
+export const EarlierOrder = Type.Object({
+  id: Type.Integer(),
+  state: Type.Integer(),
+  faultType: Type.String(),
+  createTime: Type.Number(),
+  /** Who took it on; null while nobody has. */
+  workerName: Type.Union([Type.String(), Type.Null()]),
+  /** From the report to the repair; null until it is repaired. */
+  repairMs: Type.Union([Type.Number(), Type.Null()]),
+});
+export type EarlierOrder = Static<typeof EarlierOrder>;
+
 export const OrderDetail = Type.Object({
   ...orderFields,
   repairDynamicsList: Type.Array(ProgressEntry),
+  /** The device's last ten other orders in the same area, newest first. */
+  deviceOrders: Type.Array(EarlierOrder),
 });
 export type OrderDetail = Static<typeof OrderDetail>;
 

@@ -4,6 +4,7 @@ import { expired, installFakeServer, ok, refuse, type FakeServer } from '../../t
 import { navigationRef, renderScreen } from '../../testing/renderScreen';
 import type { WorkOrder } from '../../net/models';
 import FixDetail from '.';
+import { repairDuration } from './DeviceHistory';
 import { advance, flush } from '../../testing/time';
 import { notePressStart } from '../../component/press/pressClock';
 import { ACTION_SETTLE_MS, actionSettle } from '../../component/press/useFreshPress';
@@ -283,5 +284,45 @@ describe('a quick double tap acts once', () => {
     await flush();
     expect(screen.queryByTestId('disable-reason')).toBeNull();
     expect(server.sent('POST', TAKE_ON)).toHaveLength(1);
+  });
+});
+
+describe("the device's earlier orders", () => {
+  test('are listed under the history with who and how long', async () => {
+    const HOUR = 3_600_000;
+    const earlier = [
+      {
+        id: 9,
+        state: 3,
+        faultType: '短路',
+        createTime: 0,
+        workerName: '王师傅',
+        repairMs: 26 * HOUR,
+      },
+      { id: 8, state: 1, faultType: '其他', createTime: 0, workerName: null, repairMs: null },
+    ];
+    server.on('GET', DETAIL, ok({ ...order(2), deviceOrders: earlier }));
+    await open();
+    const list = within(screen.getByTestId('device-history'));
+    expect(list.getByText('该设备近期工单（2）')).toBeTruthy();
+    expect(list.getByText('王师傅 · 用时1天2小时')).toBeTruthy();
+    expect(list.getByText('未接单 · 待维修')).toBeTruthy();
+  });
+
+  test('a device without earlier orders shows no such section', async () => {
+    server.on('GET', DETAIL, ok({ ...order(2), deviceOrders: [] }));
+    await open();
+    expect(screen.getByText('二楼饮水机')).toBeTruthy();
+    expect(screen.queryByTestId('device-history')).toBeNull();
+  });
+
+  test.each([
+    [59_000, '用时1分钟'],
+    [45 * 60_000, '用时45分钟'],
+    [3 * 3_600_000, '用时3小时'],
+    [3 * 3_600_000 + 5 * 60_000, '用时3小时5分钟'],
+    [2 * 86_400_000, '用时2天'],
+  ])('%d ms reads %s', (ms, text) => {
+    expect(repairDuration(ms)).toBe(text);
   });
 });

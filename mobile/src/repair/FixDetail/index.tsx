@@ -6,6 +6,7 @@ import { ListRow } from '../../component/ui/ListRow';
 import { TitleAction, TitleBar } from '../../component/ui/TitleBar';
 import { colors } from '../../component/theme/layout';
 import type { MainScreenProps } from '../../app/routes';
+import { DeviceHistory } from './DeviceHistory';
 import { DisableSheet } from './DisableSheet';
 import { FaultSheet } from './FaultSheet';
 import { useFixDetail, type Detail } from './useFixDetail';
@@ -125,6 +126,7 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
                 <Text style={styles.entryDate}>{chooseFDate(entry.createTime)}</Text>
               </View>
             ))}
+            <DeviceHistory orders={FixDetailData.deviceOrders ?? []} />
           </ScrollView>
           {actionBar()}
         </>

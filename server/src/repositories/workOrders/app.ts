@@ -1,6 +1,6 @@
 import { prepared, wholeNumber } from '../../db/prepared.js';
 import type { Executor } from '../../db/types.js';
-import type { OrderDetail, OrderRecord } from '../../schemas/repair.js';
+import type { EarlierOrder, OrderDetail, OrderRecord } from '../../schemas/repair.js';
 import { moveOwn, movePending } from './counters.js';
 import { progressOf } from './progress.js';
 import {
@@ -162,10 +162,61 @@ const recordById = prepared<{ id: number }, RecordRow>((db, p) =>
   ),
 );
 
+/** The device's newest order of the area that waits or is under repair. */
+export async function openOrderIdOf(
+  db: Executor,
+  deviceId: number,
+  areaId: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('work_order')
+    .select('id')
+    .where('device_id', '=', deviceId)
+    .where('state', 'in', [OPEN, UNDER_REPAIR])
+    .where('area_id', '=', areaId)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+const EARLIER_ORDERS = 10;
+
+/** The device's other orders of the order's area that a worker sees (not the withdrawn ones). */
+async function earlierOrders(db: Executor, id: number): Promise<EarlierOrder[]> {
+  const rows = await db
+    .selectFrom('work_order as this')
+    .innerJoin('work_order as o', (join) =>
+      join.onRef('o.device_id', '=', 'this.device_id').onRef('o.area_id', '=', 'this.area_id'),
+    )
+    .leftJoin('worker as w', 'w.id', 'o.worker_id')
+    .select(['o.id', 'o.state', 'o.fault_type', 'o.create_time', 'o.update_time', 'w.name'])
+    .where('this.id', '=', id)
+    .where('o.id', '!=', id)
+    .where('o.state', 'in', [OPEN, UNDER_REPAIR, REPAIRED])
+    .orderBy('o.create_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(EARLIER_ORDERS)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    state: r.state,
+    faultType: r.fault_type,
+    createTime: Number(r.create_time),
+    workerName: r.name,
+    repairMs: r.state === REPAIRED ? Number(r.update_time) - Number(r.create_time) : null,
+  }));
+}
+
 export async function detail(db: Executor, id: number): Promise<OrderDetail | undefined> {
   const [row] = await recordById(db, { id });
   if (!row) return undefined;
-  return { ...toRecord(row), repairDynamicsList: await progressOf(db, id) };
+  const [repairDynamicsList, deviceOrders] = await Promise.all([
+    progressOf(db, id),
+    earlierOrders(db, id),
+  ]);
+  return { ...toRecord(row), repairDynamicsList, deviceOrders };
 }
 
 /**
