@@ -2,13 +2,16 @@ import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
-  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { FIXED_HEADERS, IDEMPOTENCY_HEADER } from '@brookwright/common';
 import type { AppDatabase } from './db/database.js';
 import { accessLogPlugin } from './plugins/accessLog.js';
+import { createLogger } from './logging/logger.js';
+import { requestIdOf } from './logging/requestContext.js';
+import { REQUEST_ID_HEADER, requestContextPlugin } from './plugins/requestContext.js';
 import { validatorCompiler } from './http/validator.js';
 import { authPlugin } from './plugins/auth.js';
 import { consolePlugin } from './plugins/console.js';
@@ -49,6 +52,8 @@ export interface ServerOptions extends Partial<Services> {
   /** Close the database with the server; on unless the caller keeps using it. */
   closeDatabase?: boolean;
   logger?: FastifyServerOptions['logger'];
+  /** The process's logger (one is made from the settings when neither this nor `logger` is given). */
+  log?: FastifyBaseLogger;
 }
 
 // JSON bodies of this API are small; the avatar upload has its own limit.
@@ -58,13 +63,14 @@ const BODY_LIMIT = 64 * 1024;
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
-    logger: options.logger ?? {
-      level: settings.logLevel,
-      // Logs name the route, never the path or query: those carry phone numbers and ids.
-      serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, route: req.routeOptions?.url }),
-      },
-    },
+    ...(options.logger !== undefined
+      ? { logger: options.logger }
+      : { loggerInstance: options.log ?? (createLogger(settings.logLevel) as FastifyBaseLogger) }),
+    // The request's id is on its lines through the request context, not a child logger's
+    // bindings, so lines written through app.log while it runs carry it too.
+    childLoggerFactory: (logger, _bindings, childOptions) =>
+      childOptions.level ? logger.child({}, childOptions) : logger,
+    genReqId: (req) => requestIdOf(req.headers[REQUEST_ID_HEADER]),
     bodyLimit: BODY_LIMIT,
     // The access-log plugin writes a sample instead of two lines for every request.
     logController: new LogController({ disableRequestLogging: true }),
@@ -91,6 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preClose', () => gateway.close());
 
   await app.register(settingsPlugin, { settings });
+  await app.register(requestContextPlugin);
   await app.register(accessLogPlugin);
   await app.register(servicesPlugin, services);
   await app.register(errorsPlugin);

@@ -1,7 +1,6 @@
 import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
-import { pino } from 'pino';
 import { openDatabase, type AppDatabase } from './db/database.js';
 import { DEMO_ADMIN, DEMO_DISPATCHER, DEMO_MOBILE } from './demo/logins.js';
 import { prepareDatabase } from './demo/prepare.js';
@@ -15,14 +14,18 @@ import { loadSettings, type Settings } from './config/settings.js';
 import { databaseOptions, processCount, runServerProcesses } from './processes.js';
 import { markAllOffline } from './repositories/deviceChannel.js';
 import { docsServed, startupRefusals } from './rules/startup.js';
+import { createLogger, logUncaught } from './logging/logger.js';
 
+// Until the settings are read, a failure is logged at the default level.
+logUncaught(createLogger('info'));
 const settings = loadSettings();
+const log = createLogger(settings.logLevel);
 const processes = processCount(settings);
 
 if (cluster.isPrimary) {
   const refusals = startupRefusals(settings);
   if (refusals.length > 0) {
-    console.error(`Not starting (NODE_ENV=${settings.nodeEnv}):\n- ${refusals.join('\n- ')}`);
+    log.fatal({ refusals }, `Not starting (NODE_ENV=${settings.nodeEnv}): ${refusals.join('; ')}`);
     process.exit(1);
   }
 }
@@ -78,24 +81,28 @@ function brokerTls(s: Settings): { port: number; cert: Buffer; key: Buffer } | u
   };
 }
 
+/** The start lines are shown at any level but silent: they say where the service is. */
+const startLog =
+  log.level === 'silent' || log.isLevelEnabled('info') ? log : log.child({}, { level: 'info' });
+
 function announce(s: Settings, channel: Channel): void {
   const shown = s.host === '0.0.0.0' || s.host === '::' ? 'localhost' : s.host;
   const docs = docsServed(s) ? ' (API docs at /docs)' : '';
   const on = processes > 1 ? ` in ${processes} processes` : '';
-  console.log(`Brookwright service on http://${shown}:${s.port}${on}${docs}`);
+  startLog.info(`Brookwright service on http://${shown}:${s.port}${on}${docs}`);
   if (consoleBuilt(s))
-    console.log(`Operator console on http://${shown}:${s.port}${CONSOLE_PREFIX}`);
+    startLog.info(`Operator console on http://${shown}:${s.port}${CONSOLE_PREFIX}`);
   if (channel.broker) {
     const count = channel.demo?.devices.length ?? 0;
     const devices = count ? `, ${count} simulated demo devices` : '';
     const tls = channel.broker.tlsPort ? `, TLS on port ${channel.broker.tlsPort}` : '';
-    console.log(`Embedded MQTT broker on port ${channel.broker.port}${tls}${devices}`);
+    startLog.info(`Embedded MQTT broker on port ${channel.broker.port}${tls}${devices}`);
   }
   if (s.demoData) {
     // A password the operator chose is never printed; the built-in demo value is.
     const password = s.demoPasswordFromEnv ? 'the value of DEMO_PASSWORD' : s.demoPassword;
-    console.log(`Demo login: mobile ${DEMO_MOBILE}, password ${password}`);
-    console.log(
+    startLog.info(`Demo login: mobile ${DEMO_MOBILE}, password ${password}`);
+    startLog.info(
       `Demo console logins: ${DEMO_ADMIN} (administrator) and ${DEMO_DISPATCHER} (dispatcher, 西湖区), password ${password}`,
     );
   }
@@ -152,7 +159,7 @@ async function runPrimary(): Promise<void> {
     demoPassword: settings.demoPassword,
     now: Date.now(),
   });
-  const channel = await openChannel(database, settings, pino({ level: settings.logLevel }));
+  const channel = await openChannel(database, settings, log);
   let listening = 0;
   cluster.on('message', (_worker, message) => {
     if (message === 'listening' && ++listening === processes) announce(settings, channel);

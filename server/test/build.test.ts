@@ -38,7 +38,10 @@ describe('the compiled server', () => {
       timeout: 20_000,
     });
     assert.equal(refused.status, 1, refused.stdout + refused.stderr);
-    assert.match(refused.stderr, /DEMO_DATA[\s\S]*SMS_SENDER=log[\s\S]*PUBLIC_URL/);
+    // One JSON line naming every reason.
+    const line = JSON.parse(refused.stdout.trim()) as { level: number; refusals: string[] };
+    assert.equal(line.level, 60);
+    assert.match(line.refusals.join(), /DEMO_DATA[\s\S]*SMS_SENDER=log[\s\S]*PUBLIC_URL/);
 
     const folder = mkdtempSync(join(tmpdir(), 'bw-built-'));
     const servers: Running[] = [];

@@ -278,6 +278,12 @@ export const SETTINGS = {
   workers: row('WORKERS', integer(), 0, 'server processes; 0 for one per core'),
   readerThreads: row('READER_THREADS', integer(), 1, 'SQLite: reader threads per process'),
   accessLogSample: row('ACCESS_LOG_SAMPLE', fraction, 0.01, 'share of requests logged'),
+  clientErrorLogSample: row(
+    'CLIENT_ERROR_LOG_SAMPLE',
+    fraction,
+    0.1,
+    'share of 4xx answers logged (a scan would otherwise flood the log)',
+  ),
   slowRequestMs: row('SLOW_REQUEST_MS', integer(), 1000, 'requests this slow are always logged'),
   loginRateMax: row(
     'LOGIN_RATE_MAX',

@@ -2,23 +2,28 @@ import fp from 'fastify-plugin';
 
 /**
  * One line per request costs more than most answers here, so only a sample of the requests is
- * logged, plus every failure and every slow one. The line names the route, never the path.
+ * logged, a larger sample of the 4xx answers, and every server error and every slow request.
+ * The line names the route, never the path; the request context adds its id and who it was for.
  */
 export const accessLogPlugin = fp(
   async (app) => {
-    const { accessLogSample, slowRequestMs } = app.settings;
+    const { accessLogSample, clientErrorLogSample, slowRequestMs } = app.settings;
+    const sampled = (share: number) => share > 0 && Math.random() < share;
     app.addHook('onResponse', (request, reply, done) => {
       const ms = reply.elapsedTime;
+      const status = reply.statusCode;
       if (
-        reply.statusCode >= 500 ||
+        status >= 500 ||
         ms >= slowRequestMs ||
-        (accessLogSample > 0 && Math.random() < accessLogSample)
+        sampled(status >= 400 ? clientErrorLogSample : accessLogSample)
       ) {
         request.log.info(
           {
+            // Named here too: the answer may finish outside the request's context.
+            reqId: request.id,
             method: request.method,
             route: request.routeOptions.url,
-            status: reply.statusCode,
+            status,
             ms: Math.round(ms),
           },
           'request',

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { UNAUTHORISED } from '../http/envelope.js';
+import { noteOnLog } from '../logging/requestContext.js';
 import { findLiveSession, type SessionWorker } from '../repositories/sessions.js';
 import { sha256 } from '../services/secrets.js';
 
@@ -43,6 +44,7 @@ export const authPlugin = fp(
         return;
       }
       request.session = session;
+      noteOnLog({ worker: session.workerId });
     });
   },
   { name: 'authentication', fastify: '5.x', dependencies: ['database', 'services'] },

@@ -59,7 +59,8 @@ const CLIENT_ERRORS: Record<string, string> = {
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const msg = CLIENT_ERRORS[error.code] ?? '请求有误';
-  request.log.info({ code: error.code }, `refused: ${msg}`);
+  // This runs before the request's log context exists, so its id is named here.
+  request.log.info({ reqId: request.id, code: error.code }, `refused: ${msg}`);
   // These pass no onRequest hook, so the security headers are set here.
   void reply
     .code(200)

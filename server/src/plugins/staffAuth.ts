@@ -1,6 +1,7 @@
 import cookie from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { noteOnLog } from '../logging/requestContext.js';
 import { findLiveStaffSession, type StaffSession } from '../repositories/staff.js';
 import type { StaffRole } from '../rules/staffScope.js';
 import { sameHash, sha256 } from '../services/secrets.js';
@@ -73,6 +74,7 @@ export const staffAuthPlugin = fp(
           return;
         }
         request.staff = session;
+        noteOnLog({ staff: session.staffId });
       };
     });
   },

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Executor } from '../db/types.js';
 import { ok, refuse } from '../http/envelope.js';
+import { noteOnLog } from '../logging/requestContext.js';
 import { signedIn } from '../plugins/auth.js';
 import * as commands from '../repositories/deviceCommands.js';
 import * as devices from '../repositories/devices.js';
@@ -109,6 +110,7 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     pulse1L?: number,
   ) {
     const found = await reachableDevice(app.db, target.number, me);
+    noteOnLog({ device: target.number });
     if (target.uuid !== undefined && target.uuid !== found.record.uuid) refuse('设备编号不匹配');
     const requestId = newRequestId();
     const entry = await commands.recordSent(app.db, {

@@ -13,7 +13,7 @@ import {
   parseTopic,
   serverSubscriptions,
 } from '../rules/deviceChannel.js';
-import { tracedCommand } from '../telemetry/deviceSpans.js';
+import { tracedCommand } from './deviceSpans.js';
 import type { Clock } from './clock.js';
 import type { CommandRequest, CommandResult, DeviceGateway } from './gateway.js';
 

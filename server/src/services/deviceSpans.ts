@@ -1,5 +1,5 @@
 import { SpanKind, SpanStatusCode, trace } from '@opentelemetry/api';
-import type { CommandRequest, CommandResult } from '../services/gateway.js';
+import type { CommandRequest, CommandResult } from './gateway.js';
 
 // Without a registered tracer provider (no OTLP endpoint) every call here is a no-op.
 const tracer = trace.getTracer('brookwright.device-channel');
