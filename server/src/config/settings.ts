@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +34,8 @@ interface Row<T> {
   kind: Kind<T>;
   fallback: () => T;
   doc: string;
+  /** Also read from the file `${env}_FILE` names, as container and cluster secrets are mounted. */
+  secret?: true;
 }
 
 const integer = (min = 0): Kind<number> => ({
@@ -117,6 +119,8 @@ function row<T>(env: string, kind: Kind<T>, fallback: T | (() => T), doc: string
   return { env, kind, fallback: make, doc };
 }
 
+const secret = <T>(setting: Row<T>): Row<T> => ({ ...setting, secret: true });
+
 /**
  * Every setting once: its environment name, how it is read, its default and what it is for.
  * An empty environment value counts as unset.
@@ -124,11 +128,13 @@ function row<T>(env: string, kind: Kind<T>, fallback: T | (() => T), doc: string
 export const SETTINGS = {
   port: row('PORT', integer(), 8080, 'HTTP port'),
   host: row('HOST', text(/./), '0.0.0.0', 'address to listen on'),
-  databaseUrl: row(
-    'DATABASE_URL',
-    optionalText(/^postgres(ql)?:\/\//),
-    undefined,
-    'PostgreSQL URL; SQLite when unset',
+  databaseUrl: secret(
+    row(
+      'DATABASE_URL',
+      optionalText(/^postgres(ql)?:\/\//),
+      undefined,
+      'PostgreSQL URL; SQLite when unset',
+    ),
   ),
   databasePoolMax: row(
     'DATABASE_POOL_MAX',
@@ -233,11 +239,13 @@ export const SETTINGS = {
     'bw-server',
     "the server's own MQTT user name",
   ),
-  mqttPassword: row(
-    'MQTT_PASSWORD',
-    optionalText(/^[\x21-\x7e]{16,128}$/),
-    undefined,
-    "the server's own MQTT password; unset: generated once and kept in MQTT_SECRET_FILE",
+  mqttPassword: secret(
+    row(
+      'MQTT_PASSWORD',
+      optionalText(/^[\x21-\x7e]{16,128}$/),
+      undefined,
+      "the server's own MQTT password; unset: generated once and kept in MQTT_SECRET_FILE",
+    ),
   ),
   mqttSecretFile: row(
     'MQTT_SECRET_FILE',
@@ -320,11 +328,13 @@ export const SETTINGS = {
 
   nodeEnv: row('NODE_ENV', text(/./), 'development', '"production" turns on the production checks'),
   staffSessionHours: row('STAFF_SESSION_HOURS', integer(1), 12, 'hours a console sign-in lives'),
-  staffPassword: row(
-    'STAFF_PASSWORD',
-    optionalText(/^\w{6,20}$/),
-    undefined,
-    "staff:add: the new account's password (asked when unset)",
+  staffPassword: secret(
+    row(
+      'STAFF_PASSWORD',
+      optionalText(/^\w{6,20}$/),
+      undefined,
+      "staff:add: the new account's password (asked when unset)",
+    ),
   ),
   consoleEventsPollMs: row(
     'CONSOLE_EVENTS_POLL_MS',
@@ -362,15 +372,18 @@ export const SETTINGS = {
     undefined,
     "the provider's address; by default its public one",
   ),
-  aliyunAccessKeyId: row('ALIYUN_ACCESS_KEY_ID', optionalText(/./), undefined, 'aliyun key id'),
-  aliyunAccessKeySecret: row(
-    'ALIYUN_ACCESS_KEY_SECRET',
-    optionalText(/./),
-    undefined,
-    'aliyun key secret',
+  aliyunAccessKeyId: secret(
+    row('ALIYUN_ACCESS_KEY_ID', optionalText(/./), undefined, 'aliyun key id'),
   ),
-  tencentSecretId: row('TENCENT_SECRET_ID', optionalText(/./), undefined, 'tencent SecretId'),
-  tencentSecretKey: row('TENCENT_SECRET_KEY', optionalText(/./), undefined, 'tencent SecretKey'),
+  aliyunAccessKeySecret: secret(
+    row('ALIYUN_ACCESS_KEY_SECRET', optionalText(/./), undefined, 'aliyun key secret'),
+  ),
+  tencentSecretId: secret(
+    row('TENCENT_SECRET_ID', optionalText(/./), undefined, 'tencent SecretId'),
+  ),
+  tencentSecretKey: secret(
+    row('TENCENT_SECRET_KEY', optionalText(/./), undefined, 'tencent SecretKey'),
+  ),
   tencentSmsAppId: row('TENCENT_SMS_APP_ID', optionalText(/./), undefined, 'tencent SmsSdkAppId'),
   tencentSmsRegion: row('TENCENT_SMS_REGION', text(/^[a-z0-9-]+$/), 'ap-guangzhou', 'region'),
   metrics: row('METRICS', flag, false, 'serve Prometheus metrics at /metrics on the main port'),
@@ -474,12 +487,37 @@ export function defaultSettings(): Settings {
 }
 
 /** Reads the settings from the environment; refuses to start on a malformed value. */
+/**
+ * A secret's text from NAME or from the file NAME_FILE names (its trailing line break dropped);
+ * both at once is refused, since which one wins would be a guess.
+ */
+function secretText(
+  environment: NodeJS.ProcessEnv,
+  env: string,
+  bad: string[],
+): string | undefined {
+  const direct = environment[env];
+  const file = environment[`${env}_FILE`];
+  if (file === undefined || file === '') return direct;
+  if (direct !== undefined && direct !== '') {
+    bad.push(`${env} and ${env}_FILE (give one)`);
+    return undefined;
+  }
+  try {
+    return readFileSync(file, 'utf8').replace(/\r?\n$/, '');
+  } catch {
+    bad.push(`${env}_FILE (cannot read ${file})`);
+    return undefined;
+  }
+}
+
 export function loadSettings(environment: NodeJS.ProcessEnv = process.env): Settings {
   const values: Record<string, unknown> = {};
   const bad: string[] = [];
   for (const key of keys) {
-    const { env, kind, fallback } = SETTINGS[key] as Row<unknown>;
-    const raw = environment[env];
+    const setting = SETTINGS[key] as Row<unknown>;
+    const { env, kind, fallback } = setting;
+    const raw = setting.secret ? secretText(environment, env, bad) : environment[env];
     if (raw === undefined || raw === '') {
       values[key] = fallback();
       continue;
