@@ -83,6 +83,59 @@ export const MOBILE_RULE = textRule('^1[3-9]\\d{9}$', '手机号格式有误');
 /** A worker's password: 6 to 20 letters, digits or "_". */
 export const PASSWORD_RULE = textRule('^\\w{6,20}$', '密码须为6到20位字母、数字或下划线');
 
+/**
+ * Passwords long enough for the staff rule that are still among the first tried by anyone
+ * guessing; compared without regard to case.
+ */
+const COMMON_PASSWORDS = new Set([
+  '0000000000',
+  '0123456789',
+  '1111111111',
+  '1234567890',
+  '12345678910',
+  '123123123123',
+  '123456789a',
+  '1234567890a',
+  '1314520520',
+  '1q2w3e4r5t',
+  '1qaz2wsx3edc',
+  '5201314520',
+  'a123456789',
+  'aa123456789',
+  'abc1234567',
+  'abcd123456',
+  'admin12345',
+  'admin123456',
+  'administrator',
+  'changeme123',
+  'iloveyou123',
+  'letmein123',
+  'p@ssw0rd123',
+  'passw0rd123',
+  'password12',
+  'password123',
+  'password1234',
+  'qwer123456',
+  'qwerty123456',
+  'qwertyuiop',
+  'welcome123',
+  'woaini1314',
+  'zxcvbnm123',
+]);
+
+/**
+ * A staff member's password: 10 to 128 characters of any kind, and not a common one. Staff
+ * passwords are set and typed in the console only, so they are not held to the app's rule.
+ */
+export const STAFF_PASSWORD_RULE: TextRule = (() => {
+  const length = textRule('^[\\s\\S]{10,128}$', '密码至少10位，且不能是常见密码');
+  return {
+    ...length,
+    test: (value): value is string =>
+      length.test(value) && !COMMON_PASSWORDS.has(value.toLowerCase()),
+  };
+})();
+
 /** A device number has exactly one of these lengths: 20 opens the information form, 8 the maintenance form. */
 export const LONG_DEVICE_NUMBER = 20;
 export const SHORT_DEVICE_NUMBER = 8;

@@ -1,3 +1,4 @@
+import type { TextRule } from '@brookwright/common';
 import { PromptModal } from './PromptModal';
 
 interface Props {
@@ -5,18 +6,20 @@ interface Props {
   account: { id: number; name: string } | null;
   /** Where the accounts live under the admin API (`/staff`, `/workers`). */
   resource: string;
+  /** The password rule of that kind of account. */
+  rule: TextRule;
   action: { run: (path: string, body?: unknown) => Promise<boolean>; pending: boolean };
   onClose: () => void;
 }
 
 /** Sets an account's password anew; the old one stops working at once. */
-export function PasswordResetModal({ account, resource, action, onClose }: Props) {
+export function PasswordResetModal({ account, resource, rule, action, onClose }: Props) {
   return (
     <PromptModal
       open={account !== null}
       title={`重置${account?.name ?? ''}的密码`}
       label="新密码"
-      password
+      password={rule}
       pending={action.pending}
       onClose={onClose}
       onSubmit={(password) =>

@@ -1,4 +1,4 @@
-import { PASSWORD_RULE } from '@brookwright/common';
+import type { TextRule } from '@brookwright/common';
 import { Form, Input } from 'antd';
 import { FormModal } from './FormModal';
 import { fieldRule } from '../rules';
@@ -12,8 +12,8 @@ interface Props {
   okText?: string;
   danger?: boolean;
   pending?: boolean;
-  /** A new password: a hidden field with the password rule. */
-  password?: boolean;
+  /** A new password: a hidden field held to this rule, sent as typed (never trimmed). */
+  password?: TextRule;
   onClose: () => void;
   /** Resolves to whether the text was taken (then the dialog closes). */
   onSubmit: (text: string) => Promise<boolean>;
@@ -33,7 +33,7 @@ export function PromptModal(props: Props) {
       pending={props.pending}
       onClose={props.onClose}
       onFinish={async ({ text }) => {
-        if (await props.onSubmit(text.trim())) props.onClose();
+        if (await props.onSubmit(props.password ? text : text.trim())) props.onClose();
       }}
     >
       <Form.Item
@@ -41,7 +41,7 @@ export function PromptModal(props: Props) {
         label={label}
         rules={
           props.password
-            ? [fieldRule(PASSWORD_RULE)]
+            ? [fieldRule(props.password)]
             : [
                 { required: true, whitespace: true, message: `请输入${label}` },
                 { max: maxLength, message: `最多 ${maxLength} 字` },

@@ -4,7 +4,7 @@
  * The password comes from STAFF_PASSWORD or is asked on the terminal without echo.
  */
 import { parseArgs } from 'node:util';
-import { PASSWORD_RULE } from '@brookwright/common';
+import { STAFF_PASSWORD_RULE } from '@brookwright/common';
 import { openDatabase } from '../db/database.js';
 import { migrate } from '../db/migrations/index.js';
 import { loadSettings } from '../config/settings.js';
@@ -36,7 +36,7 @@ async function main() {
   }
   const settings = loadSettings();
   const password = settings.staffPassword ?? (await askHidden('Password: ', 'STAFF_PASSWORD'));
-  if (!PASSWORD_RULE.test(password)) throw new Error(PASSWORD_RULE.message);
+  if (!STAFF_PASSWORD_RULE.test(password)) throw new Error(STAFF_PASSWORD_RULE.message);
   const database = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: settings.sqliteFile,

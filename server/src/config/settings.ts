@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { PASSWORD_RULE, STAFF_PASSWORD_RULE, type TextRule } from '@brookwright/common';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +46,10 @@ const text = (pattern?: RegExp): Kind<string> => ({
   parse: (raw) => (pattern === undefined || pattern.test(raw) ? raw : undefined),
 });
 const optionalText = (pattern?: RegExp): Kind<string | undefined> => text(pattern);
+/** A text every one of these rules of `common` accepts. */
+const rule = (...rules: TextRule[]): Kind<string> => ({
+  parse: (raw) => (rules.every((r) => r.test(raw)) ? raw : undefined),
+});
 const between = (min: number, max: number): Kind<number> => ({
   parse: (raw) => {
     const value = integer(min).parse(raw);
@@ -157,9 +162,9 @@ export const SETTINGS = {
   ),
   demoPassword: row(
     'DEMO_PASSWORD',
-    text(/^[A-Za-z0-9_]{6,20}$/),
+    rule(PASSWORD_RULE, STAFF_PASSWORD_RULE),
     'demo123456',
-    'password of the demo logins',
+    'password of the demo logins (the app and the console): 10 to 20 letters, digits or _',
   ),
   tokenTtlDays: row('TOKEN_TTL_DAYS', integer(1), 30, 'days a login token lives'),
   corsOrigins: row(
@@ -331,7 +336,7 @@ export const SETTINGS = {
   staffPassword: secret(
     row(
       'STAFF_PASSWORD',
-      optionalText(/^\w{6,20}$/),
+      rule(STAFF_PASSWORD_RULE),
       undefined,
       "staff:add: the new account's password (asked when unset)",
     ),

@@ -21,7 +21,7 @@ for (const kind of databases) {
         await admin.post('/admin/api/staff', {
           username: 'bj.dispatch',
           name: '滨江调度',
-          password: 'start_123',
+          password: 'Start #1 of 10',
           role: 'dispatcher',
           areaIds: [binjiang],
         }),
@@ -31,26 +31,42 @@ for (const kind of databases) {
       const refusals: [string, unknown, string][] = [
         [
           '/admin/api/staff',
-          { username: 'bj.dispatch', name: 'x', password: 'start_123', role: 'admin' },
+          { username: 'bj.dispatch', name: 'x', password: 'Start #1 of 10', role: 'admin' },
           '用户名已存在',
         ],
         [
           '/admin/api/staff',
-          { username: 'x y', name: 'x', password: 'start_123', role: 'admin' },
+          { username: 'x y', name: 'x', password: 'Start #1 of 10', role: 'admin' },
           '用户名须为3到32位字母、数字、点、横线或下划线',
         ],
         [
           '/admin/api/staff',
-          { username: 'nobody', name: 'x', password: 'start_123', role: 'dispatcher' },
+          { username: 'nobody', name: 'x', password: 'Start #1 of 10', role: 'dispatcher' },
           '请为调度员选择服务区域',
         ],
         [`/admin/api/staff/${id}`, { areaIds: [9999] }, '服务区域不存在'],
+        // Staff passwords: ten characters of any kind, not a common one; the app's rule is not theirs.
+        [
+          '/admin/api/staff',
+          { username: 'short', name: 'x', password: 'start_123', role: 'admin' },
+          '密码至少10位，且不能是常见密码',
+        ],
+        [
+          '/admin/api/staff',
+          { username: 'common', name: 'x', password: 'PassWord123', role: 'admin' },
+          '密码至少10位，且不能是常见密码',
+        ],
+        [
+          `/admin/api/staff/${id}/password`,
+          { password: '1234567890' },
+          '密码至少10位，且不能是常见密码',
+        ],
       ];
       for (const [url, body, msg] of refusals) {
         assert.equal(envelope(await admin.post(url, body)).msg, msg, msg);
       }
 
-      const newcomer = await staffLogin(app, 'bj.dispatch', 'start_123');
+      const newcomer = await staffLogin(app, 'bj.dispatch', 'Start #1 of 10');
       const scoped = envelope<{ list: { area: { code: string } }[] }>(
         await newcomer.get('/admin/api/orders?pageSize=100'),
       );

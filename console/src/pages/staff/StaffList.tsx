@@ -1,4 +1,4 @@
-import { PASSWORD_RULE } from '@brookwright/common';
+import { STAFF_PASSWORD_RULE } from '@brookwright/common';
 import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
 import { Form, Input, Modal, Select, Table, Tag } from 'antd';
 import { useState } from 'react';
@@ -38,7 +38,7 @@ function StaffFields({ creating }: { creating: boolean }) {
         <Input maxLength={32} />
       </Form.Item>
       {creating && (
-        <Form.Item name="password" label="初始密码" rules={[fieldRule(PASSWORD_RULE)]}>
+        <Form.Item name="password" label="初始密码" rules={[fieldRule(STAFF_PASSWORD_RULE)]}>
           <Input.Password autoComplete="new-password" />
         </Form.Item>
       )}
@@ -154,6 +154,7 @@ export function StaffList() {
       <PasswordResetModal
         account={resetting}
         resource="/staff"
+        rule={STAFF_PASSWORD_RULE}
         action={action}
         onClose={() => setResetting(null)}
       />

@@ -165,6 +165,7 @@ export function WorkerList() {
       <PasswordResetModal
         account={resetting}
         resource="/workers"
+        rule={PASSWORD_RULE}
         action={action}
         onClose={() => setResetting(null)}
       />

@@ -1,4 +1,4 @@
-import { PASSWORD_RULE } from '@brookwright/common';
+import { STAFF_PASSWORD_RULE } from '@brookwright/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Executor } from '../../db/types.js';
 import { audit } from '../../http/audit.js';
@@ -52,7 +52,7 @@ export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       if (!usernameRule.test(body.username))
         refuse('用户名须为3到32位字母、数字、点、横线或下划线');
-      if (!PASSWORD_RULE.test(body.password)) refuse(PASSWORD_RULE.message);
+      if (!STAFF_PASSWORD_RULE.test(body.password)) refuse(STAFF_PASSWORD_RULE.message);
       const name = body.name.trim();
       if (name === '') refuse('请填写姓名');
       const areaIds = body.role === 'admin' ? [] : (body.areaIds ?? []);
@@ -99,7 +99,7 @@ export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, body: PasswordResetBody, response: { 200: Done }, tags } },
     async (request) => {
       const { id } = request.params;
-      if (!PASSWORD_RULE.test(request.body.password)) refuse(PASSWORD_RULE.message);
+      if (!STAFF_PASSWORD_RULE.test(request.body.password)) refuse(STAFF_PASSWORD_RULE.message);
       const passwordHash = await hashPassword(request.body.password);
       const now = app.clock();
       await app.db.transaction().execute(async (trx) => {
