@@ -21,7 +21,8 @@ export function envExample(): string {
     "# The server's settings, written from server/src/config/settings.ts by `npm run env:example`.",
     '# Remove the # before a setting to set it; paths are from the top of the checkout.',
   ];
-  for (const { env, doc, fallback } of Object.values(SETTINGS)) {
+  for (const setting of Object.values(SETTINGS)) {
+    const { env, doc, fallback } = setting;
     const value: unknown = fallback();
     lines.push('', `# ${doc}`);
     const text =
@@ -29,6 +30,8 @@ export function envExample(): string {
         ? relative(resolve(packageRoot, '..'), value)
         : shown(value);
     lines.push(`# ${env}=${text}`);
+    // A secret may instead be a file, as container and cluster secrets are mounted.
+    if ('secret' in setting && setting.secret) lines.push(`# ${env}_FILE=`);
   }
   return `${lines.join('\n')}\n`;
 }
