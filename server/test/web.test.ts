@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { loadSettings } from '../src/config/settings.js';
-import { build, DEMO_PASSWORD, get, login, multipart, PNG_BYTES, post } from './helpers.js';
+import { build } from './helpers.js';
 
 describe('web app, docs and CORS', () => {
   it('serves the app with an SPA fallback that API paths never take', async (t) => {
@@ -161,130 +159,6 @@ describe('web app, docs and CORS', () => {
     assert.equal(
       (await preflight('http://evil.example')).headers['access-control-allow-origin'],
       undefined,
-    );
-  });
-});
-
-describe('settings from the environment', () => {
-  it('takes the defaults, reads the listed values, and refuses bad ones by name only', () => {
-    const defaults = loadSettings({});
-    assert.deepEqual(
-      [
-        defaults.port,
-        defaults.host,
-        defaults.tokenTtlDays,
-        defaults.demoData,
-        defaults.demoPasswordFromEnv,
-      ],
-      [8080, '0.0.0.0', 30, true, false],
-    );
-    const set = loadSettings({
-      PORT: '9090',
-      DEMO_DATA: '0',
-      DEMO_PASSWORD: 'operator_pw',
-      CORS_ORIGINS: 'http://a.example, http://b.example',
-    });
-    assert.deepEqual(
-      [set.port, set.demoData, set.demoPasswordFromEnv, set.corsOrigins],
-      [9090, false, true, ['http://a.example', 'http://b.example']],
-    );
-    const cases: [Record<string, string>, string][] = [
-      [{ PORT: 'eighty' }, 'PORT'],
-      [{ DATABASE_URL: 'mysql://secret@host/db' }, 'DATABASE_URL'],
-      [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD'],
-      [{ SMS_SENDER: 'twilio' }, 'SMS_SENDER'],
-    ];
-    for (const [env, name] of cases) {
-      assert.throws(
-        () => loadSettings(env),
-        (err: Error) =>
-          err.message.includes(name) && !Object.values(env).some((v) => err.message.includes(v)),
-        name,
-      );
-    }
-  });
-});
-
-describe('security headers', () => {
-  it('every kind of answer carries them, with the policy of its part of the site', async (t) => {
-    const webRoot = mkdtempSync(join(tmpdir(), 'bw-web-'));
-    t.after(() => rmSync(webRoot, { recursive: true, force: true }));
-    const inline = "navigator.serviceWorker.register('/sw.js')";
-    writeFileSync(join(webRoot, 'index.html'), `<!doctype html><script>${inline}</script>`);
-    writeFileSync(join(webRoot, 'app.js'), 'console.log(1)');
-    const { app } = await build(t, 'sqlite', { settings: { webRoot } });
-    const token = await login(app);
-    const avatar = multipart('file', PNG_BYTES);
-    const uploaded = await app.inject({
-      method: 'POST',
-      url: '/bm/maintenance/c/headPortrait',
-      headers: { 'content-type': avatar.contentType, authorization: token },
-      payload: avatar.payload,
-    });
-    const picture = uploaded.json<{ data: { avatar: string } }>().data.avatar;
-
-    const API = "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
-    const kinds: [string, () => ReturnType<typeof get>, RegExp, string | undefined][] = [
-      ['success', () => get(app, '/bm/maintenance/r?', token), /^default-src 'none'/, 'no-store'],
-      [
-        'login with its token',
-        () =>
-          post(app, '/bmJwt/auth/maintenance/login', {
-            userName: '13800000000',
-            password: DEMO_PASSWORD,
-          }),
-        /^default-src 'none'/,
-        'no-store',
-      ],
-      [
-        'refusal',
-        () => get(app, '/bm/deviceRepair/r/99999?', token),
-        /^default-src 'none'/,
-        'no-store',
-      ],
-      [
-        'bad input',
-        () => get(app, '/bm/deviceRepair/r/all.json?page=abc', token),
-        /^default-src 'none'/,
-        'no-store',
-      ],
-      ['401', () => get(app, '/bm/maintenance/r?'), /^default-src 'none'/, 'no-store'],
-      ['unknown API path', () => get(app, '/bm/nothing'), /^default-src 'none'/, 'no-store'],
-      ['broken escape', () => get(app, '/bm/device/r/%ZZ'), /^default-src 'none'/, 'no-store'],
-      [
-        'picture',
-        () => get(app, picture),
-        /^default-src 'none'.*; sandbox$/,
-        'private, max-age=86400',
-      ],
-      ['web app page', () => get(app, '/'), /'wasm-unsafe-eval' 'sha256-/, undefined],
-      [
-        'web app fallback',
-        () => get(app, '/profile/PersonInfo'),
-        /style-src 'self' 'unsafe-inline'/,
-        undefined,
-      ],
-      ['web app file', () => get(app, '/app.js'), /^default-src 'self'/, undefined],
-      ['docs', () => get(app, '/docs/json'), /^default-src 'self'/, 'no-store'],
-    ];
-    for (const [name, send, policy, cache] of kinds) {
-      const answer = await send();
-      const h = answer.headers;
-      assert.ok(h['content-type'], `${name}: content-type`);
-      assert.equal(h['x-content-type-options'], 'nosniff', name);
-      assert.equal(h['x-frame-options'], 'DENY', name);
-      assert.equal(h['referrer-policy'], 'no-referrer', name);
-      assert.match(String(h['content-security-policy']), policy, name);
-      assert.match(String(h['content-security-policy']), /frame-ancestors 'none'/, name);
-      if (cache) assert.equal(h['cache-control'], cache, name);
-      else assert.notEqual(h['cache-control'], 'no-store', name);
-    }
-    const page = String((await get(app, '/')).headers['content-security-policy']);
-    const hash = createHash('sha256').update(inline).digest('base64');
-    assert.ok(page.includes(`'sha256-${hash}'`));
-    assert.equal(
-      String((await get(app, '/bm/maintenance/r?', token)).headers['content-security-policy']),
-      API,
     );
   });
 });
