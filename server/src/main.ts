@@ -5,6 +5,7 @@ import { openDatabase, type AppDatabase } from './db/database.js';
 import { DEMO_ADMIN, DEMO_DISPATCHER, DEMO_MOBILE } from './demo/logins.js';
 import { prepareDatabase } from './demo/prepare.js';
 import { buildServer } from './app.js';
+import { serveSlots } from './services/instanceSlots.js';
 import { brokerGuard, startEmbeddedBroker, type EmbeddedBroker } from './mqtt/broker.js';
 import { startDemoDevices, type DemoDevices } from './mqtt/demoDevices.js';
 import { databaseDeviceCheck } from './mqtt/deviceLogin.js';
@@ -160,6 +161,7 @@ async function runPrimary(): Promise<void> {
     now: Date.now(),
   });
   const channel = await openChannel(database, settings, log);
+  serveSlots();
   let listening = 0;
   cluster.on('message', (_worker, message) => {
     if (message === 'listening' && ++listening === processes) announce(settings, channel);

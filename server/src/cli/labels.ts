@@ -4,7 +4,7 @@
  *   npm run labels -w server -- --device BW201908010000000001 --out label.pdf
  * The codes carry PUBLIC_URL (this machine's address while it is unset).
  */
-import { writeFileSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database.js';
 import { migrate } from '../db/migrations/index.js';
@@ -12,7 +12,7 @@ import { loadSettings, publicAddress } from '../config/settings.js';
 import { labelDeviceByNumber, labelDevicesOfSchool } from '../repositories/labels.js';
 import { labelOf } from '../rules/report.js';
 import { labelFont } from '../services/labelFont.js';
-import { labelSheet, MOST_LABELS } from '../services/labelSheet.js';
+import { drawLabelSheet, MOST_LABELS } from '../services/labelSheet.js';
 
 async function main() {
   const { values } = parseArgs({
@@ -45,12 +45,11 @@ async function main() {
     if (found.length === 0) throw new Error('no such device, or the school has no devices');
     if (found.length > MOST_LABELS) throw new Error(`at most ${MOST_LABELS} labels at once`);
     const base = publicAddress(settings);
-    writeFileSync(
-      out,
-      await labelSheet(
-        found.map((d) => labelOf(d, base)),
-        font,
-      ),
+    // Written page by page as it is drawn.
+    await drawLabelSheet(
+      found.map((d) => labelOf(d, base)),
+      font,
+      createWriteStream(out),
     );
     console.log(`${found.length} label(s) written to ${out}`);
   } finally {

@@ -417,6 +417,12 @@ export const SETTINGS = {
     60,
     'how often expired sessions and old SMS codes are deleted',
   ),
+  labelSheetsAtOnce: row(
+    'LABEL_SHEETS_AT_ONCE',
+    between(1, 16),
+    2,
+    'label sheets drawn at once in one instance; one more is refused until one is done',
+  ),
   labelFont: row(
     'LABEL_FONT',
     optionalPath(),

@@ -27,16 +27,24 @@ export class LabelFontMissing extends Error {
   }
 }
 
-let cached: { file: string; font: Font } | undefined;
+/** A font file checked to hold the labels' Chinese glyphs; `face` names one of a collection. */
+export interface LabelFontFile {
+  file: string;
+  bytes: Buffer;
+  face?: string;
+}
+
+let cached: LabelFontFile | undefined;
 
 /** The Chinese font of the label sheets: LABEL_FONT, else Noto Sans CJK of the system. */
-export function labelFont(file?: string): Font {
+export function labelFont(file?: string): LabelFontFile {
   const chosen = file ?? SYSTEM_FONTS.find((f) => existsSync(f));
   if (!chosen) throw new LabelFontMissing('未找到 Noto Sans CJK');
-  if (cached?.file === chosen) return cached.font;
+  if (cached?.file === chosen) return cached;
   let font: Font;
+  let bytes: Buffer;
   try {
-    const bytes = readFileSync(chosen);
+    bytes = readFileSync(chosen);
     // A collection (.ttc) holds one face per language; a single font file is taken whole.
     font = chosen.endsWith('.ttc') ? fontkit.create(bytes, FACE) : fontkit.create(bytes);
   } catch (err) {
@@ -49,6 +57,6 @@ export function labelFont(file?: string): Font {
   ) {
     throw new LabelFontMissing(`${chosen} 不含所需的中文字形`);
   }
-  cached = { file: chosen, font };
-  return font;
+  cached = { file: chosen, bytes, ...(chosen.endsWith('.ttc') && { face: FACE }) };
+  return cached;
 }

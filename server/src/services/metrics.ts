@@ -1,4 +1,4 @@
-import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 /** What the service counts; every server has its own, so tests never share counters. */
 export interface Metrics {
@@ -10,6 +10,8 @@ export interface Metrics {
   rateLimited(name: string): void;
   /** One answered request: its route pattern (never the path), method and status. */
   request(method: string, route: string, status: number, seconds: number): void;
+  /** Heavy work of a kind under way ('label_sheets', 'imports'), read at each scrape. */
+  watchHeavyWork(kind: string, count: () => number): void;
   /** Turns on the process figures (memory, event loop, ...); once is enough. */
   withProcessFigures(): void;
   /** The exposition text and its content type. */
@@ -43,6 +45,16 @@ export function createMetrics(): Metrics {
     labelNames: ['limit'],
     registers: [registry],
   });
+  const heavyWork = new Map<string, () => number>();
+  new Gauge({
+    name: 'heavy_work_in_progress',
+    help: 'Label sheets being drawn and imports running, by kind',
+    labelNames: ['kind'],
+    registers: [registry],
+    collect() {
+      for (const [kind, count] of heavyWork) this.set({ kind }, count());
+    },
+  });
   let processFigures = false;
   return {
     deviceCommand: (outcome, command = '') => commands.inc({ outcome, command }),
@@ -50,6 +62,9 @@ export function createMetrics(): Metrics {
     rateLimited: (name) => limited.inc({ limit: name }),
     request: (method, route, status, seconds) =>
       requests.observe({ method, route, status: String(status) }, seconds),
+    watchHeavyWork: (kind, count) => {
+      heavyWork.set(kind, count);
+    },
     withProcessFigures() {
       if (processFigures) return;
       processFigures = true;

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { PDFDocument } from 'pdf-lib';
+import { instanceSlots } from '../../src/services/instanceSlots.js';
+import { LABELS_BUSY } from '../../src/services/labelPool.js';
 import { build, databases, envelope, staffLogin } from '../helpers.js';
 
 const URL = '/admin/api/devices/labels.pdf';
@@ -43,6 +45,23 @@ for (const kind of databases) {
       for (const [query, msg] of refusals) {
         assert.deepEqual([envelope(await dispatcher.get(`${URL}${query}`)).msg], [msg], query);
       }
+    });
+
+    it('draws at most the set number of sheets at once and refuses one more until one is done', async (t) => {
+      const { app } = await build(t, kind, { settings: { labelSheetsAtOnce: 2 } });
+      const admin = await staffLogin(app, 'admin');
+      // Two sheets under way elsewhere in the instance hold both slots.
+      const elsewhere = instanceSlots('label-sheets', 2);
+      const held = [await elsewhere.take(), await elsewhere.take()];
+      const busy = envelope(await admin.get(`${URL}?deviceNo=YL000001`));
+      assert.deepEqual([busy.code, busy.msg], [-1, LABELS_BUSY]);
+      held[0]?.();
+      const drawn = await admin.get(`${URL}?deviceNo=YL000001`);
+      assert.equal(drawn.headers['content-type'], 'application/pdf');
+      assert.equal((await PDFDocument.load(drawn.rawPayload)).getPageCount(), 1);
+      held[1]?.();
+      const metrics = await app.metrics.render();
+      assert.match(metrics.text, /heavy_work_in_progress\{kind="label_sheets"\} 0/);
     });
 
     it('a missing font is a clear refusal, not a server error', async (t) => {

@@ -7,13 +7,19 @@ import { findSchool } from '../../repositories/schools.js';
 import { labelOf } from '../../rules/report.js';
 import { reachesArea } from '../../rules/staffScope.js';
 import { LabelsAnswer, LabelsQuery } from '../../schemas/admin/labels.js';
-import { labelFont, LabelFontMissing } from '../../services/labelFont.js';
-import { labelSheet, MOST_LABELS, type Label } from '../../services/labelSheet.js';
+import { labelSheets } from '../../services/labelPool.js';
+import { MOST_LABELS, type Label } from '../../services/labelSheet.js';
 
 const tags = ['admin'];
 
 /** The QR labels of the device registry, to print and stick on the dispensers. */
 export const adminLabelRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const sheets = labelSheets({
+    fontFile: app.settings.labelFont,
+    atOnce: app.settings.labelSheetsAtOnce,
+  });
+  app.addHook('onClose', () => sheets.close());
+  app.metrics.watchHeavyWork('label_sheets', () => sheets.drawing);
   app.get(
     '/devices/labels.pdf',
     {
@@ -50,22 +56,16 @@ export const adminLabelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const base = publicAddress(app.settings);
       const sheet: Label[] = found.map((d) => labelOf(d, base));
-      let font;
-      try {
-        font = labelFont(app.settings.labelFont);
-      } catch (err) {
-        if (err instanceof LabelFontMissing) {
-          request.log.error('label font missing');
-          refuse(err.message);
-        }
-        throw err;
+      const pdf = await sheets.draw(sheet);
+      if ('refusal' in pdf) {
+        if (pdf.refusal.startsWith('标签字体不可用')) request.log.error('label font missing');
+        refuse(pdf.refusal);
       }
-      const pdf = await labelSheet(sheet, font);
       return reply
         .type('application/pdf')
         .header('content-disposition', `attachment; filename="labels-${name}.pdf"`)
         .header('cache-control', 'no-store')
-        .send(Buffer.from(pdf));
+        .send(pdf);
     },
   );
 };

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import { Id } from '../common.js';
 
@@ -7,7 +8,8 @@ export const LabelsQuery = Type.Object({
   schoolId: Type.Optional(Id),
 });
 
-export const LabelsAnswer = Type.Unsafe<Buffer>({
+/** Sent as a stream while it is drawn. */
+export const LabelsAnswer = Type.Unsafe<Readable>({
   type: 'string',
   format: 'binary',
   description: 'a PDF of A4 label sheets',
