@@ -424,10 +424,12 @@ async function main() {
         duration: 10,
         timeout: 2,
       });
+      let timer: NodeJS.Timeout | undefined;
       const done = await Promise.race([
         Promise.all(sheets),
-        new Promise<'pending'>((r) => setTimeout(() => r('pending'), 300_000)),
+        new Promise<'pending'>((r) => (timer = setTimeout(() => r('pending'), 300_000))),
       ]);
+      clearTimeout(timer);
       return { trivial, done };
     });
     if (six.result instanceof Error) line('six label sheets at once', six, six.result.message);
