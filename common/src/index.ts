@@ -46,6 +46,21 @@ export const FAULT_TYPES = [
 export type FaultType = (typeof FAULT_TYPES)[number];
 
 /**
+ * What a school reports, in its own words, each filed under the repair category the worker
+ * reads; the order keeps the words in its remark.
+ */
+export const SCHOOL_FAULTS: readonly { readonly words: string; readonly faultType: FaultType }[] = [
+  { words: '不出水', faultType: '机器没水了' },
+  { words: '漏水', faultType: '其他' },
+  { words: '水不热', faultType: '线路错乱' },
+  { words: '水有异味', faultType: '其他' },
+  { words: '按键没反应', faultType: '按钮失灵' },
+  { words: '按键坏了', faultType: '按钮坏了' },
+  { words: '跳闸或有焦味', faultType: '短路' },
+  { words: '其他问题', faultType: '其他' },
+];
+
+/**
  * The states of a work order. The app knows the first three; an order the console withdraws is
  * `cancelled` and no longer listed to workers.
  */

@@ -1,5 +1,6 @@
 // @ts-check
-// The report page's behaviour: the code button, the submit and the order's state afterwards.
+// The report page's behaviour: the code button, the submit, the order's state afterwards and
+// the look-up. The buttons wait for this script, so the form is never sent without it.
 (function () {
   var form = /** @type {HTMLFormElement | null} */ (document.getElementById('report'));
   if (!form) return;
@@ -7,6 +8,7 @@
   var device = reportForm.dataset.device || '';
   var interval = Number(reportForm.dataset.interval) || 60;
   var storeKey = 'bw-report-' + device;
+  var draftKey = 'bw-report-draft-' + device;
   var POLL_MS = 15000;
 
   /** @param {string} id */
@@ -19,6 +21,7 @@
   var remark = /** @type {HTMLTextAreaElement} */ (reportForm.elements.namedItem('remark'));
   var mobile = /** @type {HTMLInputElement} */ (reportForm.elements.namedItem('mobile'));
   var code = /** @type {HTMLInputElement} */ (reportForm.elements.namedItem('code'));
+  var notify = /** @type {HTMLInputElement} */ (reportForm.elements.namedItem('notify'));
   // The number rule and its words come with the page, from the server's own.
   var mobileRule = new RegExp(mobile.pattern);
   var mobileMessage = mobile.dataset.message || '';
@@ -113,21 +116,73 @@
     }
   }
 
-  remark.addEventListener('input', function () {
-    byId('remark-count').textContent = remark.value.length + '/200';
-  });
+  function chosenFault() {
+    return /** @type {HTMLInputElement | null} */ (
+      reportForm.querySelector('input[name="fault"]:checked')
+    );
+  }
 
-  var countdown = 0;
+  // What was typed, and when another code may be asked for, last as long as the tab: a reload
+  // or a look at the SMS app loses neither.
+  /** @type {{remark?: string, mobile?: string, code?: string, fault?: string, notify?: boolean, codeUntil?: number}} */
+  var draft = {};
+  try {
+    draft = JSON.parse(sessionStorage.getItem(draftKey) || '{}') || {};
+  } catch {
+    draft = {};
+  }
+  function saveDraft() {
+    var fault = chosenFault();
+    draft.remark = remark.value;
+    draft.mobile = mobile.value;
+    draft.code = code.value;
+    draft.fault = fault ? fault.value : '';
+    draft.notify = notify.checked;
+    try {
+      sessionStorage.setItem(draftKey, JSON.stringify(draft));
+    } catch {
+      // A private window keeps nothing; the form still works.
+    }
+  }
+  function forgetDraft() {
+    draft = {};
+    try {
+      sessionStorage.removeItem(draftKey);
+    } catch {
+      // Nothing was kept.
+    }
+  }
+  function showCount() {
+    byId('remark-count').textContent = remark.value.length + '/200';
+  }
+  if (typeof draft.remark === 'string') remark.value = draft.remark;
+  if (typeof draft.mobile === 'string') mobile.value = draft.mobile;
+  if (typeof draft.code === 'string') code.value = draft.code;
+  if (typeof draft.notify === 'boolean') notify.checked = draft.notify;
+  if (draft.fault) {
+    var faults = reportForm.querySelectorAll('input[name="fault"]');
+    for (var i = 0; i < faults.length; i += 1) {
+      var chip = /** @type {HTMLInputElement} */ (faults[i]);
+      if (chip.value === draft.fault) chip.checked = true;
+    }
+  }
+  showCount();
+  reportForm.addEventListener('input', saveDraft);
+  reportForm.addEventListener('change', saveDraft);
+  remark.addEventListener('input', showCount);
+
+  var ticking = 0;
   function tick() {
-    if (countdown <= 0) {
+    clearTimeout(ticking);
+    var left = Math.ceil(((draft.codeUntil || 0) - Date.now()) / 1000);
+    if (left <= 0) {
       codeButton.disabled = false;
       codeButton.textContent = '获取验证码';
       return;
     }
     codeButton.disabled = true;
-    codeButton.textContent = '重新发送(' + countdown + 's)';
-    countdown -= 1;
-    setTimeout(tick, 1000);
+    codeButton.textContent = '重新发送(' + left + 's)';
+    ticking = window.setTimeout(tick, 1000);
   }
 
   codeButton.addEventListener('click', function () {
@@ -139,7 +194,8 @@
     codeButton.disabled = true;
     call('/r/code', { d: device, mobile: mobile.value }).then(function (answer) {
       if (answer.code === 0) {
-        countdown = interval;
+        draft.codeUntil = Date.now() + interval * 1000;
+        saveDraft();
         tick();
         code.focus();
       } else {
@@ -152,22 +208,22 @@
   reportForm.addEventListener('submit', function (event) {
     event.preventDefault();
     showError('');
-    var chosen = /** @type {HTMLInputElement | null} */ (
-      reportForm.querySelector('input[name="faultType"]:checked')
-    );
+    var chosen = chosenFault();
     if (!chosen) return showError('请选择故障类型');
     if (!mobileRule.test(mobile.value)) return showError(mobileMessage);
     if (!/^\d{6}$/.test(code.value)) return showError('请输入6位验证码');
     submitButton.disabled = true;
     call('/r/submit', {
       d: device,
-      faultType: chosen.value,
+      fault: chosen.value,
       remark: remark.value,
       mobile: mobile.value,
       code: code.value,
+      notify: notify.checked,
     }).then(function (answer) {
       submitButton.disabled = false;
       if (answer.code !== 0) return showError(answer.msg);
+      forgetDraft();
       var order = answer.data.order;
       reportForm.hidden = true;
       byId('done').hidden = false;
@@ -179,6 +235,31 @@
       follow(order.id);
     });
   });
+
+  var lookupForm = /** @type {HTMLFormElement} */ (byId('lookup-form'));
+  var lookupButton = /** @type {HTMLButtonElement} */ (byId('lookup-submit'));
+  lookupForm.addEventListener('submit', function (event) {
+    event.preventDefault();
+    var id = /** @type {HTMLInputElement} */ (lookupForm.elements.namedItem('id')).value;
+    var number = /** @type {HTMLInputElement} */ (lookupForm.elements.namedItem('mobile')).value;
+    var result = byId('lookup-result');
+    var error = byId('lookup-error');
+    error.textContent = '';
+    result.textContent = '';
+    if (!/^\d{1,10}$/.test(id)) return void (error.textContent = '请输入工单号');
+    if (!mobileRule.test(number)) return void (error.textContent = mobileMessage);
+    lookupButton.disabled = true;
+    call('/r/lookup', { id: Number(id), mobile: number }).then(function (answer) {
+      lookupButton.disabled = false;
+      if (answer.code !== 0) return void (error.textContent = answer.msg);
+      var order = answer.data;
+      result.textContent = '工单号 ' + order.id + '：' + order.faultType + '，' + order.stateText;
+    });
+  });
+
+  tick();
+  submitButton.disabled = false;
+  lookupButton.disabled = false;
 
   var openNo = Number(byId('order-no').textContent) || 0;
   var mine = remembered();

@@ -28,6 +28,8 @@ import { servicesPlugin } from './plugins/services.js';
 import { trustProxyOption, type Settings } from './config/settings.js';
 import { settingsPlugin } from './plugins/config.js';
 import { sweeperPlugin } from './plugins/sweeper.js';
+import { reporterSmsPlugin } from './plugins/reporterSms.js';
+import { smsBudgetPlugin } from './plugins/smsBudget.js';
 import { smsCodesPlugin } from './plugins/smsCodes.js';
 import { textCheckPlugin } from './plugins/textCheck.js';
 import { webPlugin } from './plugins/web.js';
@@ -111,7 +113,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(readinessPlugin);
   await app.register(sweeperPlugin);
   await app.register(rateLimitsPlugin);
+  await app.register(smsBudgetPlugin);
   await app.register(smsCodesPlugin);
+  await app.register(reporterSmsPlugin);
   await app.register(authPlugin);
   await app.register(staffAuthPlugin);
   await app.register(idempotencyPlugin);

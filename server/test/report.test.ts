@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_MOBILE } from '../src/demo/logins.js';
 import { defaultSettings } from '../src/config/settings.js';
 import { maskMobile, reportAddress } from '../src/rules/report.js';
-import { build, databases, envelope, get, login, post, type Built } from './helpers.js';
+import { findAreaByCode } from '../src/repositories/workers.js';
+import { build, databases, envelope, get, login, post, staffLogin, type Built } from './helpers.js';
 
 // Demo devices: ...12 stands at a school of the demo worker's area with only a repaired order;
 // ...01 has an open order; ...11 is disabled and under repair; ...02 stands at no school.
@@ -49,7 +50,7 @@ async function codeFor(built: Built, d: string, mobile = REPORTER): Promise<stri
 const submit = (app: FastifyInstance, body: Record<string, unknown>) =>
   post(app, '/r/submit', {
     d: FREE,
-    faultType: '短路',
+    fault: '跳闸或有焦味',
     remark: '按下出水键没有反应',
     mobile: REPORTER,
     ...body,
@@ -126,7 +127,7 @@ for (const kind of databases) {
       assert.equal(first.data.joined, false);
       assert.deepEqual(
         [first.data.order.state, first.data.order.stateText, first.data.order.faultType],
-        [1, '已受理', '短路'],
+        [1, '已受理', '跳闸或有焦味'],
       );
       const id = first.data.order.id;
 
@@ -135,18 +136,18 @@ for (const kind of databases) {
       assert.equal(after.deviceRepairModelList[0]?.id, id, 'newest first on the home tab');
       const raised = await detail(app, id, token);
       assert.equal(raised.state, 1);
-      assert.equal(raised.faultType, '短路');
-      assert.equal(raised.remark, '按下出水键没有反应');
+      assert.equal(raised.faultType, '短路', 'filed under the repair category');
+      assert.equal(raised.remark, '跳闸或有焦味：按下出水键没有反应', 'the school’s words kept');
       assert.equal(raised.org.name, '文澜小学');
       assert.equal(raised.device.uuid, FREE);
       assert.deepEqual(
         raised.repairDynamicsList.map((e) => [e.beWrite, e.details]),
-        [['学校报修', '短路：按下出水键没有反应（报修人 139****0000）']],
+        [['学校报修', '跳闸或有焦味：按下出水键没有反应（报修人 139****0000）']],
       );
 
       // A second report of the same device, by someone else, joins the open order.
       built.clock.advance(HOUR);
-      const second = await report(built, FREE, '13712345678', { faultType: '其他', remark: '' });
+      const second = await report(built, FREE, '13712345678', { fault: '漏水', remark: '' });
       assert.equal(second.code, 0, second.msg);
       assert.equal(second.msg, '该设备已有报修正在处理，已补充到原工单');
       assert.deepEqual([second.data.joined, second.data.order.id], [true, id]);
@@ -155,8 +156,8 @@ for (const kind of databases) {
       assert.deepEqual(
         joined.repairDynamicsList.map((e) => [e.beWrite, e.details]),
         [
-          ['学校补充报修', '其他（报修人 137****5678）'],
-          ['学校报修', '短路：按下出水键没有反应（报修人 139****0000）'],
+          ['学校补充报修', '漏水（报修人 137****5678）'],
+          ['学校报修', '跳闸或有焦味：按下出水键没有反应（报修人 139****0000）'],
         ],
       );
       assert.equal(joined.faultType, '短路', 'the first report names the fault');
@@ -208,7 +209,7 @@ for (const kind of databases) {
           body: { mobile: '13700000000' },
           msg: '验证码已失效，请重新获取',
         },
-        { name: 'unknown fault type', body: { faultType: '漏电' }, msg: '参数格式有误：faultType' },
+        { name: 'unknown fault', body: { fault: '漏电' }, msg: '参数格式有误：fault' },
         {
           name: 'description over 200',
           body: { remark: '水'.repeat(201) },
@@ -271,12 +272,6 @@ for (const kind of databases) {
     it('limits reports per device, per number and per address', async (t) => {
       const cases = [
         {
-          name: 'per device',
-          limit: 'reportPerDevice',
-          numbers: ['13900000001', '13900000002', '13900000003'],
-          msg: '该设备报修次数过多，请稍后再试',
-        },
-        {
           name: 'per number',
           limit: 'reportPerMobile',
           numbers: [REPORTER, REPORTER, REPORTER],
@@ -329,6 +324,154 @@ for (const kind of databases) {
       assert.deepEqual(counters, recount);
     });
 
+    it('20 bad submissions from one address, then a real report from it goes through', async (t) => {
+      const built = await build(t, kind);
+      for (let i = 0; i < 20; i += 1) {
+        const prank = await submit(built.app, {
+          mobile: `1390000${String(i).padStart(4, '0')}`,
+          code: '123456',
+        });
+        assert.equal(prank.code, -1);
+      }
+      const real = await report(built, FREE);
+      assert.equal(real.code, 0, real.msg);
+    });
+
+    it('15 verified reporters of one dispenser all join one order; past five they are counted', async (t) => {
+      const built = await build(t, kind);
+      const token = await login(built.app, DEMO_MOBILE);
+      const answers = [];
+      for (let i = 1; i <= 15; i += 1) {
+        answers.push(await report(built, FREE, `1370000${String(i).padStart(4, '0')}`));
+      }
+      assert.deepEqual(
+        answers.map((a) => [a.code, a.msg === '报修已提交' || a.data.joined]),
+        answers.map(() => [0, true]),
+      );
+      const ids = new Set(answers.map((a) => a.data.order.id));
+      assert.equal(ids.size, 1);
+      const [id] = [...ids];
+      const entries = (await detail(built.app, id ?? 0, token)).repairDynamicsList;
+      assert.deepEqual(
+        entries.map((e) => e.beWrite),
+        ['更多报修', ...Array<string>(4).fill('学校补充报修'), '学校报修'],
+      );
+      assert.equal(entries[0]?.details, '另有10人报修');
+      // A number already on the order adds nothing more.
+      const again = await report(built, FREE, '13700000015');
+      assert.equal(again.code, 0, again.msg);
+      const after = (await detail(built.app, id ?? 0, token)).repairDynamicsList;
+      assert.deepEqual([after.length, after[0]?.details], [6, '另有10人报修']);
+    });
+
+    it('the device limit holds back new orders only', async (t) => {
+      const limits = { ...defaultSettings().limits, reportPerDevice: { max: 1, windowMs: HOUR } };
+      const built = await build(t, kind, { settings: { limits } });
+      const first = await report(built, FREE, '13900000001');
+      const joined = await report(built, FREE, '13900000002');
+      assert.deepEqual([first.code, joined.code, joined.data.joined], [0, 0, true]);
+      await built.app.db
+        .updateTable('work_order')
+        .set({ state: 3 })
+        .where('id', '=', first.data.order.id)
+        .execute();
+      const another = await report(built, FREE, '13900000003');
+      assert.deepEqual([another.code, another.msg], [-1, '该设备报修次数过多，请稍后再试']);
+    });
+
+    it('codes stop at the hourly SMS ceiling and at the device ceiling, each with its words', async (t) => {
+      const settings = {
+        limits: {
+          ...defaultSettings().limits,
+          smsHourly: { max: 3, windowMs: HOUR },
+          reportCodesPerDevice: { max: 2, windowMs: HOUR },
+        },
+      };
+      const built = await build(t, kind, { settings });
+      const { app } = built;
+      const ask = async (d: string, mobile: string) =>
+        envelope(await post(app, '/r/code', { d, mobile }));
+      assert.equal((await ask(FREE, '13900000001')).code, 0);
+      assert.equal((await ask(FREE, '13900000002')).code, 0);
+      const device = await ask(FREE, '13900000003');
+      assert.deepEqual([device.code, device.msg], [-1, '该设备验证码请求过多，请稍后再试']);
+      assert.equal((await ask(WITH_OPEN_ORDER, '13900000004')).code, 0);
+      const sent = built.sent.length;
+      const ceiling = await ask(WITH_OPEN_ORDER, '13900000005');
+      assert.deepEqual([ceiling.code, ceiling.msg], [-1, '短信发送已达本小时上限，请稍后再试']);
+      // The worker's reset code shares the ceiling.
+      const reset = envelope(await get(app, `/sms/bm/sendVerificationCode/${DEMO_MOBILE}`));
+      assert.deepEqual([reset.code, reset.msg], [-1, '短信发送已达本小时上限，请稍后再试']);
+      assert.equal(built.sent.length, sent, 'nothing more was sent');
+      const { text } = await app.metrics.render();
+      assert.match(text, /rate_limit_refusals_total\{limit="sms:all"\} 2/);
+      built.clock.advance(HOUR);
+      assert.equal((await ask(WITH_OPEN_ORDER, '13900000005')).code, 0, 'a new hour');
+    });
+
+    it('looks an order up by its number and a number that reported it, from any phone', async (t) => {
+      const built = await build(t, kind, {
+        settings: {
+          limits: { ...defaultSettings().limits, reportLookupPerIp: { max: 4, windowMs: HOUR } },
+        },
+      });
+      const { app } = built;
+      const raised = await report(built, FREE);
+      const id = raised.data.order.id;
+      const look = async (body: Record<string, unknown>) =>
+        envelope<{ id: number; stateText: string; faultType: string }>(
+          await post(app, '/r/lookup', body),
+        );
+      const found = await look({ id, mobile: REPORTER });
+      assert.deepEqual(
+        [found.code, found.data.id, found.data.stateText, found.data.faultType],
+        [0, id, '已受理', '跳闸或有焦味'],
+      );
+      const notFound = '未找到该工单，请核对工单号和报修手机号';
+      assert.equal((await look({ id, mobile: '13700000000' })).msg, notFound);
+      assert.equal((await look({ id: id + 1000, mobile: REPORTER })).msg, notFound);
+      assert.equal((await look({ id, mobile: REPORTER })).code, 0);
+      assert.equal((await look({ id, mobile: REPORTER })).msg, '查询过于频繁，请稍后再试');
+      assert.ok(!JSON.stringify(found).includes('按下出水键'), 'the remark stays with the workers');
+    });
+
+    it('the worker the order is assigned to gets the reporter’s whole number; others the masked one', async (t) => {
+      const built = await build(t, kind);
+      const { app } = built;
+      const raised = await report(built, FREE);
+      const id = raised.data.order.id;
+      const own = await login(app, DEMO_MOBILE);
+      const reporterOf = async (token: string) =>
+        envelope<{ reporterMobile?: string }>(await get(app, `/bm/deviceRepair/r/${id}?`, token))
+          .data.reporterMobile;
+      assert.equal(await reporterOf(own), '139****0000', 'before anyone took it on');
+      assert.equal(envelope(await post(app, '/bm/deviceRepair/u', { id, state: 2 }, own)).code, 0);
+      assert.equal(await reporterOf(own), REPORTER);
+      const admin = await staffLogin(app);
+      const colleague = envelope<{ mobile: string }>(
+        await admin.post('/admin/api/workers', {
+          mobile: '13711119999',
+          name: '同区师傅',
+          areaId: await findAreaByCode(app.db, '330106'),
+          password: 'start_123',
+        }),
+      );
+      assert.equal(colleague.code, 0, colleague.msg);
+      assert.equal(await reporterOf(await login(app, '13711119999', 'start_123')), '139****0000');
+      const older = await detail(app, 1, own);
+      assert.equal((older as { reporterMobile?: string }).reporterMobile, undefined);
+    });
+
+    it('a disabled dispenser’s page says since when it is under repair and still takes reports', async (t) => {
+      const { app } = await build(t, kind);
+      const page = await app.inject({ method: 'GET', url: `/r?d=${DISABLED}` });
+      assert.match(page.body, /这台饮水机正在维修中/);
+      assert.match(page.body, /自 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 起暂停使用/);
+      assert.match(page.body, /<form class="card" id="report"/);
+      const free = await app.inject({ method: 'GET', url: `/r?d=${FREE}` });
+      assert.ok(!free.body.includes('正在维修中'));
+    });
+
     it('serves the page of a device, and a clear page for a wrong address', async (t) => {
       const { app } = await build(t, kind);
       await app.db
@@ -343,8 +486,9 @@ for (const kind of databases) {
         '文澜小学',
         '&lt;b&gt;一楼&lt;/b&gt;饮水机',
         '12号教学楼',
-        '线路错乱',
-        '其他',
+        '不出水',
+        '水有异味',
+        '其他问题',
         '提交',
       ]) {
         assert.ok(page.body.includes(text), text);
@@ -353,6 +497,8 @@ for (const kind of databases) {
       const open = await app.inject({ method: 'GET', url: `/r?d=${WITH_OPEN_ORDER}` });
       assert.match(open.body, /id="order-state" data-state="1">已受理</);
 
+      assert.ok(page.body.includes('<style>'), 'the style is in the page');
+      assert.ok(!page.body.includes('rel="stylesheet"'), 'no style sheet holds the first paint');
       const script = /src="(\/r\/report\.[0-9a-f]+\.js)"/.exec(page.body)?.[1] ?? '';
       const asset = await app.inject({ method: 'GET', url: script });
       assert.equal(asset.statusCode, 200);

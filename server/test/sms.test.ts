@@ -14,7 +14,7 @@ import {
 } from '../src/services/sms/tencent.js';
 import { SmsFailure, type SmsSender } from '../src/services/sms.js';
 import { createHash } from 'node:crypto';
-import { build, databases, envelope, get, post } from './helpers.js';
+import { build, databases, envelope, get, login, post } from './helpers.js';
 import { lineLogger, standIn } from './support/standIn.js';
 
 const CODE = '493817';
@@ -116,11 +116,14 @@ async function aliyunStandIn(t: TestContext, scenario: { now: Scenario }) {
         },
       };
     }
+    // The code template takes the code; the reporter's notices take the order number.
+    const param = signed.TemplateParam ?? '';
     const wellFormed =
       signed.Action === 'SendSms' &&
       signed.SignName === '澜泉维修' &&
-      signed.TemplateCode === 'SMS_000001' &&
-      /^\{"code":"\d{6}"\}$/.test(signed.TemplateParam ?? '');
+      ((signed.TemplateCode === 'SMS_000001' && /^\{"code":"\d{6}"\}$/.test(param)) ||
+        (['SMS_000002', 'SMS_000003'].includes(signed.TemplateCode ?? '') &&
+          /^\{"order":"\d+"\}$/.test(param)));
     if (!wellFormed) {
       return { status: 400, json: { Code: 'MissingParameter', Message: 'stand-in: bad request' } };
     }
@@ -175,16 +178,19 @@ async function tencentStandIn(t: TestContext, scenario: { now: Scenario }) {
     if (authorization !== expected) return error('AuthFailure.SignatureFailure');
     const sent = JSON.parse(body) as {
       PhoneNumberSet: string[];
+      TemplateId: string;
       TemplateParamSet: string[];
       SmsSdkAppId: string;
     };
+    const param = sent.TemplateParamSet[0] ?? '';
     const wellFormed =
       request.headers['x-tc-action'] === 'SendSms' &&
       request.headers['x-tc-version'] === '2021-01-11' &&
       sent.SmsSdkAppId === '1400000001' &&
       /^\+86\d{11}$/.test(sent.PhoneNumberSet[0] ?? '') &&
       sent.TemplateParamSet.length === 1 &&
-      /^\d{6}$/.test(sent.TemplateParamSet[0] ?? '');
+      ((sent.TemplateId === '1000001' && /^\d{6}$/.test(param)) ||
+        (['1000002', '1000003'].includes(sent.TemplateId) && /^\d+$/.test(param)));
     if (!wellFormed) return error('MissingParameter');
     const status = (Code: string) => ({
       status: 200,
@@ -219,9 +225,19 @@ async function tencentStandIn(t: TestContext, scenario: { now: Scenario }) {
   });
 }
 
+/** What one request to a provider sent: to whom, which template, its one variable. */
+interface Sent {
+  mobile: string;
+  template: string;
+  param: string;
+}
+
 interface Provider {
   name: string;
   messageId: string;
+  /** The templates of the reporter's notices, as the settings name them. */
+  notices: { taken: string; repaired: string };
+  read: (body: string) => Sent;
   standIn: (
     t: TestContext,
     scenario: { now: Scenario },
@@ -233,6 +249,16 @@ const PROVIDERS: Provider[] = [
   {
     name: 'aliyun',
     messageId: '900619746936498440^0',
+    notices: { taken: 'SMS_000002', repaired: 'SMS_000003' },
+    read: (body) => {
+      const params = new URLSearchParams(body);
+      const variables = JSON.parse(params.get('TemplateParam') ?? '{}') as Record<string, string>;
+      return {
+        mobile: params.get('PhoneNumbers') ?? '',
+        template: params.get('TemplateCode') ?? '',
+        param: Object.values(variables)[0] ?? '',
+      };
+    },
     standIn: aliyunStandIn,
     sender: (endpoint, good, log) =>
       aliyunSmsSender({
@@ -249,6 +275,19 @@ const PROVIDERS: Provider[] = [
   {
     name: 'tencent',
     messageId: '2019:7384000000000000',
+    notices: { taken: '1000002', repaired: '1000003' },
+    read: (body) => {
+      const sent = JSON.parse(body) as {
+        PhoneNumberSet: string[];
+        TemplateId: string;
+        TemplateParamSet: string[];
+      };
+      return {
+        mobile: (sent.PhoneNumberSet[0] ?? '').replace(/^\+86/, ''),
+        template: sent.TemplateId,
+        param: sent.TemplateParamSet[0] ?? '',
+      };
+    },
     standIn: tencentStandIn,
     sender: (endpoint, good, log) =>
       tencentSmsSender({
@@ -375,4 +414,79 @@ for (const kind of databases) {
       }
     });
   });
+}
+
+for (const kind of databases) {
+  for (const provider of PROVIDERS) {
+    describe(`the reporter's SMS through ${provider.name} (${kind})`, () => {
+      it('tells the reporters who asked when the order is taken on and when it is repaired', async (t) => {
+        const server = await provider.standIn(t, { now: 'ok' });
+        const { app, clock } = await build(t, kind, {
+          settings: {
+            reportTakenTemplateId: provider.notices.taken,
+            reportRepairedTemplateId: provider.notices.repaired,
+          },
+          services: { sms: provider.sender(server.url, true, Fastify({ logger: false }).log) },
+        });
+        const sent = () => server.bodies.map(provider.read);
+        // Codes and notices go out after the answer: waited for as the reporter's phone would.
+        const arrived = async (count: number) => {
+          for (let waited = 0; waited < 8000 && sent().length < count; waited += 20) {
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+          assert.equal(sent().length, count, JSON.stringify(sent()));
+        };
+        const device = 'BW201908010000000012';
+        const reportAs = async (mobile: string, notify: boolean) => {
+          const before = sent().length;
+          assert.equal(envelope(await post(app, '/r/code', { d: device, mobile })).code, 0);
+          await arrived(before + 1);
+          const code = sent().at(-1)?.param ?? '';
+          clock.advance(61_000);
+          const body = { d: device, fault: '漏水', remark: '', mobile, code, notify };
+          const answer = envelope<{ order: { id: number } }>(await post(app, '/r/submit', body));
+          assert.equal(answer.code, 0, answer.msg);
+          return answer.data.order.id;
+        };
+        const id = await reportAs('13912340001', true);
+        assert.equal(await reportAs('13912340002', false), id, 'the second joins and declines');
+
+        const token = await login(app);
+        assert.equal(
+          envelope(await post(app, '/bm/deviceRepair/u', { id, state: 2 }, token)).code,
+          0,
+        );
+        await arrived(3);
+        assert.deepEqual(sent()[2], {
+          mobile: '13912340001',
+          template: provider.notices.taken,
+          param: String(id),
+        });
+        const record = envelope<{ device: { id: number; uuid: string } }>(
+          await get(app, `/bm/deviceRepair/r/${id}?`, token),
+        ).data;
+        const done = envelope(
+          await post(
+            app,
+            '/bm/deviceRepair/u/complete',
+            {
+              id,
+              device: { id: record.device.id, uuid: record.device.uuid },
+              state: 3,
+              faultType: '其他',
+            },
+            token,
+          ),
+        );
+        assert.equal(done.code, 0, done.msg);
+        await arrived(4);
+        assert.deepEqual(sent()[3], {
+          mobile: '13912340001',
+          template: provider.notices.repaired,
+          param: String(id),
+        });
+        assert.ok(!sent().some((s) => s.mobile === '13912340002' && s.param === String(id)));
+      });
+    });
+  }
 }

@@ -41,6 +41,8 @@ export interface WorkOrder {
   };
   repairDynamicsList?: RepairDynamic[];
   deviceOrders?: EarlierOrder[];
+  /** Who reported it from the school: whole for the worker it is assigned to, else masked. */
+  reporterMobile?: string;
 }
 
 /** One of the device's earlier orders, listed on an order's detail. */

@@ -432,6 +432,42 @@ export const SETTINGS = {
   reportDeviceRateMax: row('REPORT_DEVICE_RATE_MAX', integer(), 10, 'reports per device an hour'),
   reportMobileRateMax: row('REPORT_MOBILE_RATE_MAX', integer(), 5, 'reports per number an hour'),
   reportIpRateMax: row('REPORT_IP_RATE_MAX', integer(), 20, 'reports per address an hour'),
+  smsHourlyMax: row(
+    'SMS_HOURLY_MAX',
+    integer(1),
+    500,
+    'SMS sent in an hour over every number and purpose (codes and notices)',
+  ),
+  reportDeviceCodeMax: row(
+    'REPORT_DEVICE_CODE_MAX',
+    integer(),
+    20,
+    'report codes sent for one device an hour',
+  ),
+  reportLookupIpMax: row(
+    'REPORT_LOOKUP_IP_RATE_MAX',
+    integer(),
+    30,
+    'order look-ups on the report page per address an hour',
+  ),
+  reportTakenTemplateId: row(
+    'REPORT_SMS_TAKEN_TEMPLATE_ID',
+    optionalText(/./),
+    undefined,
+    "approved template of the reporter's SMS when a worker takes the order on",
+  ),
+  reportRepairedTemplateId: row(
+    'REPORT_SMS_REPAIRED_TEMPLATE_ID',
+    optionalText(/./),
+    undefined,
+    "approved template of the reporter's SMS when the order is repaired",
+  ),
+  reportOrderParam: row(
+    'REPORT_SMS_ORDER_PARAM',
+    text(/^[A-Za-z0-9_]+$/),
+    'order',
+    "aliyun: the variable of the reporter's templates that takes the order number",
+  ),
 };
 
 type Table = typeof SETTINGS;
@@ -455,6 +491,9 @@ export type Settings = Values & {
     reportPerDevice: Limit;
     reportPerMobile: Limit;
     reportPerIp: Limit;
+    smsHourly: Limit;
+    reportCodesPerDevice: Limit;
+    reportLookupPerIp: Limit;
   };
 };
 
@@ -486,6 +525,9 @@ function derive(values: Values, demoPasswordFromEnv: boolean): Settings {
       reportPerDevice: { max: values.reportDeviceRateMax, windowMs: 60 * MINUTE },
       reportPerMobile: { max: values.reportMobileRateMax, windowMs: 60 * MINUTE },
       reportPerIp: { max: values.reportIpRateMax, windowMs: 60 * MINUTE },
+      smsHourly: { max: values.smsHourlyMax, windowMs: 60 * MINUTE },
+      reportCodesPerDevice: { max: values.reportDeviceCodeMax, windowMs: 60 * MINUTE },
+      reportLookupPerIp: { max: values.reportLookupIpMax, windowMs: 60 * MINUTE },
     },
   };
 }

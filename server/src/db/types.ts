@@ -138,6 +138,14 @@ export interface RepairDynamicTable {
   create_time: number;
 }
 
+export interface OrderReporterTable {
+  order_id: number;
+  mobile: string;
+  seq: number;
+  notify: number;
+  created_at: number;
+}
+
 export interface AssistanceRequestTable {
   id: Generated<number>;
   order_id: number;
@@ -256,6 +264,7 @@ export interface Database {
   device_secret: DeviceSecretTable;
   work_order: WorkOrderTable;
   repair_dynamic: RepairDynamicTable;
+  order_reporter: OrderReporterTable;
   assistance_request: AssistanceRequestTable;
   area_counter: AreaCounterTable;
   worker_counter: WorkerCounterTable;

@@ -12,6 +12,8 @@ import type { BackOff, Limit } from '../config/settings.js';
 export interface RateLimiter {
   /** Takes one attempt; answers false once the key has used up its window. */
   take(key: string, limit: Limit): Promise<boolean>;
+  /** Takes one attempt and answers how many the window holds now, this one included. */
+  count(key: string, limit: Limit): Promise<number>;
   /** Takes one attempt unless the key is held back by its earlier attempts. */
   backOff(key: string, rule: BackOff): Promise<boolean>;
   /** Takes one attempt of each key, or none: a refusal gives back what was already taken. */
@@ -59,9 +61,12 @@ export const rateLimitsPlugin = fp(
     const refused = (key: string) => app.metrics.rateLimited(key.split(':').slice(0, 2).join(':'));
     const limiter: RateLimiter = {
       async take(key, limit) {
-        const allowed = (await hit(app.db, key, app.clock(), limit.windowMs)) <= limit.max;
-        if (!allowed) refused(key);
-        return allowed;
+        return (await limiter.count(key, limit)) <= limit.max;
+      },
+      async count(key, limit) {
+        const count = await hit(app.db, key, app.clock(), limit.windowMs);
+        if (count > limit.max) refused(key);
+        return count;
       },
       async backOff(key, rule) {
         const allowed = await takeBackOff(app.db, key, app.clock(), rule);

@@ -13,6 +13,9 @@ import { newSmsCode, sameHash, sha256 } from '../services/secrets.js';
 import { SmsFailure } from '../services/sms.js';
 
 const CODE_LIFE = 5 * 60_000;
+
+/** The refusal once every instance together has sent the hour's SMS. */
+export const SMS_CEILING_TEXT = '短信发送已达本小时上限，请稍后再试';
 const CODE_TRIES = 5;
 const codeRule = /^\d{6}$/;
 
@@ -70,6 +73,11 @@ export const smsCodesPlugin = fp(
           await app.limiter.giveBack(`${prefix}sms:gap:${mobile}`, gap);
           refuse('今日验证码次数已达上限，请稍后再试');
         }
+        // Taken for a number that gets no SMS too, so the ceiling tells nothing about accounts.
+        if (!(await app.smsBudget.take(log))) {
+          await app.limiter.giveBack(`${prefix}sms:gap:${mobile}`, gap);
+          refuse(SMS_CEILING_TEXT);
+        }
         const now = app.clock();
         // A number that gets no SMS gets a code too, stored but never sent: every number then
         // meets the same interval, limits and checks, after the same work, so neither the
@@ -126,6 +134,6 @@ export const smsCodesPlugin = fp(
   {
     name: 'sms-codes',
     fastify: '5.x',
-    dependencies: ['settings', 'services', 'database', 'rate-limits', 'metrics'],
+    dependencies: ['settings', 'services', 'database', 'rate-limits', 'metrics', 'sms-budget'],
   },
 );

@@ -4,7 +4,9 @@ import { ok, refuse } from '../http/envelope.js';
 import { signedIn } from '../plugins/auth.js';
 import * as devices from '../repositories/devices.js';
 import type { SessionWorker } from '../repositories/sessions.js';
+import { firstReporter } from '../repositories/reports.js';
 import * as orders from '../repositories/workOrders/app.js';
+import { maskMobile } from '../rules/report.js';
 import { Done, pageOf } from '../schemas/common.js';
 import {
   CompleteBody,
@@ -79,10 +81,13 @@ export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: OrderParams, response: { 200: DetailAnswer }, tags } },
     async (request) => {
       const me = signedIn(request);
-      await reachableOrder(app.db, request.params.id, me);
+      const order = await reachableOrder(app.db, request.params.id, me);
       const record = await orders.detail(app.db, request.params.id);
       if (!record) refuse('工单不存在');
-      return ok(record);
+      const reporter = await firstReporter(app.db, order.id);
+      if (reporter === undefined) return ok(record);
+      const assigned = order.state === orders.UNDER_REPAIR && order.workerId === me.workerId;
+      return ok({ ...record, reporterMobile: assigned ? reporter : maskMobile(reporter) });
     },
   );
 
@@ -104,6 +109,7 @@ export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
           createTime: now,
         });
       });
+      app.reporterSms.tell(id, 'taken', request.log);
       return ok(null, '接单成功');
     },
   );
@@ -152,6 +158,7 @@ export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
           createTime: now,
         });
       });
+      app.reporterSms.tell(id, 'repaired', request.log);
       return ok(null, '维修完成');
     },
   );

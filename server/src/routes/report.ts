@@ -2,20 +2,29 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MOBILE_RULE } from '@brookwright/common';
+import { MOBILE_RULE, SCHOOL_FAULTS } from '@brookwright/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ok, refuse } from '../http/envelope.js';
 import * as reports from '../repositories/reports.js';
 import * as orders from '../repositories/workOrders/raise.js';
 import { noticePage, reportPage, type PageAssets } from '../report/page.js';
-import { reportDetails, reportStateText } from '../rules/report.js';
+import {
+  MORE_REPORTERS,
+  REPORTERS_WITH_ENTRIES,
+  faultTypeOf,
+  moreReportersText,
+  reportDetails,
+  reportRemark,
+  reportStateText,
+  reportedFault,
+} from '../rules/report.js';
 import { DEVICE_NUMBER } from '../schemas/common.js';
-import { FAULT_TYPES } from '../schemas/repair.js';
 import {
   AssetAnswer,
   CodeAnswer,
   CodeBody,
+  LookupBody,
   OrderAnswer,
   OrderQuery,
   PageAnswer,
@@ -42,19 +51,25 @@ function loadAsset(file: string, type: string): Asset {
   return { path: `/r/${name}.${hash}.${ext}`, type, body };
 }
 
+// The remark stays with the workers: the page shows only the school's words for the fault.
 const shown = (order: reports.ReportedOrder): ReportOrder => ({
-  ...order,
+  id: order.id,
+  state: order.state,
   stateText: reportStateText(order.state),
+  faultType: reportedFault(order),
+  createTime: order.createTime,
+  updateTime: order.updateTime,
 });
 
 /** The report page at the address each dispenser's code carries, and what it sends. */
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { limits } = app.settings;
   const script = loadAsset('report.js', 'text/javascript; charset=utf-8');
-  const style = loadAsset('report.css', 'text/css; charset=utf-8');
-  const assets: PageAssets = { script: script.path, style: style.path };
+  // The style is small: in the page it costs no second request before the first paint.
+  const style = readFileSync(resolve(publicDir, 'report.css'), 'utf8');
+  const assets: PageAssets = { script: script.path, style };
 
-  for (const asset of [script, style]) {
+  for (const asset of [script]) {
     app.get(
       asset.path,
       { config: { public: true }, schema: { hide: true, response: { 200: AssetAnswer } } },
@@ -140,7 +155,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reportPage(assets, {
         device: { ...device, school },
         ...(open ? { open: shown(open) } : {}),
-        faultTypes: FAULT_TYPES,
+        faults: SCHOOL_FAULTS.map((f) => f.words),
         codeInterval: Math.ceil(limits.smsIntervalMs / 1000),
       });
     },
@@ -155,7 +170,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { d, mobile } = request.body;
       if (!MOBILE_RULE.test(mobile)) refuse(MOBILE_RULE.message);
-      await reportable(d);
+      const device = await reportable(d);
+      const perDevice = `report:sms-device:${device.id}`;
+      if (!(await app.limiter.take(perDevice, limits.reportCodesPerDevice))) {
+        refuse('该设备验证码请求过多，请稍后再试');
+      }
       await app.codes.send({
         purpose: 'report',
         mobile,
@@ -174,32 +193,51 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: SubmitBody, response: { 200: SubmitAnswer }, tags, security: [] },
     },
     async (request) => {
-      const { d, faultType, remark, mobile, code } = request.body;
+      const { d, fault, remark, mobile, code } = request.body;
+      const notify = request.body.notify ?? true;
       if (!MOBILE_RULE.test(mobile)) refuse(MOBILE_RULE.message);
+      const faultType = faultTypeOf(fault);
+      if (!faultType) refuse('请选择故障类型');
+      const device = await reportable(d);
+      const checked = await app.codes.check('report', mobile, code);
+      // Counted only once the number is proven, so strangers can use up neither an address's
+      // reports (a school's one Wi-Fi) nor a device's.
       if (!(await app.limiter.take(perIp(request), limits.reportPerIp))) {
         refuse('报修过于频繁，请稍后再试');
       }
-      const device = await reportable(d);
-      const checked = await app.codes.check('report', mobile, code);
-      // Counted only once the number is proven, so strangers cannot use up a device's reports.
       if (!(await app.limiter.take(`report:mobile:${mobile}`, limits.reportPerMobile))) {
         refuse('您的报修次数过多，请稍后再试');
       }
-      if (!(await app.limiter.take(`report:device:${device.id}`, limits.reportPerDevice))) {
+      // The device's limit holds back new orders only: a report always joins the open one.
+      const raising = !(await reports.openOrderOf(app.db, device.id));
+      if (
+        raising &&
+        !(await app.limiter.take(`report:device:${device.id}`, limits.reportPerDevice))
+      ) {
         refuse('该设备报修次数过多，请稍后再试');
       }
       const now = app.clock();
-      const details = reportDetails({ faultType, remark, mobile });
+      const details = reportDetails({ words: fault, remark, mobile });
+      const reporter = { mobile, notify };
       const result = await app.db.transaction().execute(async (trx) => {
         await app.codes.use(trx, checked);
         await reports.lockDevice(trx, device.id);
         const open = await reports.openOrderOf(trx, device.id);
         if (open) {
-          await orders.addProgress(trx, open.id, {
-            beWrite: '学校补充报修',
-            details,
-            createTime: now,
-          });
+          const { seq, again } = await reports.addReporter(trx, open.id, reporter, now);
+          if (seq <= REPORTERS_WITH_ENTRIES) {
+            await orders.addProgress(trx, open.id, {
+              beWrite: '学校补充报修',
+              details,
+              createTime: now,
+            });
+          } else if (!again) {
+            await reports.countMoreReporters(trx, open.id, {
+              beWrite: MORE_REPORTERS,
+              details: moreReportersText(seq - REPORTERS_WITH_ENTRIES),
+              createTime: now,
+            });
+          }
           return { id: open.id, joined: true };
         }
         const id = await orders.insertOrder(trx, {
@@ -208,10 +246,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           areaId: device.school.areaId,
           state: orders.OPEN,
           faultType,
-          remark,
+          remark: reportRemark(fault, remark),
           workerId: null,
           createTime: now,
         });
+        await reports.addReporter(trx, id, reporter, now);
         await orders.addProgress(trx, id, { beWrite: '学校报修', details, createTime: now });
         return { id, joined: false };
       });
@@ -237,6 +276,25 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         id === undefined ? undefined : await reports.orderOfDevice(app.db, device.id, id);
       const order = named ?? (await reports.openOrderOf(app.db, device.id));
       return ok(order ? shown(order) : null);
+    },
+  );
+
+  app.post(
+    '/r/lookup',
+    {
+      config: { public: true },
+      schema: { body: LookupBody, response: { 200: OrderAnswer }, tags, security: [] },
+    },
+    async (request) => {
+      const { id, mobile } = request.body;
+      if (!MOBILE_RULE.test(mobile)) refuse(MOBILE_RULE.message);
+      if (!(await app.limiter.take(`report:lookup:${request.ip}`, limits.reportLookupPerIp))) {
+        refuse('查询过于频繁，请稍后再试');
+      }
+      // One answer for an unknown order and for a number that did not report it.
+      const order = await reports.orderOfReporter(app.db, id, mobile);
+      if (!order) refuse('未找到该工单，请核对工单号和报修手机号');
+      return ok(shown(order));
     },
   );
 };

@@ -1,3 +1,5 @@
+import { SCHOOL_FAULTS } from '@brookwright/common';
+
 /**
  * The text of a device's code: the report page of the device. The workers' scanner reads the
  * device number after the first "=", so the address before it must hold none.
@@ -37,12 +39,32 @@ export function reportStateText(state: number): string {
   return '处理中';
 }
 
-/** The first progress entry's text, and the one a later report adds to the open order. */
-export function reportDetails(report: {
-  faultType: string;
-  remark: string;
-  mobile: string;
-}): string {
-  const what = report.remark === '' ? report.faultType : `${report.faultType}：${report.remark}`;
-  return `${what}（报修人 ${maskMobile(report.mobile)}）`;
+/** The repair category a school's words are filed under; none for words not offered. */
+export function faultTypeOf(words: string): string | undefined {
+  return SCHOOL_FAULTS.find((f) => f.words === words)?.faultType;
 }
+
+/** The order's remark: the school's words, then what the reporter wrote. */
+export function reportRemark(words: string, remark: string): string {
+  return remark === '' ? words : `${words}：${remark}`;
+}
+
+/** What the reporter reads as the fault: the school's words the order began with. */
+export function reportedFault(order: { faultType: string; remark: string }): string {
+  const words = SCHOOL_FAULTS.find(
+    (f) => order.remark === f.words || order.remark.startsWith(`${f.words}：`),
+  );
+  return words?.words ?? order.faultType;
+}
+
+/** The first progress entry's text, and the one a later report adds to the open order. */
+export function reportDetails(report: { words: string; remark: string; mobile: string }): string {
+  return `${reportRemark(report.words, report.remark)}（报修人 ${maskMobile(report.mobile)}）`;
+}
+
+/** Reporters past this many are only counted on the order, not given an entry each. */
+export const REPORTERS_WITH_ENTRIES = 5;
+
+/** The entry that counts them. */
+export const MORE_REPORTERS = '更多报修';
+export const moreReportersText = (count: number) => `另有${count}人报修`;

@@ -98,4 +98,13 @@ export const HomeListAnswer = Envelope(
 
 export const StateListAnswer = Envelope(Type.Array(OrderRecord));
 
-export const DetailAnswer = Envelope(OrderDetail);
+export const DetailAnswer = Envelope(
+  Type.Object({
+    ...OrderDetail.properties,
+    /**
+     * Who raised the order on the report page: the whole number for the worker it is assigned
+     * to, who may call back, and masked for everyone else. Absent for orders raised otherwise.
+     */
+    reporterMobile: Type.Optional(Type.String()),
+  }),
+);

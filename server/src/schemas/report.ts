@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Envelope, Id } from './common.js';
-import { FAULT_TYPES } from './repair.js';
+import { SCHOOL_FAULTS } from '@brookwright/common';
 
 // The device number as the code carries it; its rule is checked by the handler, so that a
 // malformed one gets the page that says so.
@@ -15,10 +15,18 @@ export const CodeBody = Type.Object({
 
 export const SubmitBody = Type.Object({
   d: DeviceNo,
-  faultType: Type.Union(FAULT_TYPES.map((t) => Type.Literal(t))),
+  /** The school's words for the fault, one of those the page offers. */
+  fault: Type.Union(SCHOOL_FAULTS.map((f) => Type.Literal(f.words))),
   remark: Type.String({ maxLength: 200 }),
   mobile: Type.String({ maxLength: 20 }),
   code: Type.String({ maxLength: 10 }),
+  /** False when the reporter declines the SMS on the take-on and the repair. */
+  notify: Type.Optional(Type.Boolean()),
+});
+
+export const LookupBody = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+  mobile: Type.String({ maxLength: 20 }),
 });
 
 export const OrderQuery = Type.Object({ d: DeviceNo, id: Type.Optional(Id) });
@@ -28,6 +36,7 @@ export const ReportOrder = Type.Object({
   id: Type.Integer(),
   state: Type.Integer(),
   stateText: Type.String(),
+  /** The school's words for the fault. */
   faultType: Type.String(),
   createTime: Type.Number(),
   updateTime: Type.Number(),

@@ -1,11 +1,21 @@
-/** One SMS with a verification code; `text` is what a sender without templates shows. */
+/**
+ * One SMS: a verification code, or a notice under its own approved template (`code` empty).
+ * `text` is what a sender without templates shows.
+ */
 export interface SmsMessage {
   mobile: string;
   code: string;
   text: string;
+  notice?: SmsNotice;
 }
 
-/** Sends an SMS code; each provider's client plugs in here. */
+/** A notice's template and its variables, in the template's order (Tencent takes them so). */
+export interface SmsNotice {
+  templateId: string;
+  params: readonly (readonly [name: string, value: string])[];
+}
+
+/** Sends an SMS; each provider's client plugs in here. */
 export interface SmsSender {
   send(message: SmsMessage): Promise<void>;
 }

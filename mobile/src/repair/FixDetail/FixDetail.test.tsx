@@ -326,3 +326,36 @@ describe("the device's earlier orders", () => {
     expect(repairDuration(ms)).toBe(text);
   });
 });
+
+describe('the reporter row', () => {
+  let openURL: jest.SpyInstance;
+  beforeEach(() => {
+    const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => openURL.mockRestore());
+
+  test.each([
+    ['the whole number: a call link', '13912340000', true],
+    ['the masked number: text only', '139****0000', false],
+  ])('%s', async (_name, reporterMobile, callable) => {
+    server.on('GET', DETAIL, ok({ ...order(2), reporterMobile }));
+    await open();
+    expect(
+      within(screen.getByTestId('info-报修人')).getByText(
+        new RegExp(reporterMobile.replace(/\*/g, '\\*')),
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('call-reporter') !== null).toBe(callable);
+    if (callable) {
+      await press('call-reporter');
+      expect(openURL).toHaveBeenCalledWith('tel:13912340000');
+    }
+  });
+
+  test('an order raised without the report page has no reporter row', async () => {
+    server.on('GET', DETAIL, ok(order(2)));
+    await open();
+    expect(screen.queryByTestId('info-报修人')).toBeNull();
+  });
+});

@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MOBILE_RULE } from '@brookwright/common';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActionPressable } from '../../component/ui/ActionPressable';
 import { chooseFDate } from '../../component/rules/chooseFDate';
 import { DataLoadingView } from '../../component/ui/DataLoadingView';
@@ -50,6 +51,31 @@ const INFO_ROWS: ({ label: string; value: (detail: Detail) => string | undefined
   'gap',
   { label: '时间', value: (d) => chooseFDate(d.createTime) },
 ];
+
+/**
+ * The reporter's number. The server sends it whole only to the worker the order is assigned
+ * to, who can call it; everyone else reads the masked form.
+ */
+function ReporterRow({ mobile }: { mobile: string }) {
+  const callable = MOBILE_RULE.test(mobile);
+  return (
+    <ListRow label="报修人" {...INFO_ROW} testID="info-报修人">
+      {callable ? (
+        <Pressable
+          onPress={() => void Linking.openURL(`tel:${mobile}`).catch(() => undefined)}
+          accessibilityRole="link"
+          accessibilityLabel={`拨打报修人电话 ${mobile}`}
+          style={styles.call}
+          testID="call-reporter"
+        >
+          <Text style={styles.callText}>{mobile}　拨打</Text>
+        </Pressable>
+      ) : (
+        <Text style={styles.reporter}>{mobile}</Text>
+      )}
+    </ListRow>
+  );
+}
 
 export default function FixDetail({ route, navigation }: MainScreenProps<'FixDetail'>) {
   const taskId = route.params.taskId;
@@ -113,6 +139,9 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
                   />
                 ),
               )}
+              {FixDetailData.reporterMobile ? (
+                <ReporterRow mobile={FixDetailData.reporterMobile} />
+              ) : null}
             </View>
           </ScrollView>
           <Text style={styles.caption}>维修动态</Text>
@@ -189,6 +218,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionText: { fontSize: 16 },
+  reporter: { fontSize: 14, color: colors.text },
+  // A finger-sized target for the call.
+  call: { minHeight: 42, justifyContent: 'center' },
+  callText: { fontSize: 14, color: colors.blue },
 });
 
 /** The detail rows: a label column, the value beside it. */

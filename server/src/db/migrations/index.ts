@@ -9,6 +9,7 @@ import { deviceChannel } from './005_device_channel.js';
 import { consoleTables } from './007_console.js';
 import { reports } from './008_reports.js';
 import { idempotency } from './009_idempotency.js';
+import { reporters } from './021_reporters.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -20,6 +21,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '007_console': consoleTables(dialect),
     '008_reports': reports(),
     '009_idempotency': idempotency(dialect),
+    '021_reporters': reporters(dialect),
   };
 }
 

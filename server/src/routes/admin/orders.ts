@@ -195,10 +195,12 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id } = request.params;
       const me = staffOf(request);
+      let taken = false;
       await changeOrder(request, id, 'assign', async (trx, order, before, now) => {
         if (order.state !== orders.OPEN && order.state !== orders.UNDER_REPAIR) {
           refuse('只能派发待维修或维修中的工单');
         }
+        taken = order.state === orders.OPEN;
         if (order.workerId === request.body.workerId) refuse('工单已由该维修人员处理');
         const worker = await workerFor(trx, request.body.workerId, order.areaId);
         if (!(await orders.assign(trx, order, worker.id, now))) refuse(STALE);
@@ -210,6 +212,7 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
             : `调度员${me.name}将工单派给维修人员${worker.name}`,
         };
       });
+      if (taken) app.reporterSms.tell(id, 'taken', request.log);
       return records.answer(id, '派单成功');
     },
   );

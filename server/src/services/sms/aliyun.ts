@@ -65,7 +65,8 @@ export function aliyunSmsSender(options: AliyunSmsOptions): SmsSender {
   const now = options.now ?? (() => new Date());
   const nonce = options.nonce ?? randomUUID;
   return {
-    async send({ mobile, code }) {
+    async send({ mobile, code, notice }) {
+      const variables = notice ? Object.fromEntries(notice.params) : { [options.codeParam]: code };
       const params: Record<string, string> = {
         AccessKeyId: options.accessKeyId,
         Action: 'SendSms',
@@ -76,8 +77,8 @@ export function aliyunSmsSender(options: AliyunSmsOptions): SmsSender {
         SignatureMethod: 'HMAC-SHA1',
         SignatureNonce: nonce(),
         SignatureVersion: '1.0',
-        TemplateCode: options.templateCode,
-        TemplateParam: JSON.stringify({ [options.codeParam]: code }),
+        TemplateCode: notice?.templateId ?? options.templateCode,
+        TemplateParam: JSON.stringify(variables),
         Timestamp: timestamp(now()),
         Version: '2017-05-25',
       };

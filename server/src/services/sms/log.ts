@@ -10,8 +10,10 @@ import type { SmsSender } from '../sms.js';
  */
 export function logSmsSender(log: FastifyBaseLogger, outboxFile?: string): SmsSender {
   return {
-    async send({ mobile, code, text }) {
-      log.info(`development SMS to ****${mobile.slice(-4)} (not sent): code ${code}`);
+    async send({ mobile, code, text, notice }) {
+      log.info(
+        `development SMS to ****${mobile.slice(-4)} (not sent): ${notice ? text : `code ${code}`}`,
+      );
       if (outboxFile) {
         const line = JSON.stringify({ mobile, code, text, at: new Date().toISOString() });
         await mkdir(dirname(outboxFile), { recursive: true });

@@ -70,13 +70,13 @@ export function tencentSmsSender(options: TencentSmsOptions): SmsSender {
   const now = options.now ?? (() => new Date());
   const host = new URL(options.endpoint).host;
   return {
-    async send({ mobile, code }) {
+    async send({ mobile, code, notice }) {
       const body = JSON.stringify({
         PhoneNumberSet: [`+86${mobile}`],
         SmsSdkAppId: options.appId,
         SignName: options.signName,
-        TemplateId: options.templateId,
-        TemplateParamSet: [code],
+        TemplateId: notice?.templateId ?? options.templateId,
+        TemplateParamSet: notice ? notice.params.map(([, value]) => value) : [code],
       });
       const timestamp = Math.floor(now().getTime() / 1000);
       const authorization = tc3Authorization(options.secretId, options.secretKey, {
