@@ -83,7 +83,7 @@ test('a school reports a fault from the printed label; the worker takes it on an
   await app.button('确认维修').click();
   await expect(app.button('确定')).toBeVisible();
   // Taken on, the order is this worker's: the whole number, to call back.
-  await expect(app.byTestId('call-reporter')).toHaveText(`${REPORTER}　拨打`);
+  await expect(app.byTestId('call-reporter')).toHaveText(`${REPORTER}  拨打`);
   await app.snap('report-call-back');
 
   // Scanning the same code again shows the order under repair.

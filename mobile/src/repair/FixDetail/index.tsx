@@ -68,7 +68,7 @@ function ReporterRow({ mobile }: { mobile: string }) {
           style={styles.call}
           testID="call-reporter"
         >
-          <Text style={styles.callText}>{mobile}　拨打</Text>
+          <Text style={styles.callText}>{`${mobile}  拨打`}</Text>
         </Pressable>
       ) : (
         <Text style={styles.reporter}>{mobile}</Text>
