@@ -23,7 +23,11 @@ for (const kind of databases) {
 
       const ready = await get(app, '/ready');
       assert.equal(ready.statusCode, 200);
-      assert.deepEqual(ready.json().data.checks, { database: 'ok', migrations: 'ok' });
+      assert.deepEqual(ready.json().data.checks, {
+        database: 'ok',
+        migrations: 'ok',
+        uploads: 'ok',
+      });
 
       app.readiness.add('broker', async () => {
         throw new Error('connection refused to 10.0.0.7');
@@ -33,7 +37,7 @@ for (const kind of databases) {
       assert.deepEqual(notReady.json(), {
         code: -1,
         msg: 'not ready',
-        data: { checks: { database: 'ok', migrations: 'ok', broker: 'failed' } },
+        data: { checks: { database: 'ok', migrations: 'ok', uploads: 'ok', broker: 'failed' } },
       });
     });
 

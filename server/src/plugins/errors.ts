@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Refusal } from '../http/envelope.js';
+import { StoreUnavailable } from '../services/files.js';
 import { RAW_ANSWER_HEADERS } from './securityHeaders.js';
 
 declare module 'fastify' {
@@ -97,8 +98,11 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   socket.destroy(err);
 }
 
+export const STORE_UNAVAILABLE_TEXT = '文件存储暂不可用，请稍后重试';
+
 function refusalText(error: FastifyError): string | undefined {
   if (error instanceof Refusal) return error.msg;
+  if (error instanceof StoreUnavailable) return STORE_UNAVAILABLE_TEXT;
   if (error.validation) return validationText(error.validation, error.validationContext);
   if (error.code && CLIENT_ERRORS[error.code]) return CLIENT_ERRORS[error.code];
   if (error instanceof SyntaxError) return CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY;
@@ -122,7 +126,9 @@ export const errorsPlugin = fp(
         reply.serializer(JSON.stringify).type(JSON_TYPE);
         const text = refusalText(error);
         if (text !== undefined) {
-          request.log.info({ code: error.code ?? error.name }, `refused: ${text}`);
+          if (error instanceof StoreUnavailable) {
+            request.log.warn({ err: error.cause }, 'upload store unavailable');
+          } else request.log.info({ code: error.code ?? error.name }, `refused: ${text}`);
           const data = request.routeOptions.config?.textInData ? text : null;
           const status = error instanceof Refusal ? error.status : 200;
           return reply.code(status).send({ code: -1, msg: text, data });

@@ -30,14 +30,28 @@ export function isApiPath(url: string): boolean {
  */
 export const webPlugin = fp(
   async (app) => {
-    const { uploadDir, webRoot } = app.settings;
-    await app.register(staticFiles, {
-      root: uploadDir,
-      prefix: UPLOAD_PREFIX,
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-    });
+    const { uploadDir, webRoot, uploadStore } = app.settings;
+    app.readiness.add('uploads', () => app.files.check());
+    if (uploadStore === 'local') {
+      await app.register(staticFiles, {
+        root: uploadDir,
+        prefix: UPLOAD_PREFIX,
+        decorateReply: false,
+        index: false,
+        dotfiles: 'deny',
+      });
+    } else {
+      // The bucket is private: each download is sent on to an address signed for a few minutes.
+      app.get(
+        `${UPLOAD_PREFIX}*`,
+        { config: { public: true }, schema: { hide: true } },
+        async (request, reply) => {
+          const address = await app.files.signedAddress(request.url.split('?')[0] ?? '');
+          if (!address) return reply.code(404).send({ code: -1, msg: '文件不存在', data: null });
+          return reply.header('Cache-Control', 'no-store').redirect(address, 302);
+        },
+      );
+    }
     const withApp = webRootExists(app.settings);
     if (withApp) {
       await app.register(staticFiles, {
@@ -58,5 +72,5 @@ export const webPlugin = fp(
       return reply.code(404).send({ code: -1, msg: '接口不存在', data: null });
     });
   },
-  { name: 'web', fastify: '5.x', dependencies: ['settings'] },
+  { name: 'web', fastify: '5.x', dependencies: ['settings', 'readiness'] },
 );

@@ -23,6 +23,10 @@ export type StartupSettings = Pick<
   | 'mqttsPort'
   | 'mqttTlsCertFile'
   | 'mqttTlsKeyFile'
+  | 'uploadStore'
+  | 's3Bucket'
+  | 's3AccessKeyId'
+  | 's3SecretAccessKey'
 >;
 
 export const isProduction = (settings: Pick<Settings, 'nodeEnv'>) =>
@@ -66,6 +70,18 @@ export function startupRefusals(settings: StartupSettings): string[] {
   const tlsFiles = [settings.mqttTlsCertFile, settings.mqttTlsKeyFile];
   if (settings.mqttsPort !== undefined && tlsFiles.includes(undefined)) {
     refusals.push('MQTTS_PORT needs MQTT_TLS_CERT_FILE and MQTT_TLS_KEY_FILE');
+  }
+  if (settings.uploadStore === 's3') {
+    const missing = (
+      [
+        ['S3_BUCKET', settings.s3Bucket],
+        ['S3_ACCESS_KEY_ID', settings.s3AccessKeyId],
+        ['S3_SECRET_ACCESS_KEY', settings.s3SecretAccessKey],
+      ] as const
+    ).filter(([, value]) => !value);
+    if (missing.length > 0) {
+      refusals.push(`UPLOAD_STORE=s3 needs ${missing.map(([name]) => name).join(', ')}`);
+    }
   }
   if (!isProduction(settings)) return refusals;
   if (settings.mqttUrl !== undefined && settings.mqttPassword === undefined) {

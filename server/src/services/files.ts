@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ImageKind } from '../rules/imageKind.js';
+import { localObjectStore, type ObjectStore } from './objectStore.js';
 
 /** An upload as the multipart parser hands it over; `truncated` once it passed its limit. */
 export type UploadStream = NodeJS.ReadableStream & { truncated?: boolean };
-export type StoredRelease = { path: string } | { refusal: 'not-zip' | 'too-large' | 'empty' };
+type Refused = { refusal: 'not-zip' | 'too-large' | 'empty' };
+export type StoredRelease = { path: string } | Refused;
 
 /** Stores uploaded pictures under names it makes itself and answers their public paths. */
 export interface FileStore {
@@ -17,37 +19,83 @@ export interface FileStore {
   saveRelease(content: UploadStream, maxBytes: number): Promise<StoredRelease>;
   /** Removes an uploaded app package of ours. */
   removeRelease(publicPath: string): Promise<void>;
+  /** A signed, short-lived address of an upload; undefined when the server serves it itself. */
+  signedAddress(publicPath: string): Promise<string | undefined>;
+  /** Rejects when uploads cannot be stored (for /ready). */
+  check(): Promise<void>;
+}
+
+/** The store cannot take the file now; the request is refused, nothing half-kept. */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('upload store unavailable', { cause });
+    this.name = 'StoreUnavailable';
+  }
 }
 
 export const UPLOAD_PREFIX = '/uploads/';
 const AVATAR_FOLDER = 'avatars';
+const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  apk: 'application/vnd.android.package-archive',
+};
+// Only names of ours, under the folders of ours, are ever touched.
+const OUR_PATH = /^\/uploads\/((avatars\/[0-9a-f]{32}\.(png|jpg))|(releases\/[0-9a-f]{32}\.apk))$/;
 
-export function diskFileStore(root: string): FileStore {
-  const folder = join(root, AVATAR_FOLDER);
+/** The store key of a public path of ours ("/uploads/avatars/<hex>.png"), else undefined. */
+function keyOf(publicPath: string, folder?: string): string | undefined {
+  if (!OUR_PATH.test(publicPath)) return undefined;
+  const key = publicPath.slice(UPLOAD_PREFIX.length);
+  return folder === undefined || key.startsWith(`${folder}/`) ? key : undefined;
+}
+
+async function storing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw new StoreUnavailable(err);
+  }
+}
+
+/**
+ * Uploads through an object store. A package is checked in a local folder first (`incoming`),
+ * then handed to the store whole.
+ */
+export function uploadFileStore(objects: ObjectStore, incoming: string): FileStore {
   return {
     async saveAvatar(content, kind) {
-      await mkdir(folder, { recursive: true });
-      const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      await writeFile(join(folder, name), content, { flag: 'wx' });
-      return `${UPLOAD_PREFIX}${AVATAR_FOLDER}/${name}`;
+      const key = `${AVATAR_FOLDER}/${randomBytes(16).toString('hex')}.${kind}`;
+      await storing(() => objects.put(key, content, CONTENT_TYPES[kind] ?? 'image/png'));
+      return `${UPLOAD_PREFIX}${key}`;
     },
     async removeAvatar(publicPath) {
-      const prefix = `${UPLOAD_PREFIX}${AVATAR_FOLDER}/`;
-      if (!publicPath.startsWith(prefix)) return;
-      // Only a bare file name of ours is ever removed.
-      const name = basename(publicPath.slice(prefix.length));
-      if (!/^[0-9a-f]{32}\.(png|jpg)$/.test(name)) return;
-      await unlink(join(folder, name)).catch(() => undefined);
+      const key = keyOf(publicPath, AVATAR_FOLDER);
+      // A picture left behind costs less than a failed request.
+      if (key) await objects.remove(key).catch(() => undefined);
     },
-    saveRelease: (content, maxBytes) => storeRelease(root, content, maxBytes),
+    async saveRelease(content, maxBytes) {
+      const checked = await storeRelease(incoming, content, maxBytes);
+      if ('refusal' in checked) return checked;
+      const key = `${RELEASE_FOLDER}/${basename(checked.file)}`;
+      await storing(() => objects.putFile(key, checked.file, CONTENT_TYPES.apk ?? ''));
+      return { path: `${UPLOAD_PREFIX}${key}` };
+    },
     async removeRelease(publicPath) {
-      const prefix = `${UPLOAD_PREFIX}${RELEASE_FOLDER}/`;
-      if (!publicPath.startsWith(prefix)) return;
-      const name = basename(publicPath.slice(prefix.length));
-      if (!/^[0-9a-f]{32}\.apk$/.test(name)) return;
-      await unlink(join(root, RELEASE_FOLDER, name)).catch(() => undefined);
+      const key = keyOf(publicPath, RELEASE_FOLDER);
+      if (key) await objects.remove(key).catch(() => undefined);
     },
+    async signedAddress(publicPath) {
+      const key = keyOf(publicPath);
+      return key ? objects.signedUrl(key) : undefined;
+    },
+    check: () => objects.check(),
   };
+}
+
+/** The default store: files under `root`, served by the server at /uploads/. */
+export function diskFileStore(root: string): FileStore {
+  return uploadFileStore(localObjectStore(root), join(root, '.incoming'));
 }
 
 const RELEASE_FOLDER = 'releases';
@@ -59,15 +107,14 @@ export function isZip(head: Buffer): boolean {
 }
 
 /**
- * Writes an uploaded app package under a name of our own, stopping at `maxBytes`. Answers its
- * public path, or why it was refused (the partial file is removed).
+ * Writes an uploaded app package under a name of our own into `folder`, stopping at `maxBytes`.
+ * Answers the file, or why it was refused (the partial file is removed).
  */
 async function storeRelease(
-  root: string,
+  folder: string,
   content: UploadStream,
   maxBytes: number,
-): Promise<StoredRelease> {
-  const folder = join(root, RELEASE_FOLDER);
+): Promise<{ file: string } | Refused> {
   await mkdir(folder, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.apk`;
   const file = join(folder, name);
@@ -94,5 +141,5 @@ async function storeRelease(
     await unlink(file).catch(() => undefined);
     return { refusal };
   }
-  return { path: `${UPLOAD_PREFIX}${RELEASE_FOLDER}/${name}` };
+  return { file };
 }

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { describe, it, type TestContext } from 'node:test';
+import S3rver from 's3rver';
+import type { Settings } from '../src/config/settings.js';
+import { build, envelope, get, login, multipart, PNG_BYTES } from './helpers.js';
+
+const BUCKET = 'bw-uploads';
+
+/**
+ * A local S3-compatible server (s3rver). It checks the access key of each signed request, but
+ * not a version 4 signature itself.
+ */
+async function s3Server(t: TestContext) {
+  const directory = mkdtempSync(join(tmpdir(), 'bw-s3-'));
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: BUCKET, configs: [] }],
+  });
+  const { port } = await server.run();
+  let running = true;
+  const stop = async () => {
+    if (!running) return;
+    running = false;
+    await server.close();
+  };
+  t.after(async () => {
+    await stop();
+    rmSync(directory, { recursive: true, force: true });
+  });
+  const settings: Partial<Settings> = {
+    uploadStore: 's3',
+    s3Endpoint: `http://127.0.0.1:${port}`,
+    s3Region: 'us-east-1',
+    s3Bucket: BUCKET,
+    s3AccessKeyId: 'S3RVER',
+    s3SecretAccessKey: 'S3RVER',
+    s3PathStyle: true,
+    s3Prefix: 'test/',
+    s3UrlSeconds: 120,
+  };
+  return { settings, stop };
+}
+
+describe('uploads in an S3-compatible store', () => {
+  it('an avatar and an app package go to the bucket and come back through short-lived signed addresses', async (t) => {
+    const s3 = await s3Server(t);
+    const { app } = await build(t, 'sqlite', { settings: s3.settings });
+    const token = await login(app);
+    const body = multipart('file', PNG_BYTES);
+    const uploaded = envelope<{ avatar: string }>(
+      await app.inject({
+        method: 'POST',
+        url: '/bm/maintenance/c/headPortrait',
+        headers: { 'content-type': body.contentType, authorization: token },
+        payload: body.payload,
+      }),
+    );
+    assert.equal(uploaded.code, 0, uploaded.msg);
+    assert.match(uploaded.data.avatar, /^\/uploads\/avatars\/[0-9a-f]{32}\.png$/);
+
+    const sent = await get(app, uploaded.data.avatar);
+    assert.equal(sent.statusCode, 302);
+    const address = new URL(String(sent.headers.location));
+    assert.equal(
+      address.pathname,
+      `/${BUCKET}/test${uploaded.data.avatar.slice('/uploads'.length)}`,
+    );
+    assert.equal(address.searchParams.get('X-Amz-Expires'), '120');
+    const picture = await fetch(address);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/png');
+    const bytes = Buffer.from(await picture.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    assert.match(address.searchParams.get('X-Amz-Credential') ?? '', /^S3RVER\//);
+    assert.ok(address.searchParams.get('X-Amz-Signature'));
+
+    // A package is checked on this machine first, then handed to the bucket whole.
+    const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(300_000, 7)]);
+    const stored = await app.files.saveRelease(Readable.from([apk]), 1024 * 1024);
+    assert.ok('path' in stored);
+    const release = await app.files.signedAddress(stored.path);
+    assert.ok(release);
+    const downloaded = await fetch(release);
+    assert.deepEqual(Buffer.from(await downloaded.arrayBuffer()), apk);
+    await app.files.removeRelease(stored.path);
+    assert.equal((await fetch(release)).status, 404);
+
+    // Only paths of ours are signed.
+    assert.equal((await get(app, '/uploads/../secret.txt')).statusCode, 404);
+    assert.equal((await get(app, '/ready')).statusCode, 200);
+  });
+
+  it('a store that is down refuses the upload in words and /ready names it', async (t) => {
+    const s3 = await s3Server(t);
+    const { app } = await build(t, 'sqlite', { settings: s3.settings });
+    const token = await login(app);
+    await s3.stop();
+    const body = multipart('file', PNG_BYTES);
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/bm/maintenance/c/headPortrait',
+      headers: { 'content-type': body.contentType, authorization: token },
+      payload: body.payload,
+    });
+    assert.deepEqual(
+      [refused.statusCode, refused.json()],
+      [200, { code: -1, msg: '文件存储暂不可用，请稍后重试', data: null }],
+    );
+    // Nothing half-kept: the worker's avatar is unchanged.
+    const person = envelope<{ avatar: string }>(await get(app, '/bm/maintenance/r?', token));
+    assert.equal(person.data.avatar, '');
+    const ready = await get(app, '/ready');
+    assert.equal(ready.statusCode, 503);
+    assert.equal(ready.json().data.checks.uploads, 'failed');
+  });
+});
