@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { Ajv2019 } from 'ajv/dist/2019.js';
 import { validate as validateDockerfile } from 'dockerfile-utils';
 import { parse } from 'yaml';
+import { build } from './helpers.js';
 
 const deploy = resolve(dirname(fileURLToPath(import.meta.url)), '../../deploy');
 const read = (name: string) => readFileSync(join(deploy, name), 'utf8');
@@ -52,6 +53,30 @@ describe('deployment files', () => {
     const alerts = file.groups.flatMap((g) => g.rules);
     assert.ok(alerts.length > 0);
     for (const rule of alerts) assert.ok(rule.annotations?.action, `${rule.alert}: no action`);
+  });
+
+  it('every metric the alerts read is one the server exports', async (t) => {
+    const { app } = await build(t, 'sqlite', { settings: { metrics: true } });
+    const text = (await app.inject({ method: 'GET', url: '/metrics' })).body;
+    const exported = new Set<string>();
+    for (const [, name, type] of text.matchAll(/^# TYPE (\S+) (\S+)$/gm)) {
+      exported.add(name ?? '');
+      if (type === 'histogram')
+        for (const end of ['_count', '_sum', '_bucket']) exported.add(`${name}${end}`);
+    }
+    const file = parse(read('prometheus/alerts.yml')) as {
+      groups: { rules: { alert: string; expr: string }[] }[];
+    };
+    // A name followed by a selector or a range is a metric; functions are followed by "(".
+    const named = file.groups
+      .flatMap((g) => g.rules)
+      .flatMap((rule) => [...rule.expr.matchAll(/([a-zA-Z_:][\w:]*)\s*[{[]/g)].map((m) => m[1]));
+    // The blackbox exporter's, from probing /ready.
+    const probes = new Set(['probe_success']);
+    const missing = [...new Set(named)].filter(
+      (name) => name && !exported.has(name) && !probes.has(name),
+    );
+    assert.deepEqual(missing, []);
   });
 
   it('the compose file follows the compose specification', () => {
