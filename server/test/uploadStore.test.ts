@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ const BUCKET = 'bw-uploads';
 
 /**
  * A local S3-compatible server (s3rver). It checks the access key of each signed request, but
- * not a version 4 signature itself.
+ * not a version 4 signature itself: the test checks the addresses handed out.
  */
 async function s3Server(t: TestContext) {
   const directory = mkdtempSync(join(tmpdir(), 'bw-s3-'));
@@ -48,6 +49,47 @@ async function s3Server(t: TestContext) {
   return { settings, stop };
 }
 
+const rfc3986 = (text: string) =>
+  encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+const hmac = (key: Buffer | string, text: string) =>
+  createHmac('sha256', key).update(text).digest();
+
+/**
+ * Whether a presigned GET address carries a valid version 4 signature for this secret, worked
+ * out here independently of the SDK (s3rver does not check version 4 signatures).
+ */
+function validSignature(address: URL, secret: string): boolean {
+  const query = [...address.searchParams].filter(([name]) => name !== 'X-Amz-Signature');
+  const signedHeaders = address.searchParams.get('X-Amz-SignedHeaders');
+  const date = address.searchParams.get('X-Amz-Date') ?? '';
+  const scope = (address.searchParams.get('X-Amz-Credential') ?? '').split('/').slice(1);
+  if (signedHeaders !== 'host' || scope.length !== 4) return false;
+  const canonical = [
+    'GET',
+    address.pathname,
+    query
+      .map(([name, value]) => `${rfc3986(name)}=${rfc3986(value)}`)
+      .sort()
+      .join('&'),
+    `host:${address.host}`,
+    '',
+    'host',
+    'UNSIGNED-PAYLOAD',
+  ].join('\n');
+  const toSign = [
+    'AWS4-HMAC-SHA256',
+    date,
+    scope.join('/'),
+    createHash('sha256').update(canonical).digest('hex'),
+  ].join('\n');
+  const [day = '', region = '', service = '', end = ''] = scope;
+  const key = hmac(hmac(hmac(hmac(`AWS4${secret}`, day), region), service), end);
+  return hmac(key, toSign).toString('hex') === address.searchParams.get('X-Amz-Signature');
+}
+
 describe('uploads in an S3-compatible store', () => {
   it('an avatar and an app package go to the bucket and come back through short-lived signed addresses', async (t) => {
     const s3 = await s3Server(t);
@@ -79,7 +121,11 @@ describe('uploads in an S3-compatible store', () => {
     const bytes = Buffer.from(await picture.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
     assert.match(address.searchParams.get('X-Amz-Credential') ?? '', /^S3RVER\//);
-    assert.ok(address.searchParams.get('X-Amz-Signature'));
+    assert.ok(validSignature(address, 'S3RVER'), 'the address is not signed with the secret');
+    assert.ok(!validSignature(address, 'another secret'));
+    const tampered = new URL(address);
+    tampered.pathname = tampered.pathname.replace(/[0-9a-f]{32}/, '0'.repeat(32));
+    assert.ok(!validSignature(tampered, 'S3RVER'), 'another object under the same signature');
 
     // A package is checked on this machine first, then handed to the bucket whole.
     const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(300_000, 7)]);
