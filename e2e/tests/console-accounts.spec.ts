@@ -1,3 +1,4 @@
+import { MOBILE_RULE } from '@brookwright/common';
 import ExcelJS from 'exceljs';
 import { test, expect } from '../support/fixtures.js';
 import { DEMO_ADMIN } from '../support/console.js';
@@ -72,4 +73,39 @@ test('switching a worker off ends the sessions in the app and refuses a new sign
   await app.expectLoginScreen();
   await app.submitLogin('13800000000', 'demo123456');
   await app.expectToast('该账号已停用，请联系管理员');
+});
+
+test('the worker form takes the numbers the carriers issue and refuses the rest, as the server does', async ({
+  app,
+  console: desk,
+}) => {
+  const { page } = desk;
+  await desk.signIn(DEMO_ADMIN);
+  await desk.open('维修人员');
+  await page.getByRole('button', { name: '新建维修人员' }).click();
+  const form = desk.dialog('新建维修人员');
+  const mobile = form.getByLabel('手机号');
+  const refusal = form.getByText(MOBILE_RULE.message, { exact: true });
+  const cases: [string, boolean][] = [
+    ['12812345678', false],
+    ['1661234567', false],
+    ['166123456789', false],
+    ['19912345678', true],
+    ['16612345678', true],
+  ];
+  for (const [number, valid] of cases) {
+    await mobile.fill(number);
+    await mobile.blur();
+    if (valid) await expect(refusal, number).toHaveCount(0);
+    else await expect(refusal, number).toBeVisible();
+  }
+  await form.getByLabel('姓名').fill('郑师傅');
+  await desk.choose(form, '服务区域', '西湖区');
+  await form.getByLabel('初始密码').fill('start_123');
+  await desk.snap('worker-create-166');
+  await form.getByRole('button', { name: /创\s*建/ }).click();
+  await expect(desk.row('16612345678')).toContainText('郑师傅');
+
+  // The new worker signs in to the app with that number.
+  await app.signIn('16612345678', 'start_123');
 });

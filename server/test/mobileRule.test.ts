@@ -1,8 +1,20 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { MOBILE_RULE } from '@brookwright/common';
 import { findAreaByCode } from '../src/repositories/workers.js';
-import { build, databases, envelope, get, limits, login, post, staffLogin } from './helpers.js';
+import {
+  build,
+  databases,
+  envelope,
+  get,
+  limits,
+  login,
+  post,
+  sharedDatabase,
+  staffLogin,
+} from './helpers.js';
 
 const FREE_DEVICE = 'BW201908010000000012';
 const HOUR = 3_600_000;
@@ -28,11 +40,50 @@ describe('the mobile rule', () => {
   it('takes 13 to 19 and eleven digits, nothing else', () => {
     for (const [number, valid] of NUMBERS) assert.equal(MOBILE_RULE.test(number), valid, number);
   });
+
+  it('worker:add takes the same numbers', async (t) => {
+    const shared = await sharedDatabase(t, 'sqlite');
+    const { app } = await build(t, 'sqlite', { database: shared });
+    const root = resolve(import.meta.dirname, '../..');
+    const cases: [string, boolean][] = [
+      ['16612340000', true],
+      ['19912340000', true],
+      ['12812340000', false],
+      ['1661234000', false],
+    ];
+    for (const [number, valid] of cases) {
+      const added = spawnSync(
+        process.execPath,
+        [
+          'scripts/server-cli.mjs',
+          'addWorker',
+          '--mobile',
+          number,
+          '--name',
+          '试号',
+          '--area',
+          '330106',
+        ],
+        {
+          cwd: root,
+          env: {
+            ...process.env,
+            DATABASE_URL: '',
+            SQLITE_FILE: shared.sqliteFile,
+            WORKER_PASSWORD: 'start_123',
+          },
+        },
+      );
+      assert.equal(added.status === 0, valid, `${number}: ${added.stderr.toString()}`);
+      if (valid) await login(app, number, 'start_123');
+      else assert.match(added.stderr.toString(), new RegExp(MOBILE_RULE.message));
+    }
+  });
 });
 
 for (const kind of databases) {
   describe(`the mobile rule everywhere a number is typed (${kind})`, () => {
-    it('the reset code, the report code, the console form, then login and reset', async (t) => {
+    it("the reset code, the report code, the console's create, then login and reset", async (t) => {
       const big = { max: 1000, windowMs: HOUR };
       const built = await build(t, kind, {
         settings: { limits: limits({ smsPerIp: big, smsPerMobile: big }) },

@@ -409,6 +409,22 @@ for (const kind of databases) {
       assert.equal((await ask(WITH_OPEN_ORDER, '13900000005')).code, 0, 'a new hour');
     });
 
+    it('the hourly SMS ceiling is logged once, when 80% of it is sent', async (t) => {
+      const settings = {
+        limits: { ...defaultSettings().limits, smsHourly: { max: 5, windowMs: HOUR } },
+      };
+      const { app, clock } = await build(t, kind, { settings });
+      const warnings: unknown[] = [];
+      const log = { ...app.log, warn: (...args: unknown[]) => void warnings.push(args) };
+      const taken: boolean[] = [];
+      for (let i = 0; i < 7; i += 1) taken.push(await app.smsBudget.take(log as typeof app.log));
+      assert.deepEqual(taken, [true, true, true, true, true, false, false]);
+      assert.equal(warnings.length, 1);
+      assert.match(JSON.stringify(warnings[0]), /"sent":4,"ceiling":5/);
+      clock.advance(HOUR);
+      assert.equal(await app.smsBudget.take(log as typeof app.log), true, 'a new hour');
+    });
+
     it('looks an order up by its number and a number that reported it, from any phone', async (t) => {
       const built = await build(t, kind, {
         settings: {
