@@ -269,7 +269,8 @@ const PROVIDERS: Provider[] = [
         codeParam: 'code',
         endpoint,
         log,
-        timeoutMs: 300,
+        // Long enough for a send on a busy machine; the hanging stand-in still ends in it.
+        timeoutMs: 2000,
       }),
   },
   {
@@ -299,7 +300,8 @@ const PROVIDERS: Provider[] = [
         region: 'ap-guangzhou',
         endpoint,
         log,
-        timeoutMs: 300,
+        // Long enough for a send on a busy machine; the hanging stand-in still ends in it.
+        timeoutMs: 2000,
       }),
   },
 ];

@@ -82,20 +82,26 @@ const CONNECTION_ERRORS: Record<string, [number, string]> = {
  * Fastify; it still gets the envelope, then the connection is closed.
  */
 export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // Already answered: the rest of that request is being read off and dropped.
+  if (err.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
   const [status, msg] = CONNECTION_ERRORS[err.code ?? ''] ?? [400, '请求格式有误'];
-  if (socket.writable) {
-    const body = JSON.stringify({ code: -1, msg, data: null });
-    const headers: [string, string][] = [
-      ['Content-Type', JSON_TYPE],
-      ['Content-Length', String(Buffer.byteLength(body))],
-      ['Connection', 'close'],
-      ...RAW_ANSWER_HEADERS,
-    ];
-    const head = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
-    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
+  if (!socket.writable) {
+    socket.destroy(err);
+    return;
   }
-  socket.destroy(err);
+  const body = JSON.stringify({ code: -1, msg, data: null });
+  const headers: [string, string][] = [
+    ['Content-Type', JSON_TYPE],
+    ['Content-Length', String(Buffer.byteLength(body))],
+    ['Connection', 'close'],
+    ...RAW_ANSWER_HEADERS,
+  ];
+  const head = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  // Closing while the client's bytes are still unread makes the kernel reset the connection, and
+  // the client may lose the answer: send it, read the rest and drop it, close within a second.
+  socket.on('data', () => {});
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
+  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 export const STORE_UNAVAILABLE_TEXT = '文件存储暂不可用，请稍后重试';

@@ -1,6 +1,6 @@
 import { areaList } from '@vant/area-data';
 import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import type { Database } from '../types.js';
 
 /** Province, city and district lists: reference data, loaded into every database. */

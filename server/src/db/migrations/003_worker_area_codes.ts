@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 /** The home area's division codes beside its names, so the area can be told apart reliably. */
 export function workerAreaCodes(): Migration {

@@ -1,4 +1,4 @@
-import { Migrator, type Migration } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import type { Db } from '../types.js';
 import type { Dialect } from '../database.js';
 import { init } from './001_init.js';
