@@ -1,11 +1,14 @@
 import { InboxOutlined } from '@ant-design/icons';
 import { useInvalidate } from '@refinedev/core';
-import { Alert, Button, Modal, Result, Table, Typography, Upload } from 'antd';
+import { Alert, Button, Modal, Progress, Result, Table, Typography, Upload } from 'antd';
 import { useState } from 'react';
 import { exchange } from '../api/client';
 import type { ImportReport } from '../api/types';
 
 export type SheetKind = 'devices' | 'schools' | 'workers';
+
+/** How often a running import is asked how far it has got. */
+const POLL_MS = 1000;
 
 interface Props {
   kind: SheetKind;
@@ -33,9 +36,22 @@ export function SheetImportModal({ kind, title, columns, open, onClose }: Props)
     try {
       const form = new FormData();
       form.append('file', file);
-      setReport(await exchange<ImportReport>('POST', `/import/${kind}`, { form }));
+      let answer = await exchange<ImportReport>('POST', `/import/${kind}`, { form });
+      // A long import goes on as a job: its progress shows until it is done.
+      while (answer.data.state === 'running') {
+        setReport(answer);
+        await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+        answer = await exchange<ImportReport>('GET', `/import/jobs/${answer.data.id}`);
+      }
+      if (answer.data.state === 'stopped') {
+        setReport(null);
+        setFailure(answer.msg);
+        return;
+      }
+      setReport(answer);
       await invalidate({ resource: kind, invalidates: ['resourceAll'] });
     } catch (error) {
+      setReport(null);
       setFailure(error instanceof Error ? error.message : '导入失败');
     } finally {
       setPending(false);
@@ -71,7 +87,15 @@ export function SheetImportModal({ kind, title, columns, open, onClose }: Props)
         <p className="ant-upload-text">{pending ? '正在导入…' : '点击或拖入 .xlsx 表格'}</p>
       </Upload.Dragger>
       {failure && <Alert type="error" showIcon message={failure} style={{ marginTop: 16 }} />}
-      {report && (
+      {report?.data.state === 'running' && (
+        <div style={{ marginTop: 16 }} data-testid="import-progress">
+          <Progress
+            percent={Math.floor((100 * report.data.done) / Math.max(report.data.total, 1))}
+          />
+          <Typography.Text type="secondary">{report.msg}</Typography.Text>
+        </div>
+      )}
+      {report?.data.state === 'done' && (
         <div style={{ marginTop: 16 }} data-testid="import-report">
           <Result
             status={refused.length === 0 ? 'success' : 'warning'}

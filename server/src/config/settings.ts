@@ -453,6 +453,12 @@ export const SETTINGS = {
     60,
     'how often expired sessions and old SMS codes are deleted',
   ),
+  importAnswerWaitMs: row(
+    'IMPORT_ANSWER_WAIT_MS',
+    between(0, 55_000),
+    10_000,
+    'how long an import request waits for its outcome before it answers with the running job',
+  ),
   labelSheetsAtOnce: row(
     'LABEL_SHEETS_AT_ONCE',
     between(1, 16),

@@ -251,6 +251,22 @@ export interface IdempotentRequestTable {
   body: string | null;
 }
 
+export interface ImportJobTable {
+  id: Generated<number>;
+  kind: string;
+  staff_id: number;
+  /** The sheet's SHA-256, so the same file sent again finds its job. */
+  digest: string;
+  state: 'running' | 'done';
+  total: number;
+  done: Generated<number>;
+  imported: Generated<number>;
+  refused: Generated<number>;
+  outcomes: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   area: AreaTable;
   worker: WorkerTable;
@@ -277,6 +293,7 @@ export interface Database {
   staff_session: StaffSessionTable;
   audit_log: AuditLogTable;
   idempotent_request: IdempotentRequestTable;
+  import_job: ImportJobTable;
 }
 
 export type Db = Kysely<Database>;

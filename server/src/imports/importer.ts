@@ -23,13 +23,48 @@ export type RecordImport = (
 
 export interface SheetImport {
   columns: readonly string[];
-  run(db: Executor, rows: SheetRow[], now: number, record: RecordImport): Promise<RowOutcome[]>;
+  /** `progress` hears how many rows have been checked, as they are. */
+  run(
+    db: Executor,
+    rows: SheetRow[],
+    now: number,
+    record: RecordImport,
+    progress?: (checked: number) => void,
+  ): Promise<RowOutcome[]>;
 }
 
 export const sheetImport = <T>(importer: Importer<T>): SheetImport => ({
   columns: importer.columns,
-  run: (db, rows, now, record) => runImport(db, importer, rows, now, record),
+  run: (db, rows, now, record, progress) =>
+    runImport(db, importer, rows, now, record, progress ?? (() => {})),
 });
+
+// Checking a row may hash a password on libuv's threads (four by default): three at once keep
+// the import going and leave one for the logins.
+const CHECKS_AT_ONCE = 3;
+
+/** Each row checked on its own, a few at once, in the sheet's order. */
+async function prepareAll<T>(
+  importer: Importer<T>,
+  rows: SheetRow[],
+  progress: (checked: number) => void,
+): Promise<{ row: number; item: T | string }[]> {
+  const prepared: { row: number; item: T | string }[] = new Array(rows.length);
+  let next = 0;
+  let checked = 0;
+  const lane = async () => {
+    while (next < rows.length) {
+      const i = next;
+      next += 1;
+      const r = rows[i] as SheetRow;
+      prepared[i] = { row: r.row, item: await importer.prepare(r.cells) };
+      checked += 1;
+      progress(checked);
+    }
+  };
+  await Promise.all(Array.from({ length: CHECKS_AT_ONCE }, lane));
+  return prepared;
+}
 
 /**
  * Imports every good row in one transaction and reports each row; a refused row writes nothing,
@@ -41,9 +76,9 @@ async function runImport<T>(
   rows: SheetRow[],
   now: number,
   record: RecordImport,
+  progress: (checked: number) => void,
 ): Promise<RowOutcome[]> {
-  const prepared: { row: number; item: T | string }[] = [];
-  for (const r of rows) prepared.push({ row: r.row, item: await importer.prepare(r.cells) });
+  const prepared = await prepareAll(importer, rows, progress);
   return db.transaction().execute(async (trx) => {
     const firstRow = new Map<string, number>();
     const outcomes: RowOutcome[] = [];

@@ -9,6 +9,7 @@ import { deviceChannel } from './005_device_channel.js';
 import { consoleTables } from './007_console.js';
 import { reports } from './008_reports.js';
 import { idempotency } from './009_idempotency.js';
+import { importJobs } from './020_import_jobs.js';
 import { reporters } from './021_reporters.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -21,6 +22,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '007_console': consoleTables(dialect),
     '008_reports': reports(),
     '009_idempotency': idempotency(dialect),
+    '020_import_jobs': importJobs(dialect),
     '021_reporters': reporters(dialect),
   };
 }

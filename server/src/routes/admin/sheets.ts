@@ -7,12 +7,16 @@ import { deviceImport } from '../../imports/devices.js';
 import { schoolImport } from '../../imports/schools.js';
 import { workerImport } from '../../imports/workers.js';
 import { areasFor } from '../../http/staffScope.js';
+import { importJobs, viewOf } from '../../imports/jobs.js';
+import { staffOf } from '../../plugins/staffAuth.js';
+import { findImportJob } from '../../repositories/importJobs.js';
 import * as orders from '../../repositories/workOrders/export.js';
 import { STATE_NAMES } from '../../rules/orderStates.js';
 import { missingColumn, monthBounds } from '../../rules/sheetRows.js';
 import { idsOf } from '../../schemas/admin/common.js';
 import {
   ImportAnswer,
+  ImportJobParams,
   ImportParams,
   OrderExportQuery,
   SheetFile,
@@ -39,6 +43,25 @@ export const adminSheetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throwFileSizeLimit: false,
   });
 
+  const jobs = importJobs(app.db, app.clock, app.log);
+  app.metrics.watchHeavyWork('imports', () => jobs.running);
+  app.addHook('onClose', () => jobs.drain());
+  const jobAnswer = async (id: number) => {
+    const job = await findImportJob(app.db, id);
+    if (!job) refuse('导入任务不存在');
+    const { data, msg } = viewOf(job, app.clock());
+    return ok(data, msg);
+  };
+
+  app.get(
+    '/import/jobs/:id',
+    {
+      onRequest: app.requireStaff('admin'),
+      schema: { params: ImportJobParams, response: { 200: ImportAnswer }, tags },
+    },
+    async (request) => jobAnswer(request.params.id),
+  );
+
   // The sheet travels as the form's "file" part.
   app.post(
     '/import/:kind',
@@ -64,14 +87,18 @@ export const adminSheetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (missing) refuse(missing);
       if (sheet.rows.length === 0) refuse('表格中没有数据');
       const now = app.clock();
-      const rows = await importer.run(app.db, sheet.rows, now, (trx, entry) =>
-        audit(trx, request, now, entry),
-      );
-      const imported = rows.filter((r) => r.status === 'imported').length;
-      return ok(
-        { total: rows.length, imported, refused: rows.length - imported, rows },
-        `导入${imported}行，拒绝${rows.length - imported}行`,
-      );
+      const job = await jobs.start({
+        kind: request.params.kind,
+        importer,
+        staffId: staffOf(request).staffId,
+        content,
+        rows: sheet.rows,
+        record: (trx, entry) => audit(trx, request, now, entry),
+      });
+      if ('refusal' in job) refuse(job.refusal);
+      // A short import is answered with its outcome; a long one goes on as a job the console follows.
+      await jobs.settled(job.id, app.settings.importAnswerWaitMs);
+      return jobAnswer(job.id);
     },
   );
 

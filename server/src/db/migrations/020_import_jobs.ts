@@ -1,0 +1,39 @@
+import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
+import type { Dialect } from '../database.js';
+
+/**
+ * Console imports as jobs: a long import goes on after its request has been answered, and any
+ * process can show its progress and its outcome, or find it still running when it is sent again.
+ */
+export function importJobs(dialect: Dialect): Migration {
+  const key = (col: ColumnDefinitionBuilder) =>
+    dialect === 'sqlite'
+      ? col.primaryKey().autoIncrement()
+      : col.primaryKey().generatedByDefaultAsIdentity();
+  const time = dialect === 'sqlite' ? 'integer' : 'bigint';
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('import_job')
+        .addColumn('id', 'integer', key)
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+        .addColumn('digest', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('total', 'integer', (c) => c.notNull())
+        .addColumn('done', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('imported', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('refused', 'integer', (c) => c.notNull().defaultTo(0))
+        // Each row's outcome as JSON, once the job is done.
+        .addColumn('outcomes', 'text')
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('updated_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('import_job_kind_state')
+        .on('import_job')
+        .columns(['kind', 'state'])
+        .execute();
+    },
+  };
+}
