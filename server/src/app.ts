@@ -74,6 +74,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       childOptions.level ? logger.child({}, childOptions) : logger,
     genReqId: (req) => requestIdOf(req.headers[REQUEST_ID_HEADER]),
     bodyLimit: BODY_LIMIT,
+    // A stopping server still answers requests on connections it had (with Connection: close),
+    // so a proxy never gets a 503 it would not retry.
+    return503OnClosing: false,
     // The access-log plugin writes a sample instead of two lines for every request.
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,

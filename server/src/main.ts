@@ -12,7 +12,8 @@ import { databaseDeviceCheck } from './mqtt/deviceLogin.js';
 import { serverLogin } from './mqtt/serverLogin.js';
 import { CONSOLE_PREFIX, consoleBuilt } from './plugins/console.js';
 import { loadSettings, type Settings } from './config/settings.js';
-import { databaseOptions, processCount, runServerProcesses } from './processes.js';
+import { budgetRefusal, serverConnections } from './db/connectionBudget.js';
+import { databaseOptions, processPlan, superviseServerProcesses } from './processes.js';
 import { markAllOffline } from './repositories/deviceChannel.js';
 import { docsServed, startupRefusals } from './rules/startup.js';
 import { createLogger, logUncaught } from './logging/logger.js';
@@ -21,10 +22,11 @@ import { createLogger, logUncaught } from './logging/logger.js';
 logUncaught(createLogger('info'));
 const settings = loadSettings();
 const log = createLogger(settings.logLevel);
-const processes = processCount(settings);
+const plan = processPlan(settings);
+const processes = 'refusal' in plan ? 1 : plan.processes;
 
 if (cluster.isPrimary) {
-  const refusals = startupRefusals(settings);
+  const refusals = [...startupRefusals(settings), ...('refusal' in plan ? [plan.refusal] : [])];
   if (refusals.length > 0) {
     log.fatal({ refusals }, `Not starting (NODE_ENV=${settings.nodeEnv}): ${refusals.join('; ')}`);
     process.exit(1);
@@ -109,32 +111,68 @@ function announce(s: Settings, channel: Channel): void {
   }
 }
 
-/** How long a stop may take to close its connections before the process leaves anyway. */
-const STOP_GRACE_MS = 10_000;
+let stopping = false;
 
-function stopWithin(stop: () => Promise<void>): void {
-  setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+/**
+ * A stop drains for at most DRAIN_MS and closes; a process that cannot is ended, non-zero. A
+ * process that runs out of work without being told to stop ends non-zero too, so a supervisor
+ * set to restart on failure starts it again.
+ */
+function stopWithin(stop: () => Promise<void>, graceMs: number): void {
+  stopping = true;
+  setTimeout(() => process.exit(1), graceMs).unref();
   stop().then(
     () => process.exit(0),
     () => process.exit(1),
   );
 }
 
-function onStop(stop: () => Promise<void>): void {
+process.on('beforeExit', () => {
+  if (stopping) return;
+  log.error('nothing left to run; ending');
+  process.exit(1);
+});
+
+// A hang-up (a closed terminal, a reload by habit) never stops the service.
+process.on('SIGHUP', () => log.warn('SIGHUP ignored: send SIGTERM to stop'));
+
+function onStop(stop: () => Promise<void>, graceMs = settings.drainMs): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => stopWithin(stop));
+    process.once(signal, () => stopWithin(stop, graceMs));
   }
 }
 
+/** Refuses to start when this instance's connections cannot fit the PostgreSQL server. */
+async function checkConnectionBudget(database: AppDatabase): Promise<void> {
+  if (database.dialect !== 'postgres') return;
+  const refusal = budgetRefusal(settings.databasePoolMax, await serverConnections(database.db));
+  if (refusal === undefined) return;
+  log.fatal({ refusals: [refusal] }, `Not starting: ${refusal}`);
+  await database.destroy();
+  process.exit(1);
+}
+
+/** The pool sizes, once the plan is known good (a refused one has stopped the start). */
+const pools = 'refusal' in plan ? { primaryPool: 1, processPool: 1 } : plan;
+
+/** SIGTERM: /ready fails at once, the listener closes, requests under way finish, then it ends. */
+function drainOnStop(app: Awaited<ReturnType<typeof buildServer>>, more = async () => {}) {
+  onStop(async () => {
+    app.readiness.stopping();
+    await app.close();
+    await more();
+  });
+}
+
 async function serveAlone(): Promise<void> {
-  const database = openDatabase(databaseOptions(settings, 1));
+  const database = openDatabase(databaseOptions(settings, pools.primaryPool, 'process'));
+  await checkConnectionBudget(database);
   // Built means migrated and demo data loaded; the device channel opens at ready.
   const app = await buildServer({ settings, database, closeDatabase: false });
   const channel = await openChannel(database, settings, app.log);
   await app.ready();
-  onStop(async () => {
+  drainOnStop(app, async () => {
     await channel.demo?.close();
-    await app.close();
     await channel.broker?.close();
     await database.destroy();
   });
@@ -143,16 +181,20 @@ async function serveAlone(): Promise<void> {
 }
 
 async function serveInCluster(): Promise<void> {
-  const database = openDatabase(databaseOptions(settings, processes));
+  const database = openDatabase(databaseOptions(settings, pools.processPool, 'process'));
   const app = await buildServer({ settings, database });
-  onStop(() => app.close());
+  drainOnStop(app);
   await app.listen({ port: settings.port, host: settings.host });
   process.send?.('listening');
 }
 
 async function runPrimary(): Promise<void> {
   // The schema and the demo data are made once, before the processes that share them start.
-  const database = openDatabase(databaseOptions(settings, 1));
+  const database = openDatabase(databaseOptions(settings, pools.primaryPool, 'primary'));
+  database.onConnectionError((err) =>
+    log.warn({ reason: err.message }, 'database connection lost'),
+  );
+  await checkConnectionBudget(database);
   await prepareDatabase(database, {
     migrate: settings.migrateOnStart,
     demoData: settings.demoData,
@@ -170,13 +212,22 @@ async function runPrimary(): Promise<void> {
   const env: Record<string, string> = channel.broker
     ? { MQTT_URL: `mqtt://127.0.0.1:${channel.broker.port}` }
     : {};
-  runServerProcesses(processes, env, () =>
-    stopWithin(async () => {
-      await channel.demo?.close();
-      await channel.broker?.close();
-      await database.destroy();
-    }),
+  let done: () => void = () => {};
+  const gone = new Promise<void>((resolve) => (done = resolve));
+  const supervisor = superviseServerProcesses(
+    processes,
+    env,
+    () => done(),
+    (line) => log.warn(line),
   );
+  // The processes drain first; the primary waits for them, then closes what it holds.
+  onStop(async () => {
+    supervisor.stop();
+    await gone;
+    await channel.demo?.close();
+    await channel.broker?.close();
+    await database.destroy();
+  }, settings.drainMs + 5000);
 }
 
 if (!cluster.isPrimary) await serveInCluster();

@@ -145,7 +145,7 @@ export const SETTINGS = {
     'DATABASE_POOL_MAX',
     integer(1),
     10,
-    'PostgreSQL connections each instance keeps at most',
+    'PostgreSQL connections each instance keeps at most, shared by its processes',
   ),
   sqliteFile: row(
     'SQLITE_FILE',
@@ -324,7 +324,18 @@ export const SETTINGS = {
     true,
     'with demo data, run the demo devices as simulated devices on the embedded broker',
   ),
-  workers: row('WORKERS', integer(), 0, 'server processes; 0 for one per core'),
+  workers: row(
+    'WORKERS',
+    integer(),
+    0,
+    'server processes; 0 for one per core in production, up to 4 in development',
+  ),
+  drainMs: row(
+    'DRAIN_MS',
+    integer(),
+    10_000,
+    'on SIGTERM, how long requests under way may take to finish before the process ends',
+  ),
   readerThreads: row('READER_THREADS', integer(), 1, 'SQLite: reader threads per process'),
   accessLogSample: row('ACCESS_LOG_SAMPLE', fraction, 0.01, 'share of requests logged'),
   clientErrorLogSample: row(

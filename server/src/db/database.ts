@@ -24,6 +24,10 @@ export interface AppDatabase {
   schema?: string;
   /** The reader threads of a SQLite file, when it has them. */
   readers?: ReaderPool;
+  /** PostgreSQL: connections in use and idle, and requests waiting for one. */
+  poolUse?: () => { total: number; idle: number; waiting: number };
+  /** Where a connection lost while idle is told (a database restart); the process lives on. */
+  onConnectionError(listener: (err: Error) => void): void;
   destroy(): Promise<void>;
 }
 
@@ -87,16 +91,34 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** How long a request waits to connect before it fails, rather than hanging on a dead server. */
+const CONNECT_TIMEOUT_MS = 5000;
+
 export function openDatabase(options: DatabaseOptions): AppDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes,
       max: options.databasePoolMax ?? 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
+    // A connection the server ends (a restart) is an `error` event: unhandled, it would end the
+    // process. The pool handles idle ones only; a checked-out one fails its query, and the pool
+    // drops it on release and opens a new one on demand.
+    let listener = (_err: Error) => {};
+    pool.on('connect', (client) => client.on('error', (err) => listener(err)));
+    // The pool passes on an idle connection's error, which the listener above has already seen.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     allowNamedReads(db, pool);
-    return { db, dialect: 'postgres', schema: 'public', destroy: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      schema: 'public',
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      onConnectionError: (next) => (listener = next),
+      destroy: () => db.destroy(),
+    };
   }
   if (options.sqliteFile !== ':memory:')
     mkdirSync(dirname(options.sqliteFile), { recursive: true });
@@ -115,6 +137,7 @@ export function openDatabase(options: DatabaseOptions): AppDatabase {
     db,
     dialect: 'sqlite',
     ...(pool ? { readers: pool } : {}),
+    onConnectionError: () => {},
     destroy: async () => {
       await pool?.destroy();
       await db.destroy();

@@ -28,6 +28,9 @@ export const databasePlugin = fp<DatabasePluginOptions>(
       now: app.clock(),
     });
     if (demoLoaded) app.log.info(`${demoDataSet} data loaded into the empty database`);
+    database.onConnectionError((err) =>
+      app.log.warn({ reason: err.message }, 'database connection lost'),
+    );
     app.decorate('db', database.db);
     app.decorate('dialect', database.dialect);
     if (closeWithServer) app.addHook('onClose', () => database.destroy());

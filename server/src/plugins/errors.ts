@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { databaseAway } from '../db/unavailable.js';
 import { Refusal } from '../http/envelope.js';
 import { StoreUnavailable } from '../services/files.js';
 import { RAW_ANSWER_HEADERS } from './securityHeaders.js';
@@ -72,6 +73,8 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+const DATABASE_AWAY_TEXT = '服务暂时不可用，请稍后重试';
+
 const CONNECTION_ERRORS: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, '请求头过大'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
@@ -138,6 +141,10 @@ export const errorsPlugin = fp(
           const data = request.routeOptions.config?.textInData ? text : null;
           const status = error instanceof Refusal ? error.status : 200;
           return reply.code(status).send({ code: -1, msg: text, data });
+        }
+        if (databaseAway(error)) {
+          request.log.warn({ reason: error.message }, 'database unavailable');
+          return reply.code(503).send({ code: -1, msg: DATABASE_AWAY_TEXT, data: null });
         }
         request.log.error({ err: error }, 'request failed');
         return reply.code(500).send({ code: -1, msg: '服务器内部错误', data: null });

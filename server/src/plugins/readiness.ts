@@ -10,6 +10,8 @@ export interface Readiness {
   add(name: string, check: ReadinessCheck): void;
   /** Runs every check at once; each has `timeoutMs` to answer. */
   run(timeoutMs?: number): Promise<Record<string, string>>;
+  /** From now on the instance is stopping: /ready fails at once, without running a check. */
+  stopping(): void;
 }
 
 declare module 'fastify' {
@@ -32,12 +34,17 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
 export const readinessPlugin = fp(
   async (app) => {
     const checks = new Map<string, ReadinessCheck>();
+    let stopping = false;
     const readiness: Readiness = {
+      stopping() {
+        stopping = true;
+      },
       add(name, check) {
         if (checks.has(name)) throw new Error(`readiness check "${name}" added twice`);
         checks.set(name, check);
       },
       async run(timeoutMs = CHECK_TIMEOUT_MS) {
+        if (stopping) return { server: 'stopping' };
         const names = [...checks.keys()];
         const outcomes = await Promise.allSettled(
           names.map((name) => within((checks.get(name) as ReadinessCheck)(), timeoutMs)),
