@@ -1,8 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import type { DatabaseOptions } from './db/database.js';
-import type { Settings } from './config/settings.js';
-import { backOffDelay, type BackOff } from './rules/backOff.js';
+import type { BackOff, Settings } from './config/settings.js';
+import { backOffDelay } from './rules/backOff.js';
 
 /** Server processes a development start runs when WORKERS is unset: a few, not every core. */
 const DEVELOPMENT_PROCESSES = 4;

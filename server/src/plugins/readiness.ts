@@ -68,6 +68,10 @@ export const readinessPlugin = fp(
       if (pending.length > 0) throw new Error(`not applied: ${pending.join(', ')}`);
     });
     app.decorate('readiness', readiness);
+    // A request that arrived before the stop is answered, and its connection closed after it.
+    app.addHook('onSend', async (_request, reply) => {
+      if (stopping) reply.header('connection', 'close');
+    });
   },
   { name: 'readiness', fastify: '5.x', dependencies: ['database'] },
 );
