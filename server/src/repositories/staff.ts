@@ -1,4 +1,5 @@
 import type { Executor } from '../db/types.js';
+import type { Dialect } from '../db/database.js';
 import { isStaffRole, type StaffRole } from '../rules/staffScope.js';
 import type { StaffRecord } from '../schemas/admin/staff.js';
 
@@ -188,15 +189,26 @@ export async function listStaff(
 }
 
 /** Active administrators other than the one named: the last one may not be switched off. */
-export async function otherActiveAdmins(db: Executor, exceptId: number): Promise<number> {
-  const row = await db
+/**
+ * Active administrators other than `exceptId`. On PostgreSQL the active administrators' rows are
+ * locked to the end of the transaction (in id order, so two callers never deadlock): of two
+ * administrators demoting or disabling each other at once, the second counts after the first
+ * has committed. SQLite's transactions take the write lock when they begin.
+ */
+export async function otherActiveAdmins(
+  db: Executor,
+  exceptId: number,
+  dialect: Dialect,
+): Promise<number> {
+  let query = db
     .selectFrom('staff')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select('id')
     .where('role', '=', 'admin')
     .where('disabled_at', 'is', null)
-    .where('id', '!=', exceptId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .orderBy('id');
+  if (dialect === 'postgres') query = query.forUpdate();
+  const rows = await query.execute();
+  return rows.filter((row) => row.id !== exceptId).length;
 }
 
 /** Deletes console sessions that can never be used again: expired, or revoked before then. */

@@ -82,7 +82,8 @@ export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await records.edit(request, now, 'update', id, async (trx, before) => {
         const role = body.role ?? before.role;
         if (before.role === 'admin' && role !== 'admin' && before.active) {
-          if ((await staff.otherActiveAdmins(trx, id)) === 0) refuse('至少保留一名管理员');
+          if ((await staff.otherActiveAdmins(trx, id, app.dialect)) === 0)
+            refuse('至少保留一名管理员');
         }
         const areaIds = role === 'admin' ? [] : (body.areaIds ?? before.areaIds);
         await checkAreas(trx, role, areaIds);
@@ -128,7 +129,7 @@ export const adminStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (
             !active &&
             before.role === 'admin' &&
-            (await staff.otherActiveAdmins(trx, id)) === 0
+            (await staff.otherActiveAdmins(trx, id, app.dialect)) === 0
           ) {
             refuse('至少保留一名管理员');
           }
