@@ -6,7 +6,12 @@ import { build, databases, envelope, staffLogin, type StaffAgent } from '../help
 type Move = 'demote' | 'disable';
 
 /** Sends one administrator's move against another; answers whether it took effect and its text. */
-async function act(agent: StaffAgent, move: Move, target: number, areaId: number) {
+async function act(
+  agent: StaffAgent,
+  move: Move,
+  target: number,
+  areaId: number,
+): Promise<{ done: boolean; text: string }> {
   const answer =
     move === 'demote'
       ? await agent.post(`/admin/api/staff/${target}`, { role: 'dispatcher', areaIds: [areaId] })
@@ -22,7 +27,7 @@ for (const kind of databases) {
       const { app } = await build(t, kind);
       const areaId = await findAreaByCode(app.db, '330106');
       assert.ok(areaId);
-      let survivor = { agent: await staffLogin(app), id: 0 };
+      let survivor: { agent: StaffAgent; id: number } = { agent: await staffLogin(app), id: 0 };
       survivor.id = envelope<{ staff: { id: number } }>(
         await survivor.agent.get('/admin/api/auth/me'),
       ).data.staff.id;
@@ -43,12 +48,13 @@ for (const kind of databases) {
           }),
         );
         assert.equal(created.code, 0, created.msg);
-        const other = {
+        const other: { agent: StaffAgent; id: number } = {
           agent: await staffLogin(app, username, 'race_pass_1'),
           id: created.data.id,
         };
         const [first, second] = moves[round % moves.length] as [Move, Move];
-        const [a, b] = await Promise.all([
+        type Outcome = Awaited<ReturnType<typeof act>>;
+        const [a, b]: [Outcome, Outcome] = await Promise.all([
           act(survivor.agent, first, other.id, areaId),
           act(other.agent, second, survivor.id, areaId),
         ]);
