@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, it } from 'node:test';
 import { insertMessage } from '../src/repositories/messages.js';
-import { appHeaders, build, databases, envelope, get, listen, login } from './helpers.js';
+import {
+  appHeaders,
+  build,
+  databases,
+  envelope,
+  get,
+  listen,
+  login,
+  staffLogin,
+} from './helpers.js';
 
 type Case =
   | { name: string; get: string; msg?: string }
@@ -473,6 +482,136 @@ describe('requests Node cannot parse', () => {
       assert.match(head, /\r\nX-Content-Type-Options: nosniff\r\n/i, name);
       assert.match(head, /\r\nCache-Control: no-store\r\n/i, name);
       assert.deepEqual(JSON.parse(body), { code: -1, msg, data: null }, name);
+    }
+  });
+});
+
+/** Numbers no integer column holds: past the safe range, past any range, and not whole. */
+const OUT_OF_RANGE = ['9007199254740994', '1e308', '2147483648', '1.5', '-1'];
+
+/** Console inputs that carry an id or a count, each given one of the numbers above. */
+const CONSOLE_NUMBER_FIELDS: {
+  name: string;
+  get?: (v: string) => string;
+  post?: (v: string) => [string, string];
+}[] = [
+  {
+    name: 'school areaId',
+    post: (v) => ['/admin/api/schools', `{"name":"一中","areaId":${v},"waterFees":[]}`],
+  },
+  { name: 'worker id', post: (v) => [`/admin/api/workers/${v}`, '{"name":"张三"}'] },
+  { name: 'worker areaId', post: (v) => ['/admin/api/workers/1', `{"areaId":${v}}`] },
+  {
+    name: 'new worker areaId',
+    post: (v) => [
+      '/admin/api/workers',
+      `{"mobile":"13912345678","name":"张三","password":"worker_pass_1","areaId":${v}}`,
+    ],
+  },
+  { name: 'worker sex', post: (v) => ['/admin/api/workers/1', `{"sex":${v}}`] },
+  { name: 'school fee ids', post: (v) => [`/admin/api/schools/${v}/fees/${v}`, '{"name":"3元"}'] },
+  { name: 'staff id', post: (v) => [`/admin/api/staff/${v}`, '{"name":"李四"}'] },
+  {
+    name: 'staff areaIds',
+    post: (v) => [
+      '/admin/api/staff',
+      `{"username":"big.ids","name":"李四","password":"staff_pass_1","role":"dispatcher","areaIds":[${v}]}`,
+    ],
+  },
+  {
+    name: 'message areaIds',
+    post: (v) => [
+      '/admin/api/messages',
+      `{"title":"通知","synopsis":"内容","body":"<p>内容</p>","areaIds":[${v}]}`,
+    ],
+  },
+  { name: 'devices schoolId', get: (v) => `/admin/api/devices?schoolId=${v}` },
+  { name: 'audit staffId', get: (v) => `/admin/api/audit?staffId=${v}` },
+  { name: 'orders schoolId', get: (v) => `/admin/api/orders?schoolId=${v}` },
+  { name: 'orders page', get: (v) => `/admin/api/orders?page=${v}` },
+  { name: 'orders areaIds', get: (v) => `/admin/api/orders?areaIds=1,${v}` },
+  { name: 'export schoolId', get: (v) => `/admin/api/export/orders?schoolId=${v}` },
+  { name: 'order id', get: (v) => `/admin/api/orders/${v}` },
+  { name: 'app order id', get: (v) => `/admin/api/devices/${v}` },
+];
+
+for (const kind of databases) {
+  describe(`numbers out of range (${kind})`, () => {
+    it('every console id, count and list refuses them with code -1, never a 500', async (t) => {
+      const { app } = await build(t, kind);
+      const admin = await staffLogin(app);
+      for (const field of CONSOLE_NUMBER_FIELDS) {
+        for (const value of OUT_OF_RANGE) {
+          const what = `${field.name} = ${value}`;
+          let response;
+          if (field.get) {
+            response = await admin.get(field.get(value));
+          } else if (field.post) {
+            const [url, body] = field.post(value);
+            response = await app.inject({
+              method: 'POST',
+              url,
+              headers: {
+                cookie: admin.cookie,
+                'x-csrf-token': admin.csrf,
+                'content-type': 'application/json',
+              },
+              payload: body,
+            });
+          } else continue;
+          assert.notEqual(response.statusCode, 500, `${what}: ${response.body}`);
+          const answer = envelope(response);
+          assert.equal(answer.code, -1, what);
+          assert.match(answer.msg, /[\u4e00-\u9fff]/, what);
+        }
+      }
+    });
+  });
+}
+
+describe('input schemas', () => {
+  it('give every number a range (or a list of values), so none reaches a column it overflows', async (t) => {
+    const { app } = await build(t, 'sqlite');
+    await app.ready();
+    const doc = app.swagger() as {
+      paths: Record<string, Record<string, OpenApiOperation>>;
+    };
+    const unbounded: string[] = [];
+    const walk = (where: string, schema: unknown) => {
+      if (!schema || typeof schema !== 'object') return;
+      const s = schema as Record<string, unknown>;
+      const numeric = s.type === 'integer' || s.type === 'number';
+      const bounded = s.enum !== undefined || (s.minimum !== undefined && s.maximum !== undefined);
+      if (numeric && !bounded) unbounded.push(where);
+      for (const [key, value] of Object.entries(s)) walk(`${where}.${key}`, value);
+    };
+    for (const [path, operations] of Object.entries(doc.paths)) {
+      for (const [method, operation] of Object.entries(operations)) {
+        for (const parameter of operation.parameters ?? []) {
+          walk(`${method} ${path} ${parameter.in} ${parameter.name}`, parameter.schema);
+        }
+        for (const content of Object.values(operation.requestBody?.content ?? {})) {
+          walk(`${method} ${path} body`, content.schema);
+        }
+      }
+    }
+    assert.ok(Object.keys(doc.paths).length > 50);
+    assert.deepEqual(unbounded, []);
+  });
+});
+
+interface OpenApiOperation {
+  parameters?: { in: string; name: string; schema: unknown }[];
+  requestBody?: { content?: Record<string, { schema: unknown }> };
+}
+
+describe('the report page', () => {
+  it('answers a device number with control characters as an unknown code, not the error page', async (t) => {
+    const { app } = await build(t, 'sqlite');
+    for (const d of ['%00', 'BW2019%0008010000000001', '%1B%5B2J', 'BW%0D%0A', '%7F']) {
+      const response = await app.inject({ method: 'GET', url: `/r?d=${d}` });
+      assert.equal(response.statusCode, 404, d);
+      assert.match(response.body, /无法识别设备/, d);
     }
   });
 });

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { MOBILE_RULE, SCHOOL_FAULTS } from '@brookwright/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { ok, refuse } from '../http/envelope.js';
+import { ok, refuse, Refusal } from '../http/envelope.js';
 import * as reports from '../repositories/reports.js';
 import * as orders from '../repositories/workOrders/raise.js';
 import { noticePage, reportPage, type PageAssets } from '../report/page.js';
@@ -107,7 +107,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The page answers as a page, also for a query that fails its schema (a repeated "d").
       errorHandler: async (error, request, reply) => {
         reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-        if ((error as { validation?: unknown }).validation) {
+        // A query that fails its schema, or holds characters no device number has.
+        if ((error as { validation?: unknown }).validation || error instanceof Refusal) {
           return reply.code(404).send(unknownCode());
         }
         request.log.error({ err: error }, 'report page failed');

@@ -28,7 +28,10 @@ export const CalibrationBody = Type.Object({
   idYL: Type.String({ maxLength: 64 }),
   iccId: Type.String({ maxLength: 64 }),
   // Sent as the text typed on the numeric keyboard; a number is taken as well.
-  pulse1L: Type.Union([Type.String({ maxLength: 12 }), Type.Number()]),
+  pulse1L: Type.Union([
+    Type.String({ maxLength: 12 }),
+    Type.Number({ minimum: -2_147_483_648, maximum: 2_147_483_647 }),
+  ]),
 });
 
 /** The flow check carries the JSON string "" and nothing else. */

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Id } from '../common.js';
 import { AdminPage, Paged } from './common.js';
 
 export const AuditEntry = Type.Object({
@@ -16,7 +17,7 @@ const Moment = Type.Integer({ minimum: 0, maximum: 9_999_999_999_999 });
 
 export const AuditListQuery = Type.Object({
   ...AdminPage,
-  staffId: Type.Optional(Type.Integer({ minimum: 1 })),
+  staffId: Type.Optional(Id),
   entity: Type.Optional(Type.String({ maxLength: 20 })),
   entityId: Type.Optional(Type.String({ maxLength: 20 })),
   action: Type.Optional(Type.String({ maxLength: 20 })),

@@ -21,7 +21,8 @@ export const Paged = <T extends TSchema>(item: T) =>
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 
 /** A comma-separated list of ids in a query ("3,7"). */
-export const IdList = Type.String({ pattern: '^\\d{1,10}(,\\d{1,10}){0,99}$' });
+// At most nine digits: every such id fits the columns' integer range.
+export const IdList = Type.String({ pattern: '^\\d{1,9}(,\\d{1,9}){0,99}$' });
 
 export const idsOf = (text?: string): number[] | undefined =>
   text === undefined ? undefined : text.split(',').map(Number);

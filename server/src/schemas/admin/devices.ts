@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Id } from '../common.js';
 import { AdminPage, Envelope, IdList, Paged, Reason } from './common.js';
 
 const Ref = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -36,7 +37,7 @@ export const CommandEntry = Type.Object({
 export const DeviceListQuery = Type.Object({
   ...AdminPage,
   areaIds: Type.Optional(IdList),
-  schoolId: Type.Optional(Type.Integer({ minimum: 1 })),
+  schoolId: Type.Optional(Id),
   search: Type.Optional(Type.String({ maxLength: 64 })),
   disabled: Type.Optional(Type.Boolean()),
 });

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Id } from '../common.js';
 import { AdminPage, Envelope, Paged } from './common.js';
 
 export const AdminMessage = Type.Object({
@@ -23,12 +24,7 @@ export const MessageCreateBody = Type.Object({
   /** HTML, stored as given; the app renders it with scripts off. */
   body: Type.String({ maxLength: 50_000 }),
   /** Omitted or null: every worker. */
-  areaIds: Type.Optional(
-    Type.Union([
-      Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100 }),
-      Type.Null(),
-    ]),
-  ),
+  areaIds: Type.Optional(Type.Union([Type.Array(Id, { minItems: 1, maxItems: 100 }), Type.Null()])),
 });
 
 export type AdminMessage = Static<typeof AdminMessage>;

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Id } from '../common.js';
 import { FAULT_TYPES } from '../repair.js';
 import { AdminPage, Envelope, IdList, Paged, Reason } from './common.js';
 
@@ -29,17 +30,16 @@ export const AdminOrder = Type.Object({
   ]),
 });
 
-const Whole = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const Moment = Type.Integer({ minimum: 0, maximum: 9_999_999_999_999 });
 
 export const OrderListQuery = Type.Object({
   ...AdminPage,
   /** Comma-separated area ids; a dispatcher's list is cut to their own areas. */
   areaIds: Type.Optional(IdList),
-  schoolId: Type.Optional(Whole),
+  schoolId: Type.Optional(Id),
   state: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
-  workerId: Type.Optional(Whole),
-  deviceId: Type.Optional(Whole),
+  workerId: Type.Optional(Id),
+  deviceId: Type.Optional(Id),
   /** Age: orders raised at least / at most this many hours ago. */
   minAgeHours: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
   maxAgeHours: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
@@ -84,15 +84,15 @@ export const OrderDetailAnswer = Envelope(
 export const FaultType = Type.Union(FAULT_TYPES.map((t) => Type.Literal(t)));
 
 export const OrderCreateBody = Type.Object({
-  deviceId: Type.Optional(Whole),
+  deviceId: Type.Optional(Id),
   deviceNumber: Type.Optional(Type.String({ maxLength: 64 })),
   faultType: FaultType,
   remark: Type.String({ maxLength: 200 }),
   /** Hand it to a worker of the area at once. */
-  workerId: Type.Optional(Whole),
+  workerId: Type.Optional(Id),
 });
 
-export const AssignBody = Type.Object({ workerId: Whole });
+export const AssignBody = Type.Object({ workerId: Id });
 export const CancelBody = Type.Object({ reason: Reason });
 
 export const OrderEventsQuery = Type.Object({ since: Type.Optional(Moment) });

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Id } from '../common.js';
 import { AdminPage, Envelope, IdList, Paged } from './common.js';
 
 const Ref = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -25,15 +26,15 @@ const Fee = Type.String({ minLength: 1, maxLength: 40 });
 
 export const SchoolCreateBody = Type.Object({
   name: Name,
-  areaId: Type.Integer({ minimum: 1 }),
+  areaId: Id,
   waterFees: Type.Array(Fee, { maxItems: 20 }),
 });
 
 export const SchoolUpdateBody = Type.Object({ name: Name });
 export const FeeBody = Type.Object({ name: Fee });
 export const FeeParams = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
-  feeId: Type.Integer({ minimum: 1 }),
+  id: Id,
+  feeId: Id,
 });
 
 export type AdminSchool = Static<typeof AdminSchool>;

@@ -35,8 +35,8 @@ export const ImportParams = Type.Object({
 export const OrderExportQuery = Type.Object({
   /** "2024-05" */
   month: Type.String({ pattern: '^\\d{4}-\\d{2}$' }),
-  schoolId: Type.Optional(Type.Integer({ minimum: 1 })),
-  workerId: Type.Optional(Type.Integer({ minimum: 1 })),
+  schoolId: Type.Optional(Id),
+  workerId: Type.Optional(Id),
   areaIds: Type.Optional(Type.String({ pattern: '^\\d{1,10}(,\\d{1,10}){0,99}$' })),
 });
 

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Id } from '../common.js';
 import { AdminPage, Envelope, Paged, Role } from './common.js';
 
 /** A console login name: 3 to 32 letters, digits, ".", "-" or "_". */
@@ -18,7 +19,7 @@ export const StaffListQuery = Type.Object(AdminPage);
 export const StaffListAnswer = Paged(StaffRecord);
 export const StaffAnswer = Envelope(StaffRecord);
 
-const AreaIds = Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 });
+const AreaIds = Type.Array(Id, { maxItems: 100 });
 
 export const StaffCreateBody = Type.Object({
   username: Type.String({ maxLength: 32 }),

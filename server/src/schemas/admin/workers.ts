@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Id } from '../common.js';
 import { AdminPage, Envelope, IdList, Paged } from './common.js';
 
 export const AdminWorker = Type.Object({
@@ -31,7 +32,7 @@ const Sex = Type.Integer({ minimum: 1, maximum: 2 });
 export const WorkerCreateBody = Type.Object({
   mobile: Type.String({ maxLength: 20 }),
   name: Name,
-  areaId: Type.Integer({ minimum: 1 }),
+  areaId: Id,
   password: Type.String({ maxLength: 64 }),
   maintenanceCode: Type.Optional(Code),
   sex: Type.Optional(Sex),
@@ -39,7 +40,7 @@ export const WorkerCreateBody = Type.Object({
 
 export const WorkerUpdateBody = Type.Object({
   name: Type.Optional(Name),
-  areaId: Type.Optional(Type.Integer({ minimum: 1 })),
+  areaId: Type.Optional(Id),
   maintenanceCode: Type.Optional(Code),
   sex: Type.Optional(Sex),
 });
