@@ -220,7 +220,9 @@ describe(
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let output = '';
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      for (const stream of [child.stdout, child.stderr]) {
+        stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      }
       const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
       assert.equal(code, 1, output);
       assert.match(
