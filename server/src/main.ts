@@ -136,8 +136,17 @@ process.on('beforeExit', () => {
 // A hang-up (a closed terminal, a reload by habit) never stops the service.
 process.on('SIGHUP', () => log.warn('SIGHUP ignored: send SIGTERM to stop'));
 
+// Until the service is up a stop ends the start at once (a preloaded module may have taken the
+// signal's default action away).
+const stopWhileStarting = () => {
+  log.warn('stopped while starting');
+  process.exit(1);
+};
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stopWhileStarting);
+
 function onStop(stop: () => Promise<void>, graceMs = settings.drainMs): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.off(signal, stopWhileStarting);
     process.once(signal, () => stopWithin(stop, graceMs));
   }
 }
