@@ -281,18 +281,14 @@ async function untilImported(
   headers: Record<string, string>,
   first: Awaited<ReturnType<typeof download>>,
 ) {
-  let answer = first.body as {
-    code: number;
-    msg: string;
-    data?: { job?: { id: number; state: string } };
-  };
-  for (;;) {
-    const job = answer.data?.job;
-    if (!job || job.state !== 'running') return answer;
+  type Job = { code: number; msg: string; data?: { id: number; state: string } };
+  let answer = first.body as Job;
+  while (answer.data?.state === 'running') {
     await new Promise((r) => setTimeout(r, 500));
-    const next = await download(`${origin}/admin/api/import/jobs/${job.id}`, headers);
-    answer = next.body as typeof answer;
+    const next = await download(`${origin}/admin/api/import/jobs/${answer.data.id}`, headers);
+    answer = next.body as Job;
   }
+  return answer;
 }
 
 /** Four connections that each declare a 250 MB CONNECT and stream it; answers bytes sent. */
