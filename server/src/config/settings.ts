@@ -526,61 +526,61 @@ export const SETTINGS = {
 type Table = typeof SETTINGS;
 type Values = { [K in keyof Table]: ReturnType<Table[K]['fallback']> };
 
+/** The settings whose values are whole numbers: the counts and windows a limit is made of. */
+type Count = { [K in keyof Values]: Values[K] extends number ? K : never }[keyof Values];
+
+/**
+ * Each rate limit from its rows of the table: the most hits, and the window, a row in minutes or
+ * a fixed number of minutes.
+ */
+const LIMITS = {
+  /** Failed logins per mobile number, and per client address. */
+  login: { max: 'loginRateMax', minutes: 'loginRateWindowMinutes' },
+  loginPerIp: { max: 'loginIpRateMax', minutes: 'loginRateWindowMinutes' },
+  /** Old-password checks of the password change, per worker. */
+  passwordCheck: { max: 'passwordRateMax', minutes: 'loginRateWindowMinutes' },
+  smsPerMobile: { max: 'smsRateMax', minutes: 'smsRateWindowMinutes' },
+  smsPerIp: { max: 'smsIpRateMax', minutes: 60 },
+  codeCheck: { max: 'codeCheckRateMax', minutes: 'codeCheckRateWindowMinutes' },
+  reportPerDevice: { max: 'reportDeviceRateMax', minutes: 60 },
+  reportPerMobile: { max: 'reportMobileRateMax', minutes: 60 },
+  reportPerIp: { max: 'reportIpRateMax', minutes: 60 },
+  /** SMS sent over every number and purpose. */
+  smsHourly: { max: 'smsHourlyMax', minutes: 60 },
+  reportCodesPerDevice: { max: 'reportDeviceCodeMax', minutes: 60 },
+  reportLookupPerIp: { max: 'reportLookupIpMax', minutes: 60 },
+} as const satisfies Record<string, { max: Count; minutes: Count | number }>;
+
 export type Settings = Values & {
   /** Whether DEMO_PASSWORD came from the environment (then it is never printed). */
   demoPasswordFromEnv: boolean;
-  limits: {
-    /** Failed logins per mobile number, and per client address. */
-    login: Limit;
-    loginPerIp: Limit;
+  limits: { [K in keyof typeof LIMITS]: Limit } & {
     /** Wrong logins of one number from one address. */
     loginPair: BackOff;
-    /** Old-password checks of the password change, per worker. */
-    passwordCheck: Limit;
-    smsPerMobile: Limit;
-    smsPerIp: Limit;
     smsIntervalMs: number;
-    codeCheck: Limit;
-    reportPerDevice: Limit;
-    reportPerMobile: Limit;
-    reportPerIp: Limit;
-    smsHourly: Limit;
-    reportCodesPerDevice: Limit;
-    reportLookupPerIp: Limit;
   };
 };
 
 function derive(values: Values, demoPasswordFromEnv: boolean): Settings {
   const minutes = (n: number) => n * MINUTE;
+  const rated = Object.fromEntries(
+    Object.entries(LIMITS).map(([name, rule]) => {
+      const window = typeof rule.minutes === 'number' ? rule.minutes : values[rule.minutes];
+      return [name, { max: values[rule.max], windowMs: minutes(window) }];
+    }),
+  ) as { [K in keyof typeof LIMITS]: Limit };
   return {
     ...values,
     demoPasswordFromEnv,
     limits: {
-      login: { max: values.loginRateMax, windowMs: minutes(values.loginRateWindowMinutes) },
-      loginPerIp: { max: values.loginIpRateMax, windowMs: minutes(values.loginRateWindowMinutes) },
+      ...rated,
       loginPair: {
         free: values.loginFreeTries,
         baseMs: 1000,
         maxMs: minutes(values.loginBackOffMaxMinutes),
         windowMs: 24 * 60 * MINUTE,
       },
-      passwordCheck: {
-        max: values.passwordRateMax,
-        windowMs: minutes(values.loginRateWindowMinutes),
-      },
-      smsPerMobile: { max: values.smsRateMax, windowMs: minutes(values.smsRateWindowMinutes) },
-      smsPerIp: { max: values.smsIpRateMax, windowMs: 60 * MINUTE },
       smsIntervalMs: values.smsIntervalSeconds * 1000,
-      codeCheck: {
-        max: values.codeCheckRateMax,
-        windowMs: minutes(values.codeCheckRateWindowMinutes),
-      },
-      reportPerDevice: { max: values.reportDeviceRateMax, windowMs: 60 * MINUTE },
-      reportPerMobile: { max: values.reportMobileRateMax, windowMs: 60 * MINUTE },
-      reportPerIp: { max: values.reportIpRateMax, windowMs: 60 * MINUTE },
-      smsHourly: { max: values.smsHourlyMax, windowMs: 60 * MINUTE },
-      reportCodesPerDevice: { max: values.reportDeviceCodeMax, windowMs: 60 * MINUTE },
-      reportLookupPerIp: { max: values.reportLookupIpMax, windowMs: 60 * MINUTE },
     },
   };
 }
