@@ -5,7 +5,7 @@ const SERVER = '^server/src/';
 // The server's floors, bottom first: a folder imports from its own floor and those below it,
 // never from above. What is in no floor (the entry files, cli/) stands on top of them all.
 const FLOORS = [
-  ['config', 'logging'],
+  ['config', 'logging', 'telemetry'],
   ['rules', 'schemas'],
   ['db'],
   ['repositories'],
