@@ -44,7 +44,7 @@ import { healthRoutes } from './routes/health.js';
 import { maintenanceRoutes } from './routes/maintenance.js';
 import { messageRoutes } from './routes/message.js';
 import { repairRoutes } from './routes/repair.js';
-import { reportRoutes } from './routes/report.js';
+import { reportRoutes } from './report/routes.js';
 import { schoolRoutes } from './routes/school.js';
 import { versionRoutes } from './routes/version.js';
 

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_MOBILE } from '../src/demo/logins.js';
 import { defaultSettings } from '../src/config/settings.js';
-import { maskMobile, reportAddress } from '../src/rules/report.js';
+import { maskMobile, reportAddress } from '../src/report/rules.js';
 import { findAreaByCode } from '../src/repositories/workers.js';
 import { build, databases, envelope, get, login, post, staffLogin, type Built } from './helpers.js';
 

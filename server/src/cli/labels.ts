@@ -10,7 +10,7 @@ import { openDatabase } from '../db/database.js';
 import { migrate } from '../db/migrations/index.js';
 import { loadSettings, publicAddress } from '../config/settings.js';
 import { labelDeviceByNumber, labelDevicesOfSchool } from '../repositories/labels.js';
-import { labelOf } from '../rules/report.js';
+import { labelOf } from '../report/rules.js';
 import { labelFont } from '../services/labelFont.js';
 import { drawLabelSheet, MOST_LABELS } from '../services/labelSheet.js';
 

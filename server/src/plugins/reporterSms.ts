@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
-import { reportersToTell } from '../repositories/reports.js';
+import { reportersToTell } from '../report/repository.js';
 import { SmsFailure, type SmsNotice } from '../services/sms.js';
 
 /** What a reporter hears of: a worker took the order on, or it is repaired. */

@@ -1,6 +1,6 @@
 import { MOBILE_RULE } from '@brookwright/common';
-import type { ReportDevice } from '../repositories/reports.js';
-import type { ReportOrder } from '../schemas/report.js';
+import type { ReportDevice } from './repository.js';
+import type { ReportOrder } from './schemas.js';
 
 /** The page's script, named with its content's hash so phones keep it, and its style. */
 export interface PageAssets {

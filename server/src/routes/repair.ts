@@ -4,9 +4,9 @@ import { ok, refuse } from '../http/envelope.js';
 import { signedIn } from '../plugins/auth.js';
 import * as devices from '../repositories/devices.js';
 import type { SessionWorker } from '../repositories/sessions.js';
-import { firstReporter } from '../repositories/reports.js';
+import { firstReporter } from '../report/repository.js';
 import * as orders from '../repositories/workOrders/app.js';
-import { maskMobile } from '../rules/report.js';
+import { maskMobile } from '../report/rules.js';
 import { Done, pageOf } from '../schemas/common.js';
 import {
   CompleteBody,

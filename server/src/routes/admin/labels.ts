@@ -4,7 +4,7 @@ import { staffOf } from '../../plugins/staffAuth.js';
 import { publicAddress } from '../../config/settings.js';
 import * as labels from '../../repositories/labels.js';
 import { findSchool } from '../../repositories/schools.js';
-import { labelOf } from '../../rules/report.js';
+import { labelOf } from '../../report/rules.js';
 import { reachesArea } from '../../rules/staffScope.js';
 import { LabelsAnswer, LabelsQuery } from '../../schemas/admin/labels.js';
 import { labelSheets } from '../../services/labelPool.js';

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/types.js';
-import { OPEN, UNDER_REPAIR } from './workOrders/records.js';
+import { addProgress } from '../repositories/workOrders/progress.js';
+import { OPEN, UNDER_REPAIR } from '../repositories/workOrders/records.js';
 
 /** A device as its report page shows it. */
 export interface ReportDevice {
@@ -230,13 +231,5 @@ export async function countMoreReporters(
     .where('be_write', '=', entry.beWrite)
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) > 0) return;
-  await db
-    .insertInto('repair_dynamic')
-    .values({
-      order_id: orderId,
-      be_write: entry.beWrite,
-      details: entry.details,
-      create_time: entry.createTime,
-    })
-    .execute();
+  await addProgress(db, orderId, entry);
 }

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Envelope, Id } from './common.js';
+import { Envelope, Id } from '../schemas/common.js';
 import { SCHOOL_FAULTS } from '@brookwright/common';
 
 // The device number as the code carries it; its rule is checked by the handler, so that a

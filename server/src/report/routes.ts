@@ -6,9 +6,9 @@ import { MOBILE_RULE, SCHOOL_FAULTS } from '@brookwright/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ok, refuse, Refusal } from '../http/envelope.js';
-import * as reports from '../repositories/reports.js';
+import * as reports from './repository.js';
 import * as orders from '../repositories/workOrders/raise.js';
-import { noticePage, reportPage, type PageAssets } from '../report/page.js';
+import { noticePage, reportPage, type PageAssets } from './page.js';
 import {
   MORE_REPORTERS,
   REPORTERS_WITH_ENTRIES,
@@ -18,7 +18,7 @@ import {
   reportRemark,
   reportStateText,
   reportedFault,
-} from '../rules/report.js';
+} from './rules.js';
 import { DEVICE_NUMBER } from '../schemas/common.js';
 import {
   AssetAnswer,
@@ -32,7 +32,7 @@ import {
   SubmitAnswer,
   SubmitBody,
   type ReportOrder,
-} from '../schemas/report.js';
+} from './schemas.js';
 
 const tags = ['report'];
 const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../public');
