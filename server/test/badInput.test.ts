@@ -481,6 +481,7 @@ describe('requests Node cannot parse', () => {
       assert.match(head, /\r\nContent-Type: application\/json; charset=utf-8\r\n/i, name);
       assert.match(head, /\r\nX-Content-Type-Options: nosniff\r\n/i, name);
       assert.match(head, /\r\nCache-Control: no-store\r\n/i, name);
+      assert.match(head, /\r\nStrict-Transport-Security: max-age=\d+/i, name);
       assert.deepEqual(JSON.parse(body), { code: -1, msg, data: null }, name);
     }
   });

@@ -67,6 +67,13 @@ describe('security headers', () => {
       ],
       ['web app file', () => get(app, '/app.js'), /^default-src 'self'/, undefined],
       ['docs', () => get(app, '/docs/json'), /^default-src 'self'/, 'no-store'],
+      ['docs page', () => get(app, '/docs'), /^default-src 'self'/, 'no-store'],
+      [
+        'missing picture',
+        () => get(app, '/uploads/avatars/0123456789abcdef0123456789abcdef.png'),
+        /^default-src 'none'.*; sandbox$/,
+        'no-store',
+      ],
     ];
     for (const [name, send, policy, cache] of kinds) {
       const answer = await send();

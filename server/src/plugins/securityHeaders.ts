@@ -33,10 +33,17 @@ const PAGE_POLICY: Directives = {
   'frame-ancestors': [NONE],
 };
 
-/** The headers of answers written straight to the socket (malformed requests). */
+/** What helmet sends: a browser that once reached us over HTTPS never falls back to HTTP. */
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+/**
+ * The headers of answers written past Fastify's hooks: straight to the socket (malformed
+ * requests) or on a hijacked reply (the console's event stream).
+ */
 export const RAW_ANSWER_HEADERS: readonly [string, string][] = [
   ['Content-Security-Policy', policyText(API_POLICY)],
   ['Cache-Control', 'no-store'],
+  ['Strict-Transport-Security', HSTS],
   ['X-Content-Type-Options', 'nosniff'],
   ['X-Frame-Options', 'DENY'],
   ['Referrer-Policy', 'no-referrer'],
@@ -73,7 +80,12 @@ export const PATH_RULES: PathRule[] = [
   { prefix: '/console', policy: { ...PAGE_POLICY, 'style-src': [SELF, "'unsafe-inline'"] } },
   // The school report page.
   { prefix: '/r', policy: { ...PAGE_POLICY, 'style-src': [SELF, "'unsafe-inline'"] } },
-  { prefix: '/docs', policy: { ...PAGE_POLICY, 'style-src': [SELF, "'unsafe-inline'"] } },
+  // The API description: never kept, so it never outlives a release.
+  {
+    prefix: '/docs',
+    policy: { ...PAGE_POLICY, 'style-src': [SELF, "'unsafe-inline'"] },
+    cache: 'no-store',
+  },
 ];
 
 /**
@@ -150,7 +162,10 @@ export const securityHeadersPlugin = fp(
       const path = request.url.split('?')[0] ?? '';
       const rule = ruleFor(path);
       reply.header('content-security-policy', rule ? texts.get(rule) : webApp);
-      if (rule?.cache) reply.header('cache-control', rule.cache);
+      // A refusal or a missing file is never kept, whatever the part's own rule.
+      if (rule?.cache) {
+        reply.header('cache-control', reply.statusCode >= 400 ? 'no-store' : rule.cache);
+      }
       // Whatever else answers JSON (a token, personal data) is not kept by any cache either.
       else if (isJson(reply)) reply.header('cache-control', 'no-store');
       return payload;

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -370,9 +370,9 @@ for (const kind of databases) {
         path: '/admin/api/orders/events',
         headers: { cookie: dispatcher.cookie },
       });
-      const opened = new Promise<string | undefined>((resolve, reject) => {
+      const opened = new Promise<IncomingHttpHeaders>((resolve, reject) => {
         stream.on('response', (res) => {
-          resolve(res.headers['content-type']);
+          resolve(res.headers);
           res.setEncoding('utf8');
           res.on('data', (chunk: string) => {
             text += chunk;
@@ -387,7 +387,12 @@ for (const kind of databases) {
       });
       stream.end();
       t.after(() => stream.destroy());
-      assert.match((await opened) ?? '', /text\/event-stream/);
+      const headers = await opened;
+      assert.match(headers['content-type'] ?? '', /text\/event-stream/);
+      // Written past Fastify's hooks, it still carries the API's headers, and is never kept.
+      assert.match(headers['cache-control'] ?? '', /^no-store/);
+      assert.match(headers['content-security-policy'] ?? '', /^default-src 'none'/);
+      assert.ok(headers['strict-transport-security']);
 
       const waitFor = async (match: (e: { id: number; state: number }) => boolean) => {
         for (let i = 0; i < 100; i += 1) {
