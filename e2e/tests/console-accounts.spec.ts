@@ -1,13 +1,14 @@
 import { MOBILE_RULE } from '@brookwright/common';
-import ExcelJS from 'exceljs';
+import { zipSync } from 'fflate';
 import { test, expect } from '../support/fixtures.js';
 import { DEMO_ADMIN } from '../support/console.js';
 
-/** Bytes that begin like every APK: a ZIP archive (a workbook is one too). */
-async function zipBytes(): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
-  book.addWorksheet('apk').addRow(['brookwright']);
-  return Buffer.from(await book.xlsx.writeBuffer());
+/** The smallest package the server takes: a ZIP listing the manifest and the compiled code. */
+function apkBytes(): Buffer {
+  const text = (t: string) => new TextEncoder().encode(t);
+  return Buffer.from(
+    zipSync({ 'AndroidManifest.xml': text('<manifest/>'), 'classes.dex': text('dex\n035') }),
+  );
 }
 
 test('an administrator publishes a release with its package, and the app offers it', async ({
@@ -24,7 +25,7 @@ test('an administrator publishes a release with its package, and the app offers 
   await release.locator('input[type=file]').setInputFiles({
     name: 'brookwright-2.3.0.apk',
     mimeType: 'application/vnd.android.package-archive',
-    buffer: await zipBytes(),
+    buffer: apkBytes(),
   });
   await desk.snap('release-create');
   await release.getByRole('button', { name: /发\s*布/ }).click();

@@ -1,3 +1,4 @@
+import { zipSync } from 'fflate';
 import assert from 'node:assert/strict';
 import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -128,7 +129,12 @@ describe('uploads in an S3-compatible store', () => {
     assert.ok(!validSignature(tampered, 'S3RVER'), 'another object under the same signature');
 
     // A package is checked on this machine first, then handed to the bucket whole.
-    const apk = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(300_000, 7)]);
+    const apk = Buffer.from(
+      zipSync(
+        { 'AndroidManifest.xml': Buffer.alloc(100, 1), 'classes.dex': Buffer.alloc(300_000, 7) },
+        { level: 0 },
+      ),
+    );
     const stored = await app.files.saveRelease(Readable.from([apk]), 1024 * 1024);
     assert.ok('path' in stored);
     const release = await app.files.signedAddress(stored.path);

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
+import { MESSAGE_POLICY_META } from './messagePolicy';
 
 interface Props {
   html: string;
@@ -11,8 +12,8 @@ interface Props {
 const isDocument = (url: string): boolean => /^(about|data):/i.test(url);
 
 /**
- * A message body as an HTML page: scripts off, and no navigation once the page is there,
- * so a link in a pushed message can neither run nor lead anywhere.
+ * A message body as an HTML page: scripts off, nothing fetched, and no navigation once the page
+ * is there, so a link in a pushed message can neither run nor lead anywhere.
  */
 export function MessageBody({ html, width, height }: Props) {
   const loaded = useRef(false);
@@ -21,7 +22,7 @@ export function MessageBody({ html, width, height }: Props) {
   return (
     <WebView
       key={html}
-      source={{ html, baseUrl: '' }}
+      source={{ html: MESSAGE_POLICY_META + html, baseUrl: '' }}
       style={{ width, height }}
       javaScriptEnabled={false}
       javaScriptCanOpenWindowsAutomatically={false}

@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { MessageBody } from './MessageBody.web';
+import { MESSAGE_POLICY_META } from './messagePolicy';
 
 function frame(html: string) {
   const view = render(<MessageBody html={html} width={300} height={500} />);
@@ -10,8 +11,8 @@ test('the web body is a frame with every sandbox flag off', () => {
   const iframe = frame('<p>停水</p>')();
   expect(iframe.props.sandbox).toBe('');
   expect(iframe.props.srcDoc).toContain('<p>停水</p>');
-  // links can only ask for a new window, which the sandbox refuses
-  expect(iframe.props.srcDoc.startsWith('<base target="_blank">')).toBe(true);
+  // nothing is fetched; links can only ask for a new window, which the sandbox refuses
+  expect(iframe.props.srcDoc.startsWith(`${MESSAGE_POLICY_META}<base target="_blank">`)).toBe(true);
 });
 
 test('a frame that moves to another page gets its message back', () => {

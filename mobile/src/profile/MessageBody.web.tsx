@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { MESSAGE_POLICY_META } from './messagePolicy';
 
 interface Props {
   html: string;
@@ -6,8 +7,10 @@ interface Props {
   height: number;
 }
 
-// Links try to open a new window, which the sandbox refuses; pictures keep to the width.
+// Nothing is fetched; links try to open a new window, which the sandbox refuses; pictures keep
+// to the width.
 const FRAME_HEAD =
+  MESSAGE_POLICY_META +
   '<base target="_blank"><style>body{font-family:system-ui,sans-serif;color:#333}img{max-width:100%;height:auto}</style>';
 
 /**

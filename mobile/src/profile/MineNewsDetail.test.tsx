@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { screenHeight, screenWidth } from '../component/theme/metrics';
 import { installFakeServer } from '../testing/fakeServer';
 import { renderScreen } from '../testing/renderScreen';
+import { MESSAGE_POLICY_META } from './messagePolicy';
 import MineNewsDetail from './MineNewsDetail';
 
 // The native web view is a stand-in that keeps the props it was given.
@@ -27,7 +28,8 @@ test('shows the title and renders the body as HTML, 100 units shorter than the w
   const server = installFakeServer();
   const body = open();
   expect(screen.getByTestId('news-detail-title')).toHaveTextContent('停水通知');
-  expect(body.source).toEqual({ html: data.synopsis, baseUrl: '' });
+  // The policy goes first, so a picture from elsewhere in the body is never fetched.
+  expect(body.source).toEqual({ html: MESSAGE_POLICY_META + data.synopsis, baseUrl: '' });
   expect(body.style).toEqual({ width: screenWidth, height: screenHeight - 100 });
   expect(server.requests).toHaveLength(0);
 });

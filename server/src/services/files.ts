@@ -5,6 +5,7 @@ import { mkdir, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ImageKind } from '../rules/imageKind.js';
 import { localObjectStore, type ObjectStore } from './objectStore.js';
+import { isAndroidPackage } from './androidPackage.js';
 
 /** An upload as the multipart parser hands it over; `truncated` once it passed its limit. */
 export type UploadStream = NodeJS.ReadableStream & { truncated?: boolean };
@@ -137,6 +138,7 @@ async function storeRelease(
   if (!refusal && content.truncated) refusal = 'too-large';
   if (!refusal && size === 0) refusal = 'empty';
   if (!refusal && !isZip(head)) refusal = 'not-zip';
+  if (!refusal && !(await isAndroidPackage(file))) refusal = 'not-zip';
   if (refusal) {
     await unlink(file).catch(() => undefined);
     return { refusal };

@@ -1,3 +1,4 @@
+import { zipSync } from 'fflate';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { describe, it } from 'node:test';
@@ -57,7 +58,9 @@ const FIELDS = {
   isForced: 'false',
   promptFrequency: '3',
 };
-const APK = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), randomBytes(4000)]);
+/** A ZIP that lists what every Android package holds; stored, so it stays about this size. */
+const zipOf = (files: Record<string, Uint8Array>) => Buffer.from(zipSync(files, { level: 0 }));
+const APK = zipOf({ 'AndroidManifest.xml': randomBytes(200), 'classes.dex': randomBytes(4000) });
 
 for (const kind of databases) {
   describe(`console releases (${kind})`, () => {
@@ -67,6 +70,21 @@ for (const kind of databases) {
       const refusals: [ReturnType<typeof form>, string][] = [
         [
           form(FIELDS, { name: 'a.apk', content: Buffer.from('not a zip at all') }),
+          '安装包须为APK文件',
+        ],
+        // A ZIP, but no package: a workbook, or the right names in a folder.
+        [
+          form(FIELDS, { name: 'a.apk', content: zipOf({ 'xl/workbook.xml': randomBytes(50) }) }),
+          '安装包须为APK文件',
+        ],
+        [
+          form(FIELDS, {
+            name: 'a.apk',
+            content: zipOf({
+              'app/AndroidManifest.xml': randomBytes(50),
+              'app/classes.dex': randomBytes(50),
+            }),
+          }),
           '安装包须为APK文件',
         ],
         [

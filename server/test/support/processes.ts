@@ -59,7 +59,8 @@ export async function startServer(
     },
   };
   started.push(running);
-  const deadline = Date.now() + 30_000;
+  // Generous: several servers may be compiling their sources at once on a busy machine.
+  const deadline = Date.now() + 120_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
     const ready = await fetch(`${url}/ready`).then(
