@@ -391,7 +391,7 @@ for (const kind of databases) {
       assert.match(headers['content-type'] ?? '', /text\/event-stream/);
       // Written past Fastify's hooks, it still carries the API's headers, and is never kept.
       assert.match(headers['cache-control'] ?? '', /^no-store/);
-      assert.match(headers['content-security-policy'] ?? '', /^default-src 'none'/);
+      assert.match(String(headers['content-security-policy']), /^default-src 'none'/);
       assert.ok(headers['strict-transport-security']);
 
       const waitFor = async (match: (e: { id: number; state: number }) => boolean) => {
