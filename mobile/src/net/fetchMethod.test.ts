@@ -58,12 +58,34 @@ describe('what goes out', () => {
   test('a POST sent again for the same intent carries the same key', async () => {
     for (let i = 0; i < 2; i += 1) {
       fetch_method(`${BASE}/u`, { id: 1 }, 'post', 'stored-token', jest.fn(), 'outbox-item-0001');
+      await flush();
     }
-    await flush();
     expect(server.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([
       'outbox-item-0001',
       'outbox-item-0001',
     ]);
+  });
+
+  test('the same write while it is awaited goes out once and is answered once; after the answer it goes again', async () => {
+    server.on('POST', '/u', { ...ok(), delayMs: 500 });
+    const first = await send('/u', { id: 1 }, 'post');
+    const second = await send('/u', { id: 1 }, 'post');
+    const other = await send('/u', { id: 2 }, 'post');
+    const read = await send('/u', {}, 'get');
+    const readAgain = await send('/u', {}, 'get');
+    await advance(500);
+    expect(server.requests.map((r) => [r.method, r.body])).toEqual([
+      ['POST', { id: 1 }],
+      ['POST', { id: 2 }],
+      ['GET', undefined],
+      ['GET', undefined],
+    ]);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+    expect([other, read, readAgain].map((c) => c.mock.calls.length)).toEqual([1, 1, 1]);
+    await send('/u', { id: 1 }, 'post');
+    await advance(500);
+    expect(server.requests).toHaveLength(5);
   });
 
   test('POST bodies: an empty text is the JSON string "", absent members left out', async () => {

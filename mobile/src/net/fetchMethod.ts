@@ -39,6 +39,9 @@ function log(message: string): void {
   }
 }
 
+// The writes sent and not yet answered (or timed out), by address, token and body.
+const inFlight = new Set<string>();
+
 function isJsonAnswerStatus(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 401;
 }
@@ -72,15 +75,25 @@ export function fetch_method<T = unknown>(
 
     const headers: Record<string, string> = { ...FIXED_HEADERS, Authorization: token };
     const init: RequestInit = { method: method === 'get' ? 'GET' : 'POST', headers };
+    let sending: string | undefined;
     if (method === 'post') {
       init.body = JSON.stringify(params);
       headers[IDEMPOTENCY_HEADER] = intentKey ?? newIdempotencyKey();
+      sending = `${target}\n${token}\n${init.body}`;
+      // The same write while it is awaited is a second press of its button: the first answer
+      // does the screen's work, so the second is neither sent nor answered.
+      if (inFlight.has(sending)) {
+        log(`${method} not sent: the same write is awaited`);
+        return;
+      }
+      inFlight.add(sending);
     }
 
     let settled = false;
     const deliver = (result: FetchResult<T>): void => {
       if (settled) return;
       settled = true;
+      if (sending !== undefined) inFlight.delete(sending);
       callback(result);
     };
 

@@ -39,9 +39,9 @@ export function getOrder(id: OrderId, reply: Reply<Partial<WorkOrder>>) {
   fetch_method(api('/bm/deviceRepair/r/' + segment(id)), {}, 'get', 1, reply);
 }
 
-/** "确认维修": the order is taken on. */
-export function takeOnOrder(id: OrderId, token: Token, reply: Reply) {
-  fetch_method(api('/bm/deviceRepair/u'), { id, state: 2 }, 'post', token, reply);
+/** "确认维修": the order is taken on; one `intentKey` per intent, so a repeat gets the first answer. */
+export function takeOnOrder(id: OrderId, token: Token, reply: Reply, intentKey?: string) {
+  fetch_method(api('/bm/deviceRepair/u'), { id, state: 2 }, 'post', token, reply, intentKey);
 }
 
 export function disableOrder(

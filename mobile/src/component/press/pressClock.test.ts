@@ -38,7 +38,15 @@ describe('a press aimed at what stood there before goes to nothing', () => {
   // `down` on `x` and lifts at `up`.
   test.each([
     ['the second tap of a double tap, after the screen changed', 1030, 1090, 130, 1095, true],
-    ['a tap once the new screen has been seen', 1030, 1000 + ACTION_SETTLE_MS, 100, 1405, false],
+    ['a tap once the new screen has been seen', 1030, 1030 + ACTION_SETTLE_MS, 100, 1435, false],
+    [
+      'the second tap of a slow double tap, just after the slow screen was drawn',
+      1600,
+      1700,
+      130,
+      1705,
+      true,
+    ],
     ['a quick tap on another place of the new screen', 1030, 1090, 200, 1095, false],
     ['a finger that came down before the screen changed under it', 1200, 1100, 300, 1300, true],
     ['a quick second tap where nothing changed', null, 1090, 100, 1095, false],
@@ -47,6 +55,26 @@ describe('a press aimed at what stood there before goes to nothing', () => {
     if (change !== null) noteScreenChange(change);
     notePressStart(down, { x, y: 120 });
     expect(pressIsStale(up)).toBe(stale);
+  });
+
+  test('a change counts from the frame that draws it', () => {
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((frame) => {
+      frames.push(frame);
+      return frames.length;
+    });
+    jest.setSystemTime(1000);
+    notePressStart(1000, { x: 100, y: 100 });
+    jest.setSystemTime(1030);
+    noteScreenChange();
+    // The busy phone draws the new screen only 900 ms later.
+    jest.setSystemTime(1930);
+    frames.forEach((frame) => frame(1930));
+    notePressStart(1990, { x: 110, y: 100 });
+    expect(pressIsStale(1995)).toBe(true);
+    notePressStart(1930 + ACTION_SETTLE_MS, { x: 110, y: 100 });
+    expect(pressIsStale(1935 + ACTION_SETTLE_MS)).toBe(false);
+    jest.restoreAllMocks();
   });
 
   test('a third quick tap is measured from the tap that counted, not from the one ignored', () => {

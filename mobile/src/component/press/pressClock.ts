@@ -47,9 +47,18 @@ function samePlace(a: PressStart, b: PressStart): boolean {
   return Math.hypot(a.point.x - b.point.x, a.point.y - b.point.y) <= SAME_PLACE;
 }
 
-/** Notes that what the finger meets changed: another screen, or a layer up or gone. */
-export function noteScreenChange(at: number = Date.now()): void {
-  changedAt = at;
+/**
+ * Notes that what the finger meets changed: another screen, or a layer up or gone. On a busy
+ * phone the change is seen only when its frame is drawn, which can be long after it was made;
+ * the change counts from that frame, as no finger can aim at what is not drawn yet.
+ */
+export function noteScreenChange(at?: number): void {
+  changedAt = at ?? Date.now();
+  if (at === undefined && typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => {
+      changedAt = Math.max(changedAt, Date.now());
+    });
+  }
 }
 
 function before(now: number): PressStart[] {
@@ -76,8 +85,8 @@ export function pressStarts(now: number = Date.now()): {
 /**
  * Whether the press whose finger is down now (or lifts now) must go to nothing: its finger came
  * down before the screen changed under it, or it is the second tap of a double tap whose first
- * tap changed the screen (as soon after it, and where it landed), so it was aimed at what stood
- * there before. A press so judged stays judged, and
+ * tap changed the screen (where it landed, and sooner after the change was drawn than anyone can
+ * see it and aim), so it was aimed at what stood there before. A press so judged stays judged, and
  * the next one is measured from the last press that counted. A press made without a finger
  * (keyboard, screen reader) is never judged so.
  */
@@ -91,10 +100,12 @@ export function pressIsStale(now: number = Date.now()): boolean {
     .reverse()
     .find((start) => !start.ignored);
   const beganBefore = current.at < changedAt && changedAt <= now;
+  // Measured from when the change was drawn, not from the first tap: on a slow phone the
+  // second tap of a double tap can come long after the first and still precede the new screen.
   const tooSoon =
     previous !== undefined &&
     changedAt > previous.at &&
-    current.at - previous.at < actionSettle.ms &&
+    current.at - changedAt < actionSettle.ms &&
     samePlace(previous, current);
   if (beganBefore || tooSoon) current.ignored = true;
   return current.ignored === true;

@@ -9,8 +9,13 @@ export function watchPressStart(): boolean {
   return false;
 }
 
+// When the finger came down, not when the busy page got round to it: a tap queued behind the
+// drawing of a new screen was aimed at the one before.
+const cameDownAt = (event: Event): number =>
+  Math.min(Date.now(), Math.round(performance.timeOrigin + event.timeStamp));
+
 const down = (event: PointerEvent) => {
-  if (event.isPrimary) notePressStart(Date.now(), { x: event.clientX, y: event.clientY });
+  if (event.isPrimary) notePressStart(cameDownAt(event), { x: event.clientX, y: event.clientY });
 };
 
 const click = (event: MouseEvent) => {

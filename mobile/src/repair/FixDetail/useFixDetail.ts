@@ -1,3 +1,4 @@
+import { newIdempotencyKey } from '@brookwright/common';
 import { useCallback, useRef, useState } from 'react';
 import { AlertTip } from '../../component/ui/alert';
 import type { KeyArray } from '../../component/hooks/storedKeys';
@@ -37,6 +38,9 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
   const [DisposeText, setDisposeText] = useState('');
   const [pModalChooseValue, setPModalChooseValue] = useState<string>(FAULT_TYPES[0]);
   const keys = useRef<KeyArray>({});
+  // Taking on this order is one intent for as long as the screen is open: a second press that
+  // still gets through is answered as the first ("接单成功"), never as taken by someone else.
+  const takeOnKey = useRef(newIdempotencyKey());
   const latestTaskId = useRef(taskId);
   latestTaskId.current = taskId;
 
@@ -75,11 +79,15 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
   const deviceRef = () => ({ uuid: FixDetailData.device?.uuid, id: FixDetailData.device?.id });
 
   const _FixDisposePort = () => {
-    takeOnOrder(taskId, keys.current.token, (result) =>
-      onAnswer(result, _checkIsLoginOut, () => {
-        setIsConfirmFixBtn(false);
-        void _getAll();
-      }),
+    takeOnOrder(
+      taskId,
+      keys.current.token,
+      (result) =>
+        onAnswer(result, _checkIsLoginOut, () => {
+          setIsConfirmFixBtn(false);
+          void _getAll();
+        }),
+      takeOnKey.current,
     );
   };
 
