@@ -52,7 +52,12 @@ async function collector() {
   return {
     url: `http://127.0.0.1:${port}`,
     spans,
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        // The exporter keeps its connection open; close would wait for it.
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
   };
 }
 
@@ -90,79 +95,84 @@ describe('traces', () => {
   });
 
   for (const kind of databases) {
-    it(`one request reaches the collector as one trace: HTTP, Fastify, the database and the broker (${kind})`, async (t) => {
-      const otel = await collector();
-      const folder = mkdtempSync(join(tmpdir(), 'bw-traces-'));
-      const pgDatabase = kind === 'postgres' ? await postgresDatabase() : undefined;
-      const servers: Running[] = [];
-      t.after(async () => {
-        await Promise.all(servers.map((s) => s.stop()));
-        await otel.close();
-        await pgDatabase?.drop();
-        rmSync(folder, { recursive: true, force: true });
-      });
-      const server = await startServer(
-        servers,
-        [...PRELOAD, 'src/main.ts'],
-        {
-          OTEL_EXPORTER_OTLP_ENDPOINT: otel.url,
-          OTEL_BSP_SCHEDULE_DELAY: '200',
-          SQLITE_FILE: join(folder, 'db.sqlite'),
-          ...(pgDatabase && { DATABASE_URL: pgDatabase.url }),
-          UPLOAD_DIR: join(folder, 'uploads'),
-          WEB_ROOT: join(folder, 'none'),
-          MQTT_SECRET_FILE: join(folder, 'mqtt-server.secret'),
-          DEMO_PASSWORD,
-        },
-        SERVER,
-      );
-      const post = async (path: string, payload: unknown, token?: string) => {
-        const response = await fetch(`${server.url}${path}`, {
-          method: 'POST',
-          headers: appHeaders(token),
-          body: JSON.stringify(payload),
+    it(
+      `one request reaches the collector as one trace: HTTP, Fastify, the database and the broker (${kind})`,
+      { timeout: 180_000 },
+      async (t) => {
+        const otel = await collector();
+        const folder = mkdtempSync(join(tmpdir(), 'bw-traces-'));
+        const pgDatabase = kind === 'postgres' ? await postgresDatabase() : undefined;
+        const servers: Running[] = [];
+        t.after(async () => {
+          await Promise.all(servers.map((s) => s.stop()));
+          await otel.close();
+          await pgDatabase?.drop();
+          rmSync(folder, { recursive: true, force: true });
         });
-        return (await response.json()) as { code: number; data: { token?: string } | null };
-      };
-      const login = await post('/bmJwt/auth/maintenance/login', {
-        userName: '13800000000',
-        password: DEMO_PASSWORD,
-      });
-      const token = login.data?.token;
-      assert.ok(token);
-      // The demo device is answered once it has connected to the embedded broker.
-      const wake = { idYL: 'YL000001', iccId: '89860012345678901234' };
-      await until('the demo device to answer', async () =>
-        (await post('/bm/device/u/wake', wake, token)).code === 0 ? true : undefined,
-      );
-
-      const trace = await until('the spans of the wake request', async () => {
-        const command = otel.spans.find(
-          (s) => s.scope === 'brookwright.device-channel' && s.name.startsWith('publish'),
+        const server = await startServer(
+          servers,
+          [...PRELOAD, 'src/main.ts'],
+          {
+            OTEL_EXPORTER_OTLP_ENDPOINT: otel.url,
+            OTEL_BSP_SCHEDULE_DELAY: '200',
+            SQLITE_FILE: join(folder, 'db.sqlite'),
+            ...(pgDatabase && { DATABASE_URL: pgDatabase.url }),
+            UPLOAD_DIR: join(folder, 'uploads'),
+            WEB_ROOT: join(folder, 'none'),
+            MQTT_SECRET_FILE: join(folder, 'mqtt-server.secret'),
+            DEMO_PASSWORD,
+          },
+          SERVER,
         );
-        if (!command) return undefined;
-        const all = otel.spans.filter((s) => s.traceId === command.traceId);
-        const scopes = new Set(all.map((s) => s.scope));
-        const complete =
-          scopes.has('@opentelemetry/instrumentation-http') &&
-          scopes.has('@fastify/otel') &&
-          [...scopes].some((s) => /pg|sqlite/.test(s));
-        return complete ? all : undefined;
-      });
-      // One root, the HTTP server span; everything else hangs below it.
-      const roots = trace.filter((s) => !s.parentSpanId);
-      assert.deepEqual(
-        roots.map((s) => s.scope),
-        ['@opentelemetry/instrumentation-http'],
-      );
-      const ids = new Set(trace.map((s) => s.spanId));
-      for (const span of trace) {
-        if (span.parentSpanId) assert.ok(ids.has(span.parentSpanId), `${span.name}: no parent`);
-      }
-      const database = trace.filter((s) =>
-        kind === 'postgres' ? s.scope.includes('pg') : s.scope.includes('sqlite'),
-      );
-      assert.ok(database.length > 0, [...new Set(trace.map((s) => s.scope))].join(', '));
-    });
+        const post = async (path: string, payload: unknown, token?: string) => {
+          const response = await fetch(`${server.url}${path}`, {
+            method: 'POST',
+            headers: appHeaders(token),
+            body: JSON.stringify(payload),
+            signal: AbortSignal.timeout(15_000),
+          });
+          return (await response.json()) as { code: number; data: { token?: string } | null };
+        };
+        const login = await post('/bmJwt/auth/maintenance/login', {
+          userName: '13800000000',
+          password: DEMO_PASSWORD,
+        });
+        const token = login.data?.token;
+        assert.ok(token);
+        // The demo device is answered once it has connected to the embedded broker.
+        const wake = { idYL: 'YL000001', iccId: '89860012345678901234' };
+        await until('the demo device to answer', async () =>
+          (await post('/bm/device/u/wake', wake, token)).code === 0 ? true : undefined,
+        );
+
+        const trace = await until('the spans of the wake request', async () => {
+          const command = otel.spans.find(
+            (s) => s.scope === 'brookwright.device-channel' && s.name.startsWith('publish'),
+          );
+          if (!command) return undefined;
+          const all = otel.spans.filter((s) => s.traceId === command.traceId);
+          const scopes = new Set(all.map((s) => s.scope));
+          const complete =
+            scopes.has('@opentelemetry/instrumentation-http') &&
+            scopes.has('@fastify/otel') &&
+            [...scopes].some((s) => /pg|sqlite/.test(s));
+          return complete ? all : undefined;
+        });
+        // One root, the HTTP server span; everything else hangs below it.
+        const roots = trace.filter((s) => !s.parentSpanId);
+        assert.deepEqual(
+          roots.map((s) => s.scope),
+          ['@opentelemetry/instrumentation-http'],
+        );
+        const ids = new Set(trace.map((s) => s.spanId));
+        for (const span of trace) {
+          if (span.parentSpanId) assert.ok(ids.has(span.parentSpanId), `${span.name}: no parent`);
+        }
+        const database = trace.filter((s) =>
+          kind === 'postgres' ? s.scope.includes('pg') : s.scope.includes('sqlite'),
+        );
+        assert.ok(database.length > 0, [...new Set(trace.map((s) => s.scope))].join(', '));
+      },
+    );
   }
 });

@@ -63,7 +63,7 @@ export async function startServer(
   const deadline = Date.now() + 120_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
-    const ready = await fetch(`${url}/ready`).then(
+    const ready = await fetch(`${url}/ready`, { signal: AbortSignal.timeout(5000) }).then(
       (r) => r.status === 200,
       () => false,
     );
