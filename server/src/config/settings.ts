@@ -394,6 +394,12 @@ export const SETTINGS = {
     2000,
     "how often the console's live order stream looks for changes",
   ),
+  orderOverdueHours: row(
+    'ORDER_OVERDUE_HOURS',
+    integer(1),
+    48,
+    'hours after which an order not yet repaired is marked overdue',
+  ),
   apkMaxMb: row('APK_MAX_MB', integer(1), 200, 'largest app package the console may upload'),
   publicUrl: row(
     'PUBLIC_URL',

@@ -4,6 +4,7 @@ import { adminLabelRoutes } from './labels.js';
 import { adminAreaRoutes } from './areas.js';
 import { adminAssistanceRoutes } from './assistance.js';
 import { adminAuditRoutes } from './audit.js';
+import { adminBoardRoutes } from './board.js';
 import { adminDeviceRoutes } from './devices.js';
 import { adminMessageRoutes } from './messages.js';
 import { adminOrderRoutes } from './orders.js';
@@ -25,6 +26,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     adminAuthRoutes,
     adminLabelRoutes,
     adminOrderRoutes,
+    adminBoardRoutes,
     adminAssistanceRoutes,
     adminDeviceRoutes,
     adminWorkerRoutes,

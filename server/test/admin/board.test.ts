@@ -1,0 +1,236 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { OTHER_AREA_MOBILE } from '../../src/demo/logins.js';
+import { createWorker, findAreaByCode } from '../../src/repositories/workers.js';
+import { hashPassword } from '../../src/services/secrets.js';
+import {
+  build,
+  countersAndRecount,
+  databases,
+  envelope,
+  get,
+  login,
+  staffLogin,
+} from '../helpers.js';
+
+interface Order {
+  id: number;
+  state: number;
+  createTime: number;
+  area: { code: string };
+  worker: { id: number } | null;
+}
+interface Board {
+  orders: Order[];
+  workers: { id: number; name: string; underRepair: number; oldestSince: number | null }[];
+  overdueBefore: number;
+}
+interface Bulk {
+  done: number[];
+  refused: { id: number; reason: string }[];
+}
+
+const HOUR = 3_600_000;
+
+async function assertCounters(app: FastifyInstance, step: string) {
+  const { stored, counted } = await countersAndRecount(app);
+  assert.deepEqual(stored, counted, `counters after ${step}`);
+}
+
+async function workerId(app: FastifyInstance, mobile: string) {
+  const row = await app.db
+    .selectFrom('worker')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function colleague(app: FastifyInstance) {
+  const areaId = await findAreaByCode(app.db, '330106');
+  assert.ok(areaId);
+  const id = await createWorker(
+    app.db,
+    {
+      mobile: '13700000001',
+      passwordHash: await hashPassword('colleague_1'),
+      name: '赵师傅',
+      maintenanceCode: 'BW0101',
+      areaId,
+    },
+    app.clock(),
+  );
+  return { id, token: await login(app, '13700000001', 'colleague_1') };
+}
+
+const underRepairIds = async (app: FastifyInstance, token: string) =>
+  envelope<{ id: number }[]>(
+    await get(app, '/bm/deviceRepair/r/state/all.json?state=2&limit=50', token),
+  ).data.map((o) => o.id);
+
+async function bulkAudits(app: FastifyInstance) {
+  return app.db
+    .selectFrom('audit_log')
+    .select(['action', 'entity_id', 'after_json'])
+    .where('action', 'in', ['bulk-assign', 'bulk-cancel'])
+    .orderBy('id')
+    .execute();
+}
+
+for (const kind of databases) {
+  describe(`dispatch board (${kind})`, () => {
+    it('bulk assign and cancel: one transaction and audit entry each, counters in step, refusals named', async (t) => {
+      const { app } = await build(t, kind);
+      const admin = await staffLogin(app);
+      const dispatcher = await staffLogin(app, 'dispatcher');
+      const wang = await workerId(app, '13800000000');
+      const zhao = await colleague(app);
+
+      const board = envelope<Board>(await dispatcher.get('/admin/api/board')).data;
+      const open = board.orders.filter((o) => o.state === 1);
+      assert.ok(open.length >= 4, 'the demo has open orders in the area');
+      assert.ok(board.orders.every((o) => o.area.code === '330106'));
+      assert.deepEqual(
+        board.workers.map((w) => w.name).sort(),
+        ['王师傅', '赵师傅'].sort(),
+        'the active workers of the area',
+      );
+      const [a, b, c, d] = open;
+      assert.ok(a && b && c && d);
+      const all = envelope<{ list: Order[] }>(await admin.get('/admin/api/orders?pageSize=100'));
+      const other = all.data.list.find((o) => o.area.code === '330108' && o.state === 1);
+      const repaired = all.data.list.find((o) => o.area.code === '330106' && o.state === 3);
+      assert.ok(other && repaired);
+
+      const before = await underRepairIds(app, zhao.token);
+      const assigned = envelope<Bulk>(
+        await dispatcher.post('/admin/api/orders/bulk-assign', {
+          orderIds: [a.id, b.id, other.id, repaired.id, 999_999],
+          workerId: zhao.id,
+        }),
+      );
+      assert.equal(assigned.code, 0, assigned.msg);
+      assert.deepEqual(assigned.data.done, [a.id, b.id]);
+      assert.deepEqual(assigned.data.refused, [
+        { id: other.id, reason: '无权操作其他区域的数据' },
+        { id: repaired.id, reason: '只能派发待维修或维修中的工单' },
+        { id: 999_999, reason: '工单不存在' },
+      ]);
+      assert.equal(assigned.msg, '已派发2张工单，3张未派发');
+      await assertCounters(app, 'bulk assign');
+      assert.deepEqual(
+        (await underRepairIds(app, zhao.token)).sort(),
+        [...before, a.id, b.id].sort(),
+        "the orders reach the worker's app",
+      );
+      const load = envelope<Board>(await dispatcher.get('/admin/api/board')).data.workers;
+      assert.equal(load.find((w) => w.id === zhao.id)?.underRepair, 2);
+      assert.equal(load.find((w) => w.id === zhao.id)?.oldestSince, a.createTime);
+
+      // Reassigning one under repair and handing over one open order in one step.
+      const moved = envelope<Bulk>(
+        await dispatcher.post('/admin/api/orders/bulk-assign', {
+          orderIds: [a.id, c.id],
+          workerId: wang,
+        }),
+      );
+      assert.deepEqual([moved.data.done, moved.data.refused], [[a.id, c.id], []]);
+      assert.equal(moved.msg, '已派发2张工单');
+      await assertCounters(app, 'bulk reassign');
+      const progress = envelope<{ repairDynamicsList: { beWrite: string }[] }>(
+        await dispatcher.get(`/admin/api/orders/${a.id}`),
+      ).data.repairDynamicsList.map((e) => e.beWrite);
+      assert.deepEqual(progress.slice(0, 2), ['已改派', '已派单']);
+
+      const cancelled = envelope<Bulk>(
+        await dispatcher.post('/admin/api/orders/bulk-cancel', {
+          orderIds: [a.id, d.id, repaired.id],
+          reason: ' 重复报修 ',
+        }),
+      );
+      assert.deepEqual(cancelled.data.done, [a.id, d.id]);
+      assert.deepEqual(cancelled.data.refused, [
+        { id: repaired.id, reason: '已维修的工单不能取消' },
+      ]);
+      await assertCounters(app, 'bulk cancel');
+      const again = envelope<Bulk>(
+        await dispatcher.post('/admin/api/orders/bulk-cancel', { orderIds: [a.id], reason: 'x' }),
+      );
+      assert.deepEqual(again.data, { done: [], refused: [{ id: a.id, reason: '工单已取消' }] });
+
+      const audits = await bulkAudits(app);
+      assert.deepEqual(
+        audits.map((e) => [e.action, e.entity_id]),
+        [
+          ['bulk-assign', `${a.id},${b.id}`],
+          ['bulk-assign', `${a.id},${c.id}`],
+          ['bulk-cancel', `${a.id},${d.id}`],
+        ],
+        'one entry per action that changed something',
+      );
+      assert.equal(JSON.parse(audits[2]?.after_json ?? '{}').reason, '重复报修');
+    });
+
+    it('refuses the whole step for a worker who cannot take orders, and writes nothing', async (t) => {
+      const { app } = await build(t, kind);
+      const dispatcher = await staffLogin(app, 'dispatcher');
+      const admin = await staffLogin(app);
+      const li = await workerId(app, OTHER_AREA_MOBILE);
+      const zhao = await colleague(app);
+      const open = envelope<Board>(await dispatcher.get('/admin/api/board')).data.orders;
+      const [first] = open;
+      assert.ok(first);
+      const off = envelope(await admin.post(`/admin/api/workers/${zhao.id}/disable`, {}));
+      assert.equal(off.code, 0, off.msg);
+
+      const cases: [string, unknown, string][] = [
+        ['other area worker', { orderIds: [first.id], workerId: li }, '无权操作其他区域的数据'],
+        ['disabled worker', { orderIds: [first.id], workerId: zhao.id }, '该维修人员已停用'],
+        ['no such worker', { orderIds: [first.id], workerId: 999_999 }, '维修人员不存在'],
+      ];
+      for (const [name, body, msg] of cases) {
+        const answer = envelope(await dispatcher.post('/admin/api/orders/bulk-assign', body));
+        assert.deepEqual([answer.code, answer.msg], [-1, msg], name);
+      }
+      const blank = envelope(
+        await dispatcher.post('/admin/api/orders/bulk-cancel', {
+          orderIds: [first.id],
+          reason: ' ',
+        }),
+      );
+      assert.deepEqual([blank.code, blank.msg], [-1, '请填写取消原因']);
+      const empty = await dispatcher.post('/admin/api/orders/bulk-assign', {
+        orderIds: [],
+        workerId: li,
+      });
+      assert.equal(envelope(empty).code, -1);
+      assert.deepEqual(await bulkAudits(app), []);
+      await assertCounters(app, 'refusals');
+    });
+
+    it('shows an order under repair once it is overdue', async (t) => {
+      const { app, clock } = await build(t, kind, { settings: { orderOverdueHours: 24 } });
+      const dispatcher = await staffLogin(app, 'dispatcher');
+      const wang = await workerId(app, '13800000000');
+      const board = envelope<Board>(await dispatcher.get('/admin/api/board')).data;
+      const first = board.orders.find((o) => o.state === 1);
+      assert.ok(first);
+      const taken = envelope(
+        await dispatcher.post('/admin/api/orders/bulk-assign', {
+          orderIds: [first.id],
+          workerId: wang,
+        }),
+      );
+      assert.equal(taken.code, 0, taken.msg);
+      const shown = async () =>
+        envelope<Board>(await dispatcher.get('/admin/api/board')).data.orders.some(
+          (o) => o.id === first.id,
+        );
+      clock.now = first.createTime + 24 * HOUR - 1;
+      assert.equal(await shown(), false, 'under repair and not yet overdue');
+      clock.now = first.createTime + 24 * HOUR + 1;
+      assert.equal(await shown(), true, 'overdue');
+    });
+  });
+}
