@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  mkdirSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
@@ -11,6 +21,7 @@ import { openDatabase } from '../src/db/database.js';
 import { defaultSettings } from '../src/config/settings.js';
 import { sha256 } from '../src/services/secrets.js';
 import { DEMO_PASSWORD, login, postgresDatabase } from './helpers.js';
+import { postgresBinaries } from './support/privatePostgres.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -159,4 +170,45 @@ describe('backup and restore', () => {
       assert.deepEqual(await sessions(), kept);
     },
   );
+
+  it("a dump that fails, or is empty or unreadable, leaves no folder under the backup's name", async (t) => {
+    const folder = mkdtempSync(join(tmpdir(), 'bw-badbackup-'));
+    t.after(() => rmSync(folder, { recursive: true, force: true }));
+    const bin = postgresBinaries();
+    const dumps: [string, string][] = [
+      ['empty, yet pg_dump says it worked', ': > "${1#--file=}"; exit 0'],
+      ['cut off by a failure', 'printf PGDMP > "${1#--file=}"; exit 1'],
+      ...(bin
+        ? ([
+            ['unreadable, yet pg_dump says it worked', 'printf PGDMPxx > "${1#--file=}"; exit 0'],
+          ] as [string, string][])
+        : []),
+    ];
+    for (const [name, script] of dumps) {
+      const fake = mkdtempSync(join(folder, 'bin-'));
+      // The file argument comes after the format and owner flags.
+      writeFileSync(join(fake, 'pg_dump'), `#!/bin/sh\nshift 2\n${script}\n`);
+      chmodSync(join(fake, 'pg_dump'), 0o755);
+      if (bin) symlinkSync(join(bin, 'pg_restore'), join(fake, 'pg_restore'));
+      const target = join(folder, 'backups', name.replaceAll(/\W+/g, '-'));
+      await assert.rejects(
+        takeBackup(
+          {
+            databaseUrl: 'postgres://nobody@127.0.0.1:1/none',
+            sqliteFile: join(folder, 'unused.sqlite'),
+            uploadDir: join(folder, 'uploads'),
+            pgBinDir: fake,
+          },
+          target,
+        ),
+        name,
+      );
+      assert.equal(existsSync(target), false, name);
+      assert.deepEqual(
+        readdirSync(join(folder, 'backups')),
+        [],
+        `${name}: nothing half-written left`,
+      );
+    }
+  });
 });

@@ -1,6 +1,17 @@
 import { spawn } from 'node:child_process';
-import { cp, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import {
+  cp,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
 export const SQLITE_NAME = 'database.sqlite';
@@ -129,21 +140,52 @@ export interface BackupSource {
   pgBinDir?: string;
 }
 
-/** Writes one backup folder: the database and the uploads, with a small manifest. */
+/** Why a finished dump or copy is no backup, or undefined when it reads back whole. */
+async function checkFile(file: string, dialect: Manifest['dialect'], binDir?: string) {
+  const { size } = await stat(file);
+  if (size === 0) return `${file} is empty`;
+  if (dialect === 'sqlite') {
+    const found = integrityOf(file);
+    return found === 'ok' ? undefined : `the copy fails its integrity check: ${found}`;
+  }
+  // pg_restore reads the whole table of contents: a cut-off dump fails here.
+  await run(binary(binDir, 'pg_restore'), ['--list', file], process.env).catch((err: unknown) => {
+    throw new Error(`the dump does not read back: ${err instanceof Error ? err.message : err}`);
+  });
+  return undefined;
+}
+
+/**
+ * Writes one backup folder: the database and the uploads, with a small manifest. It is written
+ * beside `folder` under a temporary name and takes its own name only once complete and checked,
+ * so a folder under a backup's name always holds a whole backup.
+ */
 export async function takeBackup(source: BackupSource, folder: string): Promise<Manifest> {
-  await mkdir(folder, { recursive: true });
-  const dialect = source.databaseUrl ? 'postgres' : 'sqlite';
-  if (source.databaseUrl) {
-    await dumpPostgres(source.databaseUrl, join(folder, PG_NAME), source.pgBinDir);
-  } else {
-    await backupSqlite(source.sqliteFile, join(folder, SQLITE_NAME));
+  if ((await readdir(folder).catch(() => [])).length > 0) {
+    throw new Error(`${folder} already exists and is not empty`);
   }
-  if (await exists(source.uploadDir)) {
-    await cp(source.uploadDir, join(folder, UPLOADS_NAME), { recursive: true });
+  await mkdir(dirname(folder), { recursive: true });
+  const partial = await mkdtemp(`${folder}.partial-`);
+  try {
+    const dialect = source.databaseUrl ? 'postgres' : 'sqlite';
+    const file = join(partial, source.databaseUrl ? PG_NAME : SQLITE_NAME);
+    if (source.databaseUrl) await dumpPostgres(source.databaseUrl, file, source.pgBinDir);
+    else await backupSqlite(source.sqliteFile, file);
+    const fault = await checkFile(file, dialect, source.pgBinDir);
+    if (fault) throw new Error(`backup failed: ${fault}`);
+    if (await exists(source.uploadDir)) {
+      await cp(source.uploadDir, join(partial, UPLOADS_NAME), { recursive: true });
+    }
+    const manifest: Manifest = { takenAt: new Date().toISOString(), dialect };
+    await writeFile(join(partial, MANIFEST_NAME), `${JSON.stringify(manifest, null, 2)}\n`);
+    // An empty folder of that name gives way; one that filled meanwhile makes the rename fail.
+    await rmdir(folder).catch(() => undefined);
+    await rename(partial, folder);
+    return manifest;
+  } catch (err) {
+    await rm(partial, { recursive: true, force: true });
+    throw err;
   }
-  const manifest: Manifest = { takenAt: new Date().toISOString(), dialect };
-  await writeFile(join(folder, MANIFEST_NAME), `${JSON.stringify(manifest, null, 2)}\n`);
-  return manifest;
 }
 
 /** Puts a backup folder back: the database (servers stopped) and the uploads. */
