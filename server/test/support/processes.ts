@@ -28,7 +28,8 @@ export async function startServer(
   env: Record<string, string>,
   cwd: string,
 ): Promise<Running> {
-  const port = await freePort();
+  // A caller may name the port: a restarted instance comes back where its proxy expects it.
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   // Its own broker port, unless the caller points it at another process's broker.
   const broker = { MQTT_PORT: String(await freePort()), MQTT_HOST: '127.0.0.1' };
   const child = spawn(process.execPath, command, {
