@@ -14,22 +14,27 @@ export interface FoundDevice {
 
 const flag = (value: boolean): Flag => (value ? 1 : 0);
 
+/** What the app's device record and the console's registry both read of a device. */
+const DEVICE_COLUMNS = [
+  'd.id',
+  'd.number',
+  'd.uuid',
+  'd.name',
+  'd.address',
+  'd.is_install',
+  'd.is_wake',
+  'd.is_disable',
+  'd.signal_value',
+  'd.pulse1l',
+] as const;
+
 export async function findByNumber(db: Executor, number: string): Promise<FoundDevice | undefined> {
   const row = await db
     .selectFrom('device as d')
     .leftJoin('school as s', 's.id', 'd.school_id')
     .leftJoin('water_fee as f', 'f.id', 'd.water_fee_id')
     .select([
-      'd.id',
-      'd.number',
-      'd.uuid',
-      'd.name',
-      'd.address',
-      'd.is_install',
-      'd.is_wake',
-      'd.is_disable',
-      'd.signal_value',
-      'd.pulse1l',
+      ...DEVICE_COLUMNS,
       'd.online',
       'd.last_seen_at',
       'd.firmware',
@@ -231,17 +236,8 @@ function registryRows(db: Executor, f: AdminDeviceFilter) {
 }
 
 const REGISTRY_COLUMNS = [
-  'd.id',
-  'd.number',
-  'd.uuid',
-  'd.name',
-  'd.address',
-  'd.is_install',
-  'd.is_disable',
+  ...DEVICE_COLUMNS,
   'd.disable_reason',
-  'd.is_wake',
-  'd.signal_value',
-  'd.pulse1l',
   'd.updated_at',
   's.id as school_id',
   's.name as school_name',

@@ -1,4 +1,5 @@
-import type { Executor } from '../db/types.js';
+import type { Selectable } from 'kysely';
+import type { Executor, ImportJobTable } from '../db/types.js';
 import type { RowOutcome } from '../rules/sheetRows.js';
 
 export interface ImportJob {
@@ -25,17 +26,9 @@ const columns = [
   'updated_at',
 ] as const;
 
-function jobOf(r: {
-  id: number;
-  kind: string;
-  state: 'running' | 'done';
-  total: number;
-  done: number;
-  imported: number;
-  refused: number;
-  outcomes: string | null;
-  updated_at: number | string;
-}): ImportJob {
+type JobRow = Pick<Selectable<ImportJobTable>, (typeof columns)[number]>;
+
+function jobOf(r: JobRow): ImportJob {
   return {
     id: r.id,
     kind: r.kind,
