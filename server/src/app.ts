@@ -43,6 +43,7 @@ import { deviceRoutes } from './routes/device.js';
 import { healthRoutes } from './routes/health.js';
 import { maintenanceRoutes } from './routes/maintenance.js';
 import { messageRoutes } from './routes/message.js';
+import { photoRoutes } from './routes/photos.js';
 import { repairRoutes } from './routes/repair.js';
 import { reportRoutes } from './report/routes.js';
 import { schoolRoutes } from './routes/school.js';
@@ -137,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       healthRoutes,
       authRoutes,
       repairRoutes,
+      photoRoutes,
       deviceRoutes,
       schoolRoutes,
       maintenanceRoutes,

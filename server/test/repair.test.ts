@@ -144,7 +144,10 @@ for (const kind of databases) {
         envelope<Order>(await get(app, `/bm/deviceRepair/r/${id}?`, token)).data;
 
       const open = await detail(1);
-      assert.deepEqual(sorted(open), [...ORDER_KEYS, 'repairDynamicsList', 'deviceOrders'].sort());
+      assert.deepEqual(
+        sorted(open),
+        [...ORDER_KEYS, 'repairDynamicsList', 'deviceOrders', 'photos'].sort(),
+      );
       assert.equal(open.state, 1);
       assert.deepEqual(sorted(open.repairDynamicsList[0] ?? {}), [
         'beWrite',

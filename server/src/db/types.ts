@@ -146,6 +146,15 @@ export interface OrderReporterTable {
   created_at: number;
 }
 
+export interface OrderPhotoTable {
+  id: Generated<number>;
+  order_id: number;
+  file: string;
+  thumb: string;
+  worker_id: number | null;
+  created_at: number;
+}
+
 export interface AssistanceRequestTable {
   id: Generated<number>;
   order_id: number;
@@ -281,6 +290,7 @@ export interface Database {
   work_order: WorkOrderTable;
   repair_dynamic: RepairDynamicTable;
   order_reporter: OrderReporterTable;
+  order_photo: OrderPhotoTable;
   assistance_request: AssistanceRequestTable;
   area_counter: AreaCounterTable;
   worker_counter: WorkerCounterTable;

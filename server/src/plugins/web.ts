@@ -1,7 +1,7 @@
 import staticFiles from '@fastify/static';
 import fp from 'fastify-plugin';
 import { cacheControlFor } from '../rules/cacheControl.js';
-import { UPLOAD_PREFIX } from '../services/files.js';
+import { PHOTO_FOLDER, UPLOAD_PREFIX } from '../services/files.js';
 import { webRootExists } from '../config/settings.js';
 
 const API_PREFIXES = [
@@ -39,6 +39,8 @@ export const webPlugin = fp(
         decorateReply: false,
         index: false,
         dotfiles: 'deny',
+        // Photos of repairs are shown only to those who reach their order.
+        allowedPath: (path) => !path.startsWith(`/${PHOTO_FOLDER}/`),
       });
     } else {
       // The bucket is private: each download is sent on to an address signed for a few minutes.

@@ -79,8 +79,24 @@ export const EarlierOrder = Type.Object({
 });
 export type EarlierOrder = Static<typeof EarlierOrder>;
 
+/** A photo of the repair: its preview inline, the picture from the order's photo route. */
+export const PhotoEntry = Type.Object({
+  id: Type.Integer(),
+  thumb: Type.String(),
+  createTime: Type.Number(),
+});
+export type PhotoEntry = Static<typeof PhotoEntry>;
+
+/** The photo itself, or a redirect to a short-lived address of the upload store. */
+export const PhotoFile = Type.Unsafe<Buffer>({
+  type: 'string',
+  format: 'binary',
+  description: 'a JPEG photo of the repair',
+});
+
 export const OrderDetail = Type.Object({
   ...orderFields,
+  photos: Type.Array(PhotoEntry),
   repairDynamicsList: Type.Array(ProgressEntry),
   /** The device's last ten other orders in the same area, newest first. */
   deviceOrders: Type.Array(EarlierOrder),

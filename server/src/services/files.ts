@@ -22,6 +22,11 @@ export interface FileStore {
   removeRelease(publicPath: string): Promise<void>;
   /** A signed, short-lived address of an upload; undefined when the server serves it itself. */
   signedAddress(publicPath: string): Promise<string | undefined>;
+  /** Stores a re-encoded photo of a repair; answers its key, which is never served openly. */
+  savePhoto(content: Buffer): Promise<string>;
+  removePhoto(key: string): Promise<void>;
+  /** A photo to hand out after its access was checked: a signed address, or its bytes. */
+  openPhoto(key: string): Promise<{ address: string } | { content: Buffer }>;
   /** Rejects when uploads cannot be stored (for /ready). */
   check(): Promise<void>;
 }
@@ -36,6 +41,9 @@ export class StoreUnavailable extends Error {
 
 export const UPLOAD_PREFIX = '/uploads/';
 const AVATAR_FOLDER = 'avatars';
+/** Photos are handed out only by their order's routes, never under UPLOAD_PREFIX. */
+export const PHOTO_FOLDER = 'photos';
+const PHOTO_KEY = /^photos\/[0-9a-f]{32}\.jpg$/;
 const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -89,6 +97,23 @@ export function uploadFileStore(objects: ObjectStore, incoming: string): FileSto
     async signedAddress(publicPath) {
       const key = keyOf(publicPath);
       return key ? objects.signedUrl(key) : undefined;
+    },
+    async savePhoto(content) {
+      const key = `${PHOTO_FOLDER}/${randomBytes(16).toString('hex')}.jpg`;
+      await storing(() => objects.put(key, content, 'image/jpeg'));
+      return key;
+    },
+    async removePhoto(key) {
+      if (PHOTO_KEY.test(key)) await objects.remove(key).catch(() => undefined);
+    },
+    async openPhoto(key) {
+      if (!PHOTO_KEY.test(key)) throw new Error(`not a photo of ours: ${key}`);
+      return storing(async () => {
+        const address = await objects.signedUrl(key);
+        if (address) return { address };
+        if (!objects.read) throw new Error('store neither signs nor reads');
+        return { content: await objects.read(key) };
+      });
     },
     check: () => objects.check(),
   };

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { access, mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** Where uploaded files are kept: a folder of this machine, or an S3-compatible bucket. */
@@ -10,6 +10,8 @@ export interface ObjectStore {
   remove(key: string): Promise<void>;
   /** A signed address that works for a few minutes; undefined when the server serves the file. */
   signedUrl(key: string): Promise<string | undefined>;
+  /** The file's bytes, for a store whose files the server hands out itself (no signedUrl). */
+  read?(key: string): Promise<Buffer>;
   /** Rejects when the store cannot be written. */
   check(): Promise<void>;
 }
@@ -39,6 +41,7 @@ export function localObjectStore(root: string): ObjectStore {
       await unlink(keyPath(root, key)).catch(() => undefined);
     },
     signedUrl: async () => undefined,
+    read: (key) => readFile(keyPath(root, key)),
     async check() {
       await access(root, constants.W_OK);
     },

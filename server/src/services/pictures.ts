@@ -24,3 +24,31 @@ export async function reencodePicture(
     return undefined;
   }
 }
+
+// The phone already sends at most this side; a larger one is scaled down here too.
+const PHOTO_SIDE = 1600;
+const THUMB_SIDE = 240;
+
+/**
+ * A photo of a repair as it is kept: re-encoded as JPEG with the EXIF orientation applied and
+ * no metadata, and a small preview as a data address. Undefined when the bytes are no picture.
+ */
+export async function reencodePhoto(
+  content: Buffer,
+): Promise<{ photo: Buffer; thumb: string } | undefined> {
+  try {
+    const upright = sharp(content, { limitInputPixels: MAX_INPUT_PIXELS }).rotate();
+    const photo = await upright
+      .clone()
+      .resize({ width: PHOTO_SIDE, height: PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const thumb = await sharp(photo)
+      .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 70 })
+      .toBuffer();
+    return { photo, thumb: `data:image/jpeg;base64,${thumb.toString('base64')}` };
+  } catch {
+    return undefined;
+  }
+}

@@ -11,6 +11,7 @@ import { reports } from './008_reports.js';
 import { idempotency } from './009_idempotency.js';
 import { importJobs } from './020_import_jobs.js';
 import { reporters } from './021_reporters.js';
+import { orderPhotos } from './024_order_photos.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -24,6 +25,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '009_idempotency': idempotency(dialect),
     '020_import_jobs': importJobs(dialect),
     '021_reporters': reporters(dialect),
+    '024_order_photos': orderPhotos(dialect),
   };
 }
 

@@ -2,6 +2,7 @@ import { prepared, wholeNumber } from '../../db/prepared.js';
 import type { Executor } from '../../db/types.js';
 import type { EarlierOrder, OrderDetail, OrderRecord } from '../../schemas/repair.js';
 import { moveOwn, movePending } from './counters.js';
+import { listOf as photosOf } from '../orderPhotos.js';
 import { progressOf } from './progress.js';
 import {
   OPEN,
@@ -212,11 +213,12 @@ async function earlierOrders(db: Executor, id: number): Promise<EarlierOrder[]> 
 export async function detail(db: Executor, id: number): Promise<OrderDetail | undefined> {
   const [row] = await recordById(db, { id });
   if (!row) return undefined;
-  const [repairDynamicsList, deviceOrders] = await Promise.all([
+  const [repairDynamicsList, deviceOrders, photos] = await Promise.all([
     progressOf(db, id),
     earlierOrders(db, id),
+    photosOf(db, id),
   ]);
-  return { ...toRecord(row), repairDynamicsList, deviceOrders };
+  return { ...toRecord(row), repairDynamicsList, deviceOrders, photos };
 }
 
 /**

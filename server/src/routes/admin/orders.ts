@@ -6,6 +6,7 @@ import { ok, refuse } from '../../http/envelope.js';
 import { areasFor, mustReach } from '../../http/staffScope.js';
 import { staffOf } from '../../plugins/staffAuth.js';
 import * as devices from '../../repositories/devices.js';
+import * as photos from '../../repositories/orderPhotos.js';
 import * as requests from '../../repositories/workOrders/assistance.js';
 import * as orders from '../../repositories/workOrders/console.js';
 import * as workers from '../../repositories/workers.js';
@@ -22,7 +23,10 @@ import {
   OrderEventsStream,
   OrderListAnswer,
   OrderListQuery,
+  PhotoParams,
 } from '../../schemas/admin/orders.js';
+import { PhotoFile } from '../../schemas/repair.js';
+import { sendPhoto } from '../photos.js';
 import { streamOrderEvents } from './orderEvents.js';
 
 const tags = ['admin'];
@@ -96,11 +100,31 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await orderInReach(app.db, id, request);
       const order = await orders.adminRecord(app.db, id);
       if (!order) refuse('工单不存在');
-      const [repairDynamicsList, assistance] = await Promise.all([
+      const [repairDynamicsList, assistance, photoList] = await Promise.all([
         orders.progressOf(app.db, id),
         requests.listAssistance(app.db, { orderId: id }, { offset: 0, limit: 100 }),
+        photos.listOf(app.db, id),
       ]);
-      return ok({ order, repairDynamicsList, assistance: assistance.list });
+      return ok({ order, repairDynamicsList, assistance: assistance.list, photos: photoList });
+    },
+  );
+
+  app.get(
+    '/orders/:id/photos/:photoId',
+    {
+      schema: {
+        params: PhotoParams,
+        response: { 200: PhotoFile },
+        produces: ['image/jpeg'],
+        tags,
+      },
+    },
+    async (request, reply) => {
+      const { id, photoId } = request.params;
+      await orderInReach(app.db, id, request);
+      const file = await photos.fileOf(app.db, id, photoId);
+      if (!file) refuse('照片不存在');
+      return sendPhoto(app.files, file, reply);
     },
   );
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Id } from '../common.js';
-import { FAULT_TYPES } from '../repair.js';
+import { FAULT_TYPES, PhotoEntry } from '../repair.js';
 import { AdminPage, Envelope, IdList, Paged, Reason } from './common.js';
 
 const Ref = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -78,8 +78,11 @@ export const OrderDetailAnswer = Envelope(
     order: AdminOrder,
     repairDynamicsList: Type.Array(Progress),
     assistance: Type.Array(Assistance),
+    photos: Type.Array(PhotoEntry),
   }),
 );
+
+export const PhotoParams = Type.Object({ id: Id, photoId: Id });
 
 export const FaultType = Type.Union(FAULT_TYPES.map((t) => Type.Literal(t)));
 
