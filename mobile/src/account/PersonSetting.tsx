@@ -10,6 +10,7 @@ import { useToComponent } from '../component/hooks/useToComponent';
 import { isFailure, type FetchResult } from '../net/fetchMethod';
 import { postLogout } from './requests';
 import { readToken, store } from '../net/store';
+import { forgetReads } from '../offline/readCache';
 
 /** Settings: the password change, the about screen, and signing out. */
 export default function PersonSetting() {
@@ -31,7 +32,10 @@ export default function PersonSetting() {
       }
       // Leave only once the token is really gone, so the phone is not left half signed in.
       store.removeItem('token').then(
-        () => _toComponent('LoginRouter'),
+        () => {
+          void forgetReads();
+          _toComponent('LoginRouter');
+        },
         () => undefined,
       );
     });

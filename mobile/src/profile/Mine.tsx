@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Images, type ImageName } from '../component/Image';
 import { useTabBackHandler } from '../component/navigation/backPress';
@@ -11,6 +11,9 @@ import { useScreenListeners } from '../component/hooks/useScreenListeners';
 import { useStoredKeys } from '../component/hooks/useStoredKeys';
 import { useToComponent } from '../component/hooks/useToComponent';
 import type { PersonRecord } from '../net/models';
+import { onReconnect } from '../offline/onReconnect';
+import { OfflineLine } from '../offline/OfflineLine';
+import { recallRead, rememberRead } from '../offline/readCache';
 import { AvatarImage } from './AvatarImage';
 import { readPersonRecord } from './personRecord';
 
@@ -44,8 +47,22 @@ export default function Mine() {
     return true;
   });
 
+  const [offlineSince, setOfflineSince] = useState<number | null>(null);
   const _getPersonPort = (token: string | undefined) =>
-    readPersonRecord({}, token, { expired: _checkIsLoginOut, record: setPsData });
+    readPersonRecord({}, token, {
+      expired: _checkIsLoginOut,
+      record: (record) => {
+        setOfflineSince(null);
+        setPsData(record);
+        void rememberRead('mine', record);
+      },
+      unreachable: () =>
+        void recallRead<PersonRecord>('mine').then((kept) => {
+          if (kept === null) return;
+          setOfflineSince(kept.savedAt);
+          setPsData(kept.data);
+        }),
+    });
 
   const getAllData = (keys: KeyArray) => {
     // The keys are read after the focus; a tab left meanwhile must not keep the handler.
@@ -59,6 +76,14 @@ export default function Mine() {
     onFocus: () => void _getAll(),
     onBlur: backHandler.remove,
   });
+  const offline = offlineSince !== null;
+  useEffect(
+    () =>
+      onReconnect(() => {
+        if (offline) void _getAll();
+      }),
+    [offline, _getAll],
+  );
 
   return (
     <View style={styles.screen}>
@@ -103,6 +128,7 @@ export default function Mine() {
           </View>
         ))}
       </ImageBackground>
+      <OfflineLine savedAt={offlineSince} testID="mine-offline-line" />
     </View>
   );
 }

@@ -40,6 +40,7 @@ export default function MineNews({ navigation }: MainScreenProps<'MineNews'>) {
     footerText: (loaded) => (loaded >= END_TEXT_FROM ? END_TEXT : ''),
     hasToken: () => Boolean(keys.current.token),
     _checkIsLoginOut,
+    keptAs: () => 'messages',
   });
 
   const { KeyArray } = useStoredKeys({

@@ -1,5 +1,5 @@
 import { showToast } from '../component/ui/toast';
-import type { Params } from '../net/fetchMethod';
+import { isFailure, type Params } from '../net/fetchMethod';
 import type { PersonRecord } from '../net/models';
 import { readAnswer } from '../net/readAnswer';
 import { getPerson } from './requests';
@@ -11,13 +11,14 @@ import { getPerson } from './requests';
 export function readPersonRecord(
   params: Params,
   token: string | undefined,
-  on: { expired: () => void; record: (record: PersonRecord) => void },
+  on: { expired: () => void; record: (record: PersonRecord) => void; unreachable?: () => void },
 ): void {
-  getPerson(params, token, (result) =>
+  getPerson(params, token, (result) => {
+    if (isFailure(result)) on.unreachable?.();
     readAnswer(result, {
       expired: on.expired,
       ok: (data) => on.record(data ?? {}),
       refused: showToast,
-    }),
-  );
+    });
+  });
 }

@@ -59,6 +59,7 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
     footerText: (loaded) => (loaded >= 4 ? NO_MORE : ''),
     hasToken: () => Boolean(keys.current.token),
     _checkIsLoginOut,
+    keptAs: () => `orders-${stateOfTab(active.current)}`,
   });
 
   const { _getAll } = useStoredKeys({

@@ -58,6 +58,7 @@ export default function NewTask() {
     footerText: () => '',
     hasToken: () => Boolean(keys.current.token),
     _checkIsLoginOut,
+    keptAs: () => 'home',
   });
 
   const version = useVersionCheck({ _checkIsLoginOut, toLogin: () => _toComponent('Login') });

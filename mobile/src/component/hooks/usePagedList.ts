@@ -1,7 +1,9 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import type { FetchResult } from '../../net/fetchMethod';
+import { isFailure, type FetchResult } from '../../net/fetchMethod';
 import { readAnswer } from '../../net/readAnswer';
+import { onReconnect } from '../../offline/onReconnect';
+import { recallRead, rememberRead } from '../../offline/readCache';
 import { showToast } from '../ui/toast';
 
 interface Options<D, R> {
@@ -19,6 +21,8 @@ interface Options<D, R> {
   /** Whether the screen's copy of the stored keys holds a token. */
   hasToken: () => boolean;
   _checkIsLoginOut: () => void;
+  /** The name page 1 is kept under for the worker, to be shown when the network is gone. */
+  keptAs?: () => string;
 }
 
 interface ListMetrics {
@@ -41,6 +45,9 @@ export function usePagedList<D, R>(options: Options<D, R>) {
   const [rows, setRows] = useState<R[] | undefined>(undefined);
   const [dataState, setDataStateValue] = useState(false);
   const [btnAlertMsg, setBtnAlertMsg] = useState('');
+  // When what is shown was kept, if page 1 could not be read.
+  const [offlineSince, setOfflineSince] = useState<number | null>(null);
+  const offline = useRef(false);
   const latest = useRef(options);
   latest.current = options;
   const listPage = useRef(1);
@@ -62,22 +69,43 @@ export function usePagedList<D, R>(options: Options<D, R>) {
     (page: number) => {
       const sentIn = generation.current;
       waiting.current = true;
+      const show = (data: D | undefined) => {
+        latest.current.onData?.(data);
+        const pageRows = latest.current.rowsOf(data);
+        const full = pageRows.length >= latest.current.pageSize;
+        loaded.current += pageRows.length;
+        ended.current = !full;
+        if (!full) wanted.current = false;
+        setRows((before) => [...(before ?? []), ...pageRows]);
+        setDataState(full);
+        setBtnAlertMsg(latest.current.footerText(loaded.current));
+      };
+      const keptAs = latest.current.keptAs?.();
       latest.current.send(page, (result) => {
         const current = sentIn === generation.current;
         if (current) waiting.current = false;
+        if (current && page === 1 && keptAs !== undefined && isFailure(result)) {
+          void recallRead<D>(keptAs).then((kept) => {
+            if (kept === null || sentIn !== generation.current || loaded.current > 0) return;
+            offline.current = true;
+            setOfflineSince(kept.savedAt);
+            show(kept.data);
+            // Nothing more can be read until the network is back.
+            ended.current = true;
+            setDataState(false);
+          });
+          return;
+        }
         readAnswer(result, {
           expired: latest.current._checkIsLoginOut,
           ok: (data) => {
             if (!current) return;
-            latest.current.onData?.(data);
-            const pageRows = latest.current.rowsOf(data);
-            const full = pageRows.length >= latest.current.pageSize;
-            loaded.current += pageRows.length;
-            ended.current = !full;
-            if (!full) wanted.current = false;
-            setRows((before) => [...(before ?? []), ...pageRows]);
-            setDataState(full);
-            setBtnAlertMsg(latest.current.footerText(loaded.current));
+            if (page === 1) {
+              offline.current = false;
+              setOfflineSince(null);
+              if (keptAs !== undefined) void rememberRead(keptAs, data);
+            }
+            show(data);
           },
           refused: showToast,
         });
@@ -138,6 +166,15 @@ export function usePagedList<D, R>(options: Options<D, R>) {
     firstPage();
   }, [restart, firstPage]);
 
+  // A list shown from what was kept reads itself again once the network is back.
+  useEffect(
+    () =>
+      onReconnect(() => {
+        if (offline.current) reload();
+      }),
+    [reload],
+  );
+
   /** What the list view reports: its end, its scrolling and its sizes. */
   const listProps = useMemo(
     () => ({
@@ -163,7 +200,17 @@ export function usePagedList<D, R>(options: Options<D, R>) {
     [nextPage, recheck],
   );
 
-  return { rows, dataState, btnAlertMsg, restart, firstPage, nextPage, reload, listProps };
+  return {
+    rows,
+    dataState,
+    btnAlertMsg,
+    offlineSince,
+    restart,
+    firstPage,
+    nextPage,
+    reload,
+    listProps,
+  };
 }
 
 export type PagedListState<R> = ReturnType<typeof usePagedList<unknown, R>>;

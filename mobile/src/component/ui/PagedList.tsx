@@ -2,6 +2,7 @@ import type { ListRenderItem, StyleProp, ViewStyle } from 'react-native';
 import { ListFooter } from './ListFooter';
 import { RefreshableList } from './RefreshableList';
 import type { PagedListState } from '../hooks/usePagedList';
+import { OfflineLine } from '../../offline/OfflineLine';
 
 interface Props<R> {
   list: PagedListState<R>;
@@ -19,6 +20,7 @@ export function PagedList<R>({ list, renderItem, keyExtractor, style, testID }: 
       data={list.rows ?? []}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
+      ListHeaderComponent={<OfflineLine savedAt={list.offlineSince} />}
       ListFooterComponent={<ListFooter dataState={list.dataState} btnAlertMsg={list.btnAlertMsg} />}
       onRefresh={list.reload}
       {...list.listProps}

@@ -7,6 +7,7 @@ import { ListRow } from '../../component/ui/ListRow';
 import { TitleAction, TitleBar } from '../../component/ui/TitleBar';
 import { colors } from '../../component/theme/layout';
 import type { MainScreenProps } from '../../app/routes';
+import { OfflineLine } from '../../offline/OfflineLine';
 import { DeviceHistory } from './DeviceHistory';
 import { DisableSheet } from './DisableSheet';
 import { FaultSheet } from './FaultSheet';
@@ -118,6 +119,7 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
           ) : null
         }
       />
+      <OfflineLine savedAt={order.offlineSince} />
       {!loaded ? (
         <DataLoadingView />
       ) : (

@@ -1,5 +1,5 @@
 import { newIdempotencyKey } from '@brookwright/common';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AlertTip } from '../../component/ui/alert';
 import type { KeyArray } from '../../component/hooks/storedKeys';
 import { showToast } from '../../component/ui/toast';
@@ -8,9 +8,11 @@ import { useScreenListeners } from '../../component/hooks/useScreenListeners';
 import { useStoredKeys } from '../../component/hooks/useStoredKeys';
 import { useToComponent } from '../../component/hooks/useToComponent';
 import type { MainStackParamList } from '../../app/routes';
-import type { FetchResult } from '../../net/fetchMethod';
+import { isFailure, type FetchResult } from '../../net/fetchMethod';
 import type { WorkOrder } from '../../net/models';
 import { readAnswer } from '../../net/readAnswer';
+import { onReconnect } from '../../offline/onReconnect';
+import { recallRead, rememberRead } from '../../offline/readCache';
 import { FAULT_TYPES } from '../faultTypes';
 import { completeOrder, disableOrder, getOrder, takeOnOrder } from '../requests';
 
@@ -44,28 +46,47 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
   const latestTaskId = useRef(taskId);
   latestTaskId.current = taskId;
 
+  // When the order shown was kept, if it could not be read.
+  const [offlineSince, setOfflineSince] = useState<number | null>(null);
+
+  const show = useCallback((data: Detail) => {
+    setFixDetailData(data);
+    if (data.state === 1) {
+      setIsConfirmFixBtn(true);
+    } else if (data.state === 2) {
+      setIsConfirmFixBtn(false);
+      if (data.device?.isDisable === true) setIsBan(true);
+    } else {
+      setIsHideTFixBtn(true);
+      setIsFixAssist(true);
+    }
+  }, []);
+
   const _FixDetailPort = useCallback(() => {
-    getOrder(latestTaskId.current, (result: FetchResult<Detail>) =>
+    const id = latestTaskId.current;
+    const keptAs = `order-${String(id)}`;
+    getOrder(id, (result: FetchResult<Detail>) => {
+      if (isFailure(result)) {
+        void recallRead<Detail>(keptAs).then((kept) => {
+          if (kept === null || latestTaskId.current !== id) return;
+          setOfflineSince(kept.savedAt);
+          show(kept.data);
+        });
+        return;
+      }
       readAnswer(result, {
         expired: _checkIsLoginOut,
         ok: (data) => {
           // Without a record there is nothing to show; the loading view stays.
           if (typeof data !== 'object' || data === null) return;
-          setFixDetailData(data);
-          if (data.state === 1) {
-            setIsConfirmFixBtn(true);
-          } else if (data.state === 2) {
-            setIsConfirmFixBtn(false);
-            if (data.device?.isDisable === true) setIsBan(true);
-          } else {
-            setIsHideTFixBtn(true);
-            setIsFixAssist(true);
-          }
+          setOfflineSince(null);
+          void rememberRead(keptAs, data);
+          show(data);
         },
         refused: showToast,
-      }),
-    );
-  }, [_checkIsLoginOut]);
+      });
+    });
+  }, [_checkIsLoginOut, show]);
 
   const { _getAll } = useStoredKeys({
     onKeys: (read) => {
@@ -75,6 +96,14 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
   });
 
   useScreenListeners({ onFocus: () => void _getAll() });
+  const offline = offlineSince !== null;
+  useEffect(
+    () =>
+      onReconnect(() => {
+        if (offline) void _getAll();
+      }),
+    [offline, _getAll],
+  );
 
   const deviceRef = () => ({ uuid: FixDetailData.device?.uuid, id: FixDetailData.device?.id });
 
@@ -136,6 +165,7 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
 
   return {
     FixDetailData,
+    offlineSince,
     loaded,
     actions,
     isBan,

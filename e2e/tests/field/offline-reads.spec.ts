@@ -1,0 +1,58 @@
+import { test, expect } from '../../support/fixtures.js';
+import { apiLogin, call, type HomeList } from '../../support/api.js';
+import { sizeOf } from '../../support/field.js';
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../../support/service.js';
+
+test('without signal the screens last seen are shown with "离线 · 更新于", the banner says the request failed, and they refresh when the network is back', async ({
+  app,
+  page,
+  service,
+}, testInfo) => {
+  const size = sizeOf(testInfo);
+  const token = await apiLogin(service.url, DEMO_MOBILE, DEMO_PASSWORD);
+  const home = await call<HomeList>(
+    service.url,
+    'GET',
+    '/bm/deviceRepair/r/all.json?page=1&limit=5',
+    { token },
+  );
+  const order = home.data.deviceRepairModelList[0];
+  if (!order) throw new Error('the field data has no open order');
+  const offlineLine = app.byTestId('offline-line');
+
+  await app.signIn();
+  await expect(app.orderRow(order.device.uuid)).toBeVisible();
+  await app.orderRow(order.device.uuid).tap();
+  await expect(app.text('维修详情')).toBeVisible();
+  await expect(app.text(order.device.uuid).first()).toBeVisible();
+  await app.back();
+  await app.tab('Mine');
+  await expect(app.byTestId('mine-name')).not.toHaveText('');
+  const name = await app.byTestId('mine-name').textContent();
+
+  await page.context().setOffline(true);
+  // The tabs and the detail read again on focus; each fails and shows what was kept.
+  await app.tab('NewTask');
+  await expect(offlineLine).toHaveText(/^离线 · 更新于 \d\d:\d\d$/);
+  await expect(app.orderRow(order.device.uuid)).toBeVisible();
+  await expect(app.text('网络请求异常,请检查你的网络设置')).toBeVisible();
+  await app.snap(`field-offline-home-${size}`);
+  await app.orderRow(order.device.uuid).tap();
+  await expect(app.text('维修详情')).toBeVisible();
+  await expect(offlineLine).toBeVisible();
+  await expect(app.text(order.device.uuid).first()).toBeVisible();
+  await app.snap(`field-offline-detail-${size}`);
+  await app.back();
+  await app.tab('Mine');
+  const mineLine = app.byTestId('mine-offline-line');
+  await expect(mineLine).toBeVisible();
+  await expect(app.byTestId('mine-name')).toHaveText(name ?? '');
+  await app.snap(`field-offline-mine-${size}`);
+
+  // The network is back: the screen reads itself again and the line goes.
+  await page.context().setOffline(false);
+  await expect(mineLine).toHaveCount(0);
+  await app.tab('NewTask');
+  await expect(app.orderRow(order.device.uuid)).toBeVisible();
+  await expect(offlineLine).toHaveCount(0);
+});
