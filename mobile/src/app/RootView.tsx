@@ -7,6 +7,7 @@ import { ToastHost } from '../component/ui/toast';
 import { isFullScreen } from '../component/rules/fullScreen';
 import { startHardwareBack } from '../component/navigation/hardwareBack';
 import { noteScreenChange } from '../component/press/pressClock';
+import { resumeReturn } from '../offline/formDraft';
 import { startPressWatch, watchPressStart } from '../component/press/pressWatch';
 import { rootNavigation } from '../component/navigation/rootNavigation';
 import { useRootRoute } from '../component/navigation/rootSwitch';
@@ -62,6 +63,11 @@ export function RootView() {
               key={`${root}-${restarts}`}
               ref={rootNavigation}
               onStateChange={() => noteScreenChange()}
+              onReady={() => {
+                if (root === 'MainRouter') {
+                  void resumeReturn((name, params) => rootNavigation.navigate(name, params));
+                }
+              }}
             >
               {root === 'MainRouter' ? <MainRouter /> : <LoginRouter />}
             </NavigationContainer>

@@ -9,6 +9,7 @@ import { colors } from '../component/theme/layout';
 import { screenWidth } from '../component/theme/metrics';
 import { showToast } from '../component/ui/toast';
 import { useLoginTimeout } from '../component/hooks/useLoginTimeout';
+import { useFormDraft } from '../offline/formDraft';
 import { useStoredKeys } from '../component/hooks/useStoredKeys';
 import { useToComponent } from '../component/hooks/useToComponent';
 import type { MainScreenProps } from '../app/routes';
@@ -28,6 +29,14 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
   const [pModalChooseValue, setPModalChooseValue] = useState(params.faultType);
   const [remark, setRemark] = useState('');
   const [isChooseValue, setIsChooseValue] = useState(false);
+  useFormDraft(
+    'FixAssist',
+    { remark, faultType: pModalChooseValue },
+    (kept: { remark: string; faultType: typeof pModalChooseValue }) => {
+      setRemark(kept.remark);
+      setPModalChooseValue(kept.faultType);
+    },
+  );
   const input = useRef<TextInput>(null);
   const { KeyArray } = useStoredKeys({ readWhenCreated: true });
 

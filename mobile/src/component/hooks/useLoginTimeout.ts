@@ -2,6 +2,8 @@ import { useCallback, useRef } from 'react';
 import { store } from '../../net/store';
 import { showAlert } from '../ui/alert';
 import { switchRoot } from '../navigation/rootSwitch';
+import { rootNavigation } from '../navigation/rootNavigation';
+import { keepReturn } from '../../offline/formDraft';
 
 const LOGIN_TIMEOUT_DELAY_MS = 150;
 
@@ -23,7 +25,9 @@ export function useLoginTimeout(options: { beforeLeave?: () => void } = {}) {
         {
           text: '确定',
           onPress: () => {
-            store.removeItem('token').then(
+            // The screen and what was typed on it come back after the sign-in.
+            const route = rootNavigation.isReady() ? rootNavigation.getCurrentRoute() : undefined;
+            Promise.all([store.removeItem('token'), keepReturn(route)]).then(
               () => {
                 beforeLeave.current?.();
                 switchRoot('LoginRouter');
