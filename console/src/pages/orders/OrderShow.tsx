@@ -6,6 +6,7 @@ import {
   Descriptions,
   Empty,
   Form,
+  Image,
   List,
   Row,
   Space,
@@ -110,6 +111,7 @@ export function OrderShow() {
           </Col>
           <Col span={9}>
             <ProgressCard entries={detail.repairDynamicsList} />
+            <PhotoCard photos={detail.photos} photoUrl={page.photoUrl} />
           </Col>
         </Row>
       )}
@@ -201,6 +203,35 @@ function AssistanceCard({
           )}
         />
       )}
+    </Card>
+  );
+}
+
+function PhotoCard({
+  photos,
+  photoUrl,
+}: {
+  photos: OrderDetail['photos'];
+  photoUrl: (id: number) => string;
+}) {
+  if (photos.length === 0) return null;
+  return (
+    <Card title="维修照片" size="small" style={{ marginTop: 16 }}>
+      <Image.PreviewGroup>
+        <Space wrap>
+          {photos.map((photo) => (
+            <Image
+              key={photo.id}
+              src={photo.thumb}
+              alt={`维修照片 ${atMinute(photo.createTime)}`}
+              width={96}
+              height={96}
+              style={{ objectFit: 'cover' }}
+              preview={{ src: photoUrl(photo.id) }}
+            />
+          ))}
+        </Space>
+      </Image.PreviewGroup>
     </Card>
   );
 }

@@ -1,6 +1,7 @@
 import { useOne } from '@refinedev/core';
 import { useState } from 'react';
 import { useParams } from 'react-router';
+import { apiUrl } from '../../api/client';
 import type { AssistRecord, OrderDetail } from '../../api/types';
 import { useAction } from '../../hooks/useAction';
 import { useLiveOrders } from '../../hooks/useLiveOrders';
@@ -34,6 +35,8 @@ export function useOrderShow() {
     close: () => setDialog(null),
     orderAction,
     answering,
+    /** The photo at full size, opened with the console's session. */
+    photoUrl: (photoId: number) => apiUrl(`${path}/photos/${photoId}`),
     assign: (workerId: number) => orderAction.run(`${path}/assign`, { workerId }),
     cancel: (reason: string) => orderAction.run(`${path}/cancel`, { reason }),
     answer: (answer: string) =>
