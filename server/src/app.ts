@@ -29,6 +29,7 @@ import { trustProxyOption, type Settings } from './config/settings.js';
 import { settingsPlugin } from './plugins/config.js';
 import { sweeperPlugin } from './plugins/sweeper.js';
 import { reporterSmsPlugin } from './plugins/reporterSms.js';
+import { deliveriesPlugin } from './plugins/deliveries.js';
 import { smsBudgetPlugin } from './plugins/smsBudget.js';
 import { smsCodesPlugin } from './plugins/smsCodes.js';
 import { textCheckPlugin } from './plugins/textCheck.js';
@@ -120,6 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(smsBudgetPlugin);
   await app.register(smsCodesPlugin);
   await app.register(reporterSmsPlugin);
+  await app.register(deliveriesPlugin);
   await app.register(authPlugin);
   await app.register(staffAuthPlugin);
   await app.register(idempotencyPlugin);

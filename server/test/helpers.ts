@@ -111,6 +111,8 @@ export async function build(
     demoPassword: DEMO_PASSWORD,
     uploadDir,
     webRoot: join(uploadDir, 'no-web-app'),
+    // Tests run the notice sender themselves, so its SMS never land among theirs unasked.
+    deliveryIntervalSeconds: 0,
     ...options.settings,
   };
   const clock: TestClock = {

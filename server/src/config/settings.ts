@@ -521,6 +521,30 @@ export const SETTINGS = {
     undefined,
     "approved template of the reporter's SMS when the order is repaired",
   ),
+  noticeSmsTemplateId: row(
+    'NOTICE_SMS_TEMPLATE_ID',
+    optionalText(/./),
+    undefined,
+    "approved template of the worker's SMS of an order assigned to them or waiting too long",
+  ),
+  noticeSmsPerHour: row(
+    'NOTICE_SMS_PER_HOUR',
+    integer(),
+    3,
+    'order SMS a worker is sent at most in an hour',
+  ),
+  overdueMinutes: row(
+    'ORDER_OVERDUE_MINUTES',
+    integer(1),
+    120,
+    "an open order with no worker this long sends its area's workers an SMS",
+  ),
+  deliveryIntervalSeconds: row(
+    'DELIVERY_INTERVAL_SECONDS',
+    integer(),
+    2,
+    'how often the sender looks for notices due (0: never on its own, as in tests)',
+  ),
   reportOrderParam: row(
     'REPORT_SMS_ORDER_PARAM',
     text(/^[A-Za-z0-9_]+$/),

@@ -276,6 +276,26 @@ export interface ImportJobTable {
   updated_at: number;
 }
 
+/** A notice's way through: waiting (or leased) to be sent, out, received, or given up. */
+export type DeliveryState = 'pending' | 'sent' | 'delivered' | 'failed';
+
+export interface DeliveryTable {
+  id: Generated<number>;
+  worker_id: number;
+  order_id: number;
+  kind: string;
+  channel: string;
+  state: DeliveryState;
+  attempts: Generated<number>;
+  /** When the sender may next try it (milliseconds). */
+  next_at: number;
+  /** A claim held by a sender until this moment; null when free. */
+  lease_until: number | null;
+  created_at: number;
+  updated_at: number;
+  last_error: string | null;
+}
+
 export interface Database {
   area: AreaTable;
   worker: WorkerTable;
@@ -304,6 +324,7 @@ export interface Database {
   audit_log: AuditLogTable;
   idempotent_request: IdempotentRequestTable;
   import_job: ImportJobTable;
+  delivery: DeliveryTable;
 }
 
 export type Db = Kysely<Database>;

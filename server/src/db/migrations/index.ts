@@ -12,6 +12,7 @@ import { idempotency } from './009_idempotency.js';
 import { importJobs } from './020_import_jobs.js';
 import { reporters } from './021_reporters.js';
 import { orderPhotos } from './024_order_photos.js';
+import { deliveries } from './030_deliveries.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -26,6 +27,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '020_import_jobs': importJobs(dialect),
     '021_reporters': reporters(dialect),
     '024_order_photos': orderPhotos(dialect),
+    '030_deliveries': deliveries(dialect),
   };
 }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/types.js';
 import type { Assistance } from '../../schemas/admin/orders.js';
+import { noteOrderChange } from '../deliveries.js';
 import type { Page } from './records.js';
 
 // Assistance: the requests workers raise from an order, as the console lists and answers them.
@@ -126,5 +127,17 @@ export async function answerAssistance(
     .where('id', '=', id)
     .where('answered_at', 'is', null)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  const request = await db
+    .selectFrom('assistance_request')
+    .select(['order_id', 'worker_id'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  await noteOrderChange(db, {
+    orderId: request.order_id,
+    kind: 'answered',
+    to: { workerId: request.worker_id },
+    now: answer.now,
+  });
+  return true;
 }

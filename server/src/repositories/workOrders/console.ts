@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/types.js';
 import type { AdminOrder, OrderChange } from '../../schemas/admin/orders.js';
+import { noteOrderChange } from '../deliveries.js';
 import { moveOwn, movePending } from './counters.js';
 import {
   CANCELLED,
@@ -147,8 +148,17 @@ export async function assign(
   const result = await update.executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
   if (order.state === OPEN) await movePending(db, order.areaId, -1);
-  else if (order.workerId !== null) await moveOwn(db, order.workerId, -1, 0);
+  else if (order.workerId !== null) {
+    await moveOwn(db, order.workerId, -1, 0);
+    await noteOrderChange(db, {
+      orderId: order.id,
+      kind: 'taken-back',
+      to: { workerId: order.workerId },
+      now,
+    });
+  }
   await moveOwn(db, workerId, 1, 0);
+  await noteOrderChange(db, { orderId: order.id, kind: 'assigned', to: { workerId }, now });
   return true;
 }
 
@@ -165,6 +175,12 @@ export async function takeBack(db: Executor, order: OrderAccess, now: number): P
   if (Number(result.numUpdatedRows) !== 1) return false;
   await moveOwn(db, order.workerId, -1, 0);
   await movePending(db, order.areaId, 1);
+  await noteOrderChange(db, {
+    orderId: order.id,
+    kind: 'taken-back',
+    to: { workerId: order.workerId },
+    now,
+  });
   return true;
 }
 
@@ -185,5 +201,11 @@ export async function cancel(
   if (Number(result.numUpdatedRows) !== 1) return false;
   if (order.state === OPEN) await movePending(db, order.areaId, -1);
   else if (order.workerId !== null) await moveOwn(db, order.workerId, -1, 0);
+  // An open order leaves the area's list; one under repair leaves its worker's.
+  const to =
+    order.state === UNDER_REPAIR && order.workerId !== null
+      ? { workerId: order.workerId }
+      : { areaId: order.areaId };
+  await noteOrderChange(db, { orderId: order.id, kind: 'cancelled', to, now });
   return true;
 }

@@ -1,4 +1,5 @@
 import type { Executor } from '../../db/types.js';
+import { noteOrderChange } from '../deliveries.js';
 import { moveOwn, movePending } from './counters.js';
 import { OPEN, REPAIRED, UNDER_REPAIR } from './records.js';
 
@@ -16,7 +17,7 @@ export interface NewOrder {
   createTime: number;
 }
 
-/** Raises an order and keeps the counters in step. */
+/** Raises an order, keeps the counters in step, and tells the area's workers of an open one. */
 export async function insertOrder(db: Executor, order: NewOrder): Promise<number> {
   const row = await db
     .insertInto('work_order')
@@ -33,8 +34,15 @@ export async function insertOrder(db: Executor, order: NewOrder): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (order.state === OPEN) await movePending(db, order.areaId, 1);
-  else if (order.workerId !== null) {
+  if (order.state === OPEN) {
+    await movePending(db, order.areaId, 1);
+    await noteOrderChange(db, {
+      orderId: row.id,
+      kind: 'created',
+      to: { areaId: order.areaId },
+      now: order.createTime,
+    });
+  } else if (order.workerId !== null) {
     await moveOwn(
       db,
       order.workerId,

@@ -1,0 +1,213 @@
+import type { Dialect } from '../db/database.js';
+import type { DeliveryState, Executor } from '../db/types.js';
+import { OPEN } from './workOrders/records.js';
+
+// The notices of order changes: written with the change, claimed and sent by the sender.
+
+/** What happened to an order, as the worker hears of it. */
+export type OrderChangeKind =
+  'created' | 'assigned' | 'taken-back' | 'cancelled' | 'answered' | 'overdue';
+
+/** The open app's stream reads its rows itself; every other channel is sent by the sender. */
+export const APP_CHANNEL = 'app';
+export const SMS_CHANNEL = 'sms';
+
+// Which channels carry each kind of change.
+const CHANNELS: Record<OrderChangeKind, readonly string[]> = {
+  created: [APP_CHANNEL],
+  assigned: [APP_CHANNEL, SMS_CHANNEL],
+  'taken-back': [APP_CHANNEL],
+  cancelled: [APP_CHANNEL],
+  answered: [APP_CHANNEL],
+  overdue: [SMS_CHANNEL],
+};
+
+export interface OrderChangeNote {
+  orderId: number;
+  kind: OrderChangeKind;
+  /** One worker, or every worker of an area still switched on. */
+  to: { workerId: number } | { areaId: number };
+  now: number;
+}
+
+/**
+ * Records who is to hear of an order's change, on each channel. Call it in the transaction that
+ * changed the order, so the change and its notices are kept or lost together.
+ */
+export async function noteOrderChange(db: Executor, note: OrderChangeNote): Promise<number> {
+  const workerIds =
+    'workerId' in note.to
+      ? [note.to.workerId]
+      : (
+          await db
+            .selectFrom('worker')
+            .select('id')
+            .where('area_id', '=', note.to.areaId)
+            .where('disabled_at', 'is', null)
+            .execute()
+        ).map((w) => w.id);
+  const rows = workerIds.flatMap((workerId) =>
+    CHANNELS[note.kind].map((channel) => {
+      const state: DeliveryState = channel === APP_CHANNEL ? 'sent' : 'pending';
+      return {
+        worker_id: workerId,
+        order_id: note.orderId,
+        kind: note.kind,
+        channel,
+        state,
+        next_at: note.now,
+        created_at: note.now,
+        updated_at: note.now,
+      };
+    }),
+  );
+  if (rows.length === 0) return 0;
+  const result = await db
+    .insertInto('delivery')
+    .values(rows)
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
+
+/** A notice as the sender hands it to a channel; its id is the channel's dedupe key. */
+export interface Delivery {
+  id: number;
+  workerId: number;
+  orderId: number;
+  kind: OrderChangeKind;
+  channel: string;
+  attempts: number;
+  /** The claim this sender holds; its outcome is kept only while it holds it. */
+  leaseUntil: number;
+}
+
+/**
+ * Claims up to `limit` due notices of the given channels for `leaseMs`. A claim is one statement
+ * (with SKIP LOCKED on PostgreSQL), so two senders never hold the same notice; one whose sender
+ * died is due again when its lease runs out.
+ */
+export async function claimDue(
+  db: Executor,
+  dialect: Dialect,
+  options: { channels: readonly string[]; now: number; leaseMs: number; limit: number },
+): Promise<Delivery[]> {
+  const { channels, now, leaseMs, limit } = options;
+  if (channels.length === 0) return [];
+  const leaseUntil = now + leaseMs;
+  const rows = await db
+    .updateTable('delivery')
+    .set((eb) => ({ lease_until: leaseUntil, attempts: eb('attempts', '+', 1), updated_at: now }))
+    .where('id', 'in', (eb) => {
+      let due = eb
+        .selectFrom('delivery')
+        .select('id')
+        .where('state', '=', 'pending')
+        .where('channel', 'in', channels)
+        .where('next_at', '<=', now)
+        .where((w) => w.or([w('lease_until', 'is', null), w('lease_until', '<', now)]))
+        .orderBy('id')
+        .limit(limit);
+      if (dialect === 'postgres') due = due.forUpdate().skipLocked();
+      return due;
+    })
+    .where('state', '=', 'pending')
+    .returning(['id', 'worker_id', 'order_id', 'kind', 'channel', 'attempts'])
+    .execute();
+  return rows
+    .map((r) => ({
+      id: r.id,
+      workerId: r.worker_id,
+      orderId: r.order_id,
+      kind: r.kind as OrderChangeKind,
+      channel: r.channel,
+      attempts: r.attempts,
+      leaseUntil,
+    }))
+    .sort((a, b) => a.id - b.id);
+}
+
+/** How one try ended: `next` is when to try again (a retryable failure), none for a final one. */
+export type DeliveryResult =
+  { state: 'sent' | 'delivered' } | { state: 'failed'; error: string; next?: number };
+
+/** Keeps a claimed notice's outcome; false when the claim was lost (its lease ran out). */
+export async function recordOutcome(
+  db: Executor,
+  delivery: Delivery,
+  result: DeliveryResult,
+  now: number,
+): Promise<boolean> {
+  const retry = result.state === 'failed' && result.next !== undefined;
+  const outcome = await db
+    .updateTable('delivery')
+    .set({
+      state: retry ? 'pending' : result.state,
+      next_at: retry ? result.next : now,
+      lease_until: null,
+      updated_at: now,
+      last_error: result.state === 'failed' ? result.error.slice(0, 500) : null,
+    })
+    .where('id', '=', delivery.id)
+    .where('lease_until', '=', delivery.leaseUntil)
+    .executeTakeFirst();
+  return Number(outcome.numUpdatedRows) === 1;
+}
+
+/** How many notices of a channel a worker was sent since a moment (a channel's hourly cap). */
+export async function sentSince(
+  db: Executor,
+  workerId: number,
+  channel: string,
+  since: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('delivery')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('worker_id', '=', workerId)
+    .where('channel', '=', channel)
+    .where('state', 'in', ['sent', 'delivered'])
+    .where('updated_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Notes the open orders nobody took on since `createdBefore` as overdue, once each (a unique
+ * index keeps a second instance's look from writing them again).
+ */
+export async function noteOverdue(
+  db: Executor,
+  createdBefore: number,
+  now: number,
+): Promise<number> {
+  const orders = await db
+    .selectFrom('work_order as o')
+    .select(['o.id', 'o.area_id'])
+    .where('o.state', '=', OPEN)
+    .where('o.worker_id', 'is', null)
+    .where('o.create_time', '<=', createdBefore)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('delivery as d')
+            .select('d.id')
+            .whereRef('d.order_id', '=', 'o.id')
+            .where('d.kind', '=', 'overdue'),
+        ),
+      ),
+    )
+    .orderBy('o.id')
+    .limit(50)
+    .execute();
+  let noted = 0;
+  for (const order of orders) {
+    noted += await noteOrderChange(db, {
+      orderId: order.id,
+      kind: 'overdue',
+      to: { areaId: order.area_id },
+      now,
+    });
+  }
+  return noted;
+}

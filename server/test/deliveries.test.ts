@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { createWorker, findAreaByCode } from '../src/repositories/workers.js';
+import { recordOutcome } from '../src/repositories/deliveries.js';
+import { LEASE_MS } from '../src/services/deliverySender.js';
+import { hashPassword } from '../src/services/secrets.js';
+import { build, databases, envelope, get, login, post, staffLogin } from './helpers.js';
+
+async function workerId(app: FastifyInstance, mobile: string) {
+  const row = await app.db
+    .selectFrom('worker')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function lastId(app: FastifyInstance) {
+  const row = await app.db
+    .selectFrom('delivery')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/** The notices written after `since`, as "worker kind channel state" lines. */
+async function notices(app: FastifyInstance, since: number, names: Map<number, string>) {
+  const rows = await app.db
+    .selectFrom('delivery')
+    .select(['worker_id', 'kind', 'channel', 'state'])
+    .where('id', '>', since)
+    .orderBy('id')
+    .execute();
+  return rows.map(
+    (r) => `${names.get(r.worker_id) ?? r.worker_id} ${r.kind} ${r.channel} ${r.state}`,
+  );
+}
+
+for (const kind of databases) {
+  describe(`order change notices (${kind})`, () => {
+    it('every console change writes its notices with it, and a refused change writes none', async (t) => {
+      const { app } = await build(t, kind);
+      const dispatcher = await staffLogin(app, 'dispatcher');
+      const wang = await workerId(app, '13800000000');
+      const areaId = await findAreaByCode(app.db, '330106');
+      assert.ok(areaId);
+      const zhao = await createWorker(
+        app.db,
+        {
+          mobile: '13700000001',
+          passwordHash: await hashPassword('colleague_1'),
+          name: '赵师傅',
+          maintenanceCode: 'BW0101',
+          areaId,
+        },
+        app.clock(),
+      );
+      const names = new Map([
+        [wang, 'wang'],
+        [zhao, 'zhao'],
+      ]);
+      // Everyone of the area hears of a new order in the open app.
+      let since = await lastId(app);
+      const created = envelope<{ id: number }>(
+        await dispatcher.post('/admin/api/orders', {
+          deviceNumber: 'YL000001',
+          faultType: '短路',
+          remark: '电话报修：不出水',
+        }),
+      );
+      assert.equal(created.code, 0, created.msg);
+      const byArea = await notices(app, since, names);
+      assert.deepEqual(byArea.sort(), ['wang created app sent', 'zhao created app sent']);
+
+      const id = created.data.id;
+      const steps: [string, string, unknown, string[]][] = [
+        [
+          'assign',
+          `/admin/api/orders/${id}/assign`,
+          { workerId: wang },
+          ['wang assigned app sent', 'wang assigned sms pending'],
+        ],
+        [
+          'reassign',
+          `/admin/api/orders/${id}/assign`,
+          { workerId: zhao },
+          ['wang taken-back app sent', 'zhao assigned app sent', 'zhao assigned sms pending'],
+        ],
+        ['take back', `/admin/api/orders/${id}/take-back`, {}, ['zhao taken-back app sent']],
+        [
+          'cancel open',
+          `/admin/api/orders/${id}/cancel`,
+          { reason: '学校撤回' },
+          ['wang cancelled app sent', 'zhao cancelled app sent'],
+        ],
+      ];
+      for (const [step, url, body, expected] of steps) {
+        since = await lastId(app);
+        const answer = envelope(await dispatcher.post(url, body));
+        assert.equal(answer.code, 0, `${step}: ${answer.msg}`);
+        assert.deepEqual((await notices(app, since, names)).sort(), expected, step);
+      }
+
+      // A create refused after the order was written (a worker of another area) leaves nothing.
+      since = await lastId(app);
+      const outsider = await workerId(app, '13900000000');
+      const refused = envelope(
+        await dispatcher.post('/admin/api/orders', {
+          deviceNumber: 'YL000001',
+          faultType: '短路',
+          remark: '',
+          workerId: outsider,
+        }),
+      );
+      assert.equal(refused.code, -1);
+      assert.deepEqual(await notices(app, since, names), []);
+    });
+
+    it('an answer to a worker’s assistance request tells that worker', async (t) => {
+      const { app } = await build(t, kind);
+      const token = await login(app);
+      const wang = await workerId(app, '13800000000');
+      const dispatcher = await staffLogin(app, 'dispatcher');
+      const open = envelope<{ deviceRepairModelList: { id: number }[] }>(
+        await get(app, '/bm/deviceRepair/r/all.json?page=1&limit=5', token),
+      );
+      const orderId = open.data.deviceRepairModelList[0]?.id;
+      assert.ok(orderId);
+      const asked = envelope(
+        await post(
+          app,
+          '/bm/deviceRepair/u/help',
+          { id: orderId, state: 2, faultType: '短路', remark: '需要备用主板' },
+          token,
+        ),
+      );
+      assert.equal(asked.code, 0, asked.msg);
+      const request = await app.db
+        .selectFrom('assistance_request')
+        .select('id')
+        .executeTakeFirstOrThrow();
+      const since = await lastId(app);
+      const answered = envelope(
+        await dispatcher.post(`/admin/api/assistance/${request.id}/answer`, { answer: '明天送到' }),
+      );
+      assert.equal(answered.code, 0, answered.msg);
+      assert.deepEqual(await notices(app, since, new Map([[wang, 'wang']])), [
+        'wang answered app sent',
+      ]);
+    });
+
+    it('an assignment’s SMS goes out once though its sender died holding it, a few an hour at most', async (t) => {
+      const { app, sent, clock } = await build(t, kind, {
+        // The demo's old orders are not overdue here.
+        settings: { noticeSmsPerHour: 2, overdueMinutes: 1_000_000 },
+      });
+      const dispatcher = await staffLogin(app, 'dispatcher');
+      const wang = await workerId(app, '13800000000');
+      const open = await app.db
+        .selectFrom('work_order')
+        .select('id')
+        .where('state', '=', 1)
+        .orderBy('id')
+        .limit(3)
+        .execute();
+      assert.equal(open.length, 3);
+      const [first, second, third] = open.map((o) => o.id);
+      const assign = async (id: number | undefined) => {
+        const answer = envelope(
+          await dispatcher.post(`/admin/api/orders/${id}/assign`, { workerId: wang }),
+        );
+        assert.equal(answer.code, 0, answer.msg);
+      };
+      await assign(first);
+      const smsTo = () => sent.filter((m) => m.notice?.templateId === 'log').map((m) => m.text);
+
+      // A sender claims it and dies before sending: nobody else sends it while its claim holds.
+      const held = await app.deliveries.claim();
+      assert.deepEqual(
+        held.map((d) => [d.orderId, d.channel]),
+        [[first, 'sms']],
+      );
+      assert.equal(await app.deliveries.tick(), 0);
+      assert.deepEqual(smsTo(), []);
+      // Once the claim runs out the next round sends it, and no round after sends it again.
+      clock.advance(LEASE_MS + 1);
+      assert.equal(await app.deliveries.tick(), 1);
+      assert.equal(await app.deliveries.tick(), 0);
+      assert.equal(smsTo().length, 1);
+      assert.match(smsTo()[0] ?? '', new RegExp(`工单${first}`));
+      // The dead sender's late outcome is not kept over the one recorded.
+      const [late] = held;
+      assert.ok(late);
+      assert.equal(
+        await recordOutcome(app.db, late, { state: 'failed', error: 'late' }, clock.now),
+        false,
+      );
+
+      await assign(second);
+      await assign(third);
+      await app.deliveries.tick();
+      const states = await app.db
+        .selectFrom('delivery')
+        .select(['order_id', 'state', 'last_error'])
+        .where('channel', '=', 'sms')
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        states.map((r) => [r.order_id, r.state, r.last_error]),
+        [
+          [first, 'delivered', null],
+          [second, 'delivered', null],
+          [third, 'failed', 'hourly cap reached'],
+        ],
+      );
+      assert.equal(smsTo().length, 2);
+    });
+  });
+}
