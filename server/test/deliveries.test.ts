@@ -153,7 +153,7 @@ for (const kind of databases) {
     it('an assignment’s SMS goes out once though its sender died holding it, a few an hour at most', async (t) => {
       const { app, sent, clock } = await build(t, kind, {
         // The demo's old orders are not overdue here.
-        settings: { noticeSmsPerHour: 2, overdueMinutes: 1_000_000 },
+        settings: { noticeSmsPerHour: 2, orderOverdueHours: 1_000_000 },
       });
       const dispatcher = await staffLogin(app, 'dispatcher');
       const wang = await workerId(app, '13800000000');

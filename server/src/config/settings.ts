@@ -533,12 +533,6 @@ export const SETTINGS = {
     3,
     'order SMS a worker is sent at most in an hour',
   ),
-  overdueMinutes: row(
-    'ORDER_OVERDUE_MINUTES',
-    integer(1),
-    120,
-    "an open order with no worker this long sends its area's workers an SMS",
-  ),
   deliveryIntervalSeconds: row(
     'DELIVERY_INTERVAL_SECONDS',
     integer(),

@@ -31,7 +31,7 @@ export const deliveriesPlugin = fp(
           settings.noticeSmsTemplateId ?? (settings.smsSender === 'log' ? 'log' : undefined),
         orderParam: settings.reportOrderParam,
         perHour: settings.noticeSmsPerHour,
-        overdueMinutes: settings.overdueMinutes,
+        overdueHours: settings.orderOverdueHours,
         budget: () => app.smsBudget.take(app.log),
       }),
     ];
@@ -42,7 +42,7 @@ export const deliveriesPlugin = fp(
       clock: app.clock,
       log: app.log,
     });
-    const overdueMs = settings.overdueMinutes * 60_000;
+    const overdueMs = settings.orderOverdueHours * 3_600_000;
     let running: Promise<number> | undefined;
     const deliveries = {
       ...sender,

@@ -14,14 +14,14 @@ export interface SmsChannelOptions {
   /** The template's variable that takes the order number. */
   orderParam: string;
   perHour: number;
-  overdueMinutes: number;
+  overdueHours: number;
   /** The shared hourly ceiling over every SMS. */
   budget: () => Promise<boolean>;
 }
 
-function textOf(delivery: Delivery, place: string, overdueMinutes: number): string {
+function textOf(delivery: Delivery, place: string, overdueHours: number): string {
   return delivery.kind === 'overdue'
-    ? `【澜泉维修】工单${delivery.orderId}（${place}）已等待超过${overdueMinutes}分钟，尚无人接单，请及时处理。`
+    ? `【澜泉维修】工单${delivery.orderId}（${place}）已等待超过${overdueHours}小时，尚无人接单，请及时处理。`
     : `【澜泉维修】您有新派的维修工单${delivery.orderId}：${place}，请及时处理。`;
 }
 
@@ -60,7 +60,7 @@ export function smsChannel(options: SmsChannelOptions): DeliveryChannel {
         await options.sms.send({
           mobile: worker.mobile,
           code: '',
-          text: textOf(delivery, place, options.overdueMinutes),
+          text: textOf(delivery, place, options.overdueHours),
           notice: {
             templateId: options.templateId,
             params: [[options.orderParam, String(delivery.orderId)]],
