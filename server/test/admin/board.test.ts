@@ -11,6 +11,7 @@ import {
   envelope,
   get,
   login,
+  post,
   staffLogin,
 } from '../helpers.js';
 
@@ -209,7 +210,67 @@ for (const kind of databases) {
       await assertCounters(app, 'refusals');
     });
 
-    it('shows an order under repair once it is overdue', async (t) => {
+    it('switching a worker off hands his orders under repair back or to a colleague in the same step', async (t) => {
+      const { app } = await build(t, kind);
+      const admin = await staffLogin(app);
+      const wang = await workerId(app, '13800000000');
+      const li = await workerId(app, OTHER_AREA_MOBILE);
+      const wangToken = await login(app);
+      const mine = await underRepairIds(app, wangToken);
+      assert.ok(mine.length > 0, 'the demo worker has orders under repair');
+      const zhao = await colleague(app);
+      const active = async (id: number) =>
+        envelope<{ active: boolean }>(await admin.get(`/admin/api/workers/${id}`)).data.active;
+
+      // A refusal anywhere leaves him switched on and his orders where they were.
+      const refusals: [unknown, string][] = [
+        [{ orders: 'worker' }, '请选择接手的维修人员'],
+        [{ orders: 'worker', workerId: wang }, '不能改派给被停用的维修人员'],
+        [{ orders: 'worker', workerId: li }, '只能派给该工单所在区域的维修人员'],
+        [{ orders: 'elsewhere' }, '停用时对工单的处理方式不正确'],
+      ];
+      for (const [body, msg] of refusals) {
+        const answer = envelope(await admin.post(`/admin/api/workers/${wang}/disable`, body));
+        assert.deepEqual([answer.code, answer.msg], [-1, msg], JSON.stringify(body));
+      }
+      assert.equal(await active(wang), true);
+      assert.deepEqual(await underRepairIds(app, wangToken), mine);
+
+      const off = envelope(
+        await admin.post(`/admin/api/workers/${wang}/disable`, {
+          orders: 'worker',
+          workerId: zhao.id,
+        }),
+      );
+      assert.equal(off.code, 0, off.msg);
+      assert.equal(off.msg, `已停用，${mine.length}张维修中的工单已改派给赵师傅`);
+      await assertCounters(app, 'switch off with reassignment');
+      assert.deepEqual((await underRepairIds(app, zhao.token)).sort(), [...mine].sort());
+      const entry = await app.db
+        .selectFrom('audit_log')
+        .select('after_json')
+        .where('action', '=', 'disable')
+        .executeTakeFirstOrThrow();
+      const handed = JSON.parse(entry.after_json ?? '{}').handedOver;
+      assert.deepEqual(
+        [[...handed.orders].sort(), handed.to],
+        [[...mine].sort(), { id: zhao.id, name: '赵师傅' }],
+      );
+
+      const pooled = envelope(
+        await admin.post(`/admin/api/workers/${zhao.id}/disable`, { orders: 'pool' }),
+      );
+      assert.equal(pooled.msg, `已停用，${mine.length}张维修中的工单已收回待派`);
+      await assertCounters(app, 'switch off into the pool');
+      const states = await app.db
+        .selectFrom('work_order')
+        .select(['state', 'worker_id'])
+        .where('id', 'in', mine)
+        .execute();
+      assert.ok(states.every((o) => o.state === 1 && o.worker_id === null));
+    });
+
+    it('shows and counts an order under repair once it is overdue', async (t) => {
       const { app, clock } = await build(t, kind, { settings: { orderOverdueHours: 24 } });
       const dispatcher = await staffLogin(app, 'dispatcher');
       const wang = await workerId(app, '13800000000');
@@ -223,14 +284,56 @@ for (const kind of databases) {
         }),
       );
       assert.equal(taken.code, 0, taken.msg);
+      const help = envelope(
+        await post(
+          app,
+          '/bm/deviceRepair/u/help',
+          { id: first.id, state: 2, faultType: '短路', remark: '需要备用主板' },
+          await login(app),
+        ),
+      );
+      assert.equal(help.code, 0, help.msg);
       const shown = async () =>
         envelope<Board>(await dispatcher.get('/admin/api/board')).data.orders.some(
           (o) => o.id === first.id,
         );
+      const alerts = async () =>
+        envelope<{ waiting: number; overdue: number; unanswered: number }>(
+          await dispatcher.get('/admin/api/alerts'),
+        ).data;
+      // Counted from the orders themselves, in the dispatcher's area only.
+      const recount = async (overdueBefore: number) => {
+        const rows = await app.db
+          .selectFrom('work_order as o')
+          .innerJoin('area as a', 'a.id', 'o.area_id')
+          .select(['o.state', 'o.create_time'])
+          .where('a.code', '=', '330106')
+          .execute();
+        const asks = await app.db
+          .selectFrom('assistance_request as r')
+          .innerJoin('work_order as o', 'o.id', 'r.order_id')
+          .innerJoin('area as a', 'a.id', 'o.area_id')
+          .select('r.id')
+          .where('a.code', '=', '330106')
+          .where('r.answered_at', 'is', null)
+          .execute();
+        return {
+          waiting: rows.filter((o) => o.state === 1).length,
+          overdue: rows.filter((o) => o.state <= 2 && Number(o.create_time) < overdueBefore).length,
+          unanswered: asks.length,
+          overdueHours: 24,
+        };
+      };
       clock.now = first.createTime + 24 * HOUR - 1;
       assert.equal(await shown(), false, 'under repair and not yet overdue');
+      const early = await alerts();
+      assert.ok(early.unanswered > 0);
+      assert.deepEqual(early, await recount(clock.now - 24 * HOUR));
       clock.now = first.createTime + 24 * HOUR + 1;
       assert.equal(await shown(), true, 'overdue');
+      const late = await alerts();
+      assert.deepEqual(late, await recount(clock.now - 24 * HOUR));
+      assert.ok(late.overdue > early.overdue, 'the order raises the overdue count');
     });
   });
 }

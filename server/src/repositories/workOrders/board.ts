@@ -77,3 +77,44 @@ export async function boardWorkers(
     oldestSince: r.oldest === null || r.oldest === undefined ? null : Number(r.oldest),
   }));
 }
+
+export interface AlertCounts {
+  /** Reports (phoned in or from the school page) waiting for a worker. */
+  waiting: number;
+  /** Orders raised before the overdue moment and not yet repaired. */
+  overdue: number;
+  /** Calls for help no one has answered. */
+  unanswered: number;
+}
+
+/** The figures of the console menu's badges. */
+export async function alertCounts(
+  db: Executor,
+  areaIds: number[] | undefined,
+  overdueBefore: number,
+): Promise<AlertCounts> {
+  const count = <T extends { n: number | string | bigint }>(row: T) => Number(row.n);
+  const [waiting, overdue, unanswered] = await Promise.all([
+    db
+      .selectFrom('work_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(onlyAreas('area_id', areaIds))
+      .where('state', '=', OPEN)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('work_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(onlyAreas('area_id', areaIds))
+      .where('state', 'in', [OPEN, UNDER_REPAIR])
+      .where('create_time', '<', overdueBefore)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('assistance_request as r')
+      .innerJoin('work_order as o', 'o.id', 'r.order_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(onlyAreas('o.area_id', areaIds))
+      .where('r.answered_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { waiting: count(waiting), overdue: count(overdue), unanswered: count(unanswered) };
+}

@@ -6,12 +6,14 @@ import { audit } from '../../http/audit.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { areasFor } from '../../http/staffScope.js';
 import { staffOf } from '../../plugins/staffAuth.js';
-import { boardOrders, boardWorkers } from '../../repositories/workOrders/board.js';
+import { alertCounts, boardOrders, boardWorkers } from '../../repositories/workOrders/board.js';
 import * as orders from '../../repositories/workOrders/console.js';
 import * as workers from '../../repositories/workers.js';
 import { reachesArea } from '../../rules/staffScope.js';
 import { idsOf } from '../../schemas/admin/common.js';
 import {
+  AlertsAnswer,
+  AlertsQuery,
   BoardAnswer,
   BoardQuery,
   BulkAnswer,
@@ -28,7 +30,7 @@ type Progress = Omit<orders.ProgressEntry, 'createTime'>;
 /** One order's step of a bulk action: the progress entry it wrote, or why it was left. */
 type Step = { progress: Progress } | { refused: string };
 
-/** The dispatch board and its bulk hand-over and cancellation. */
+/** The dispatch board, its bulk hand-over and cancellation, and the menu's alert figures. */
 export const adminBoardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireStaff());
 
@@ -44,6 +46,17 @@ export const adminBoardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         boardWorkers(app.db, areaIds),
       ]);
       return ok({ orders: list, workers: people, overdueBefore, overdueHours });
+    },
+  );
+
+  app.get(
+    '/alerts',
+    { schema: { querystring: AlertsQuery, response: { 200: AlertsAnswer }, tags } },
+    async (request) => {
+      const areaIds = areasFor(request, idsOf(request.query.areaIds));
+      const overdueHours = app.settings.orderOverdueHours;
+      const counts = await alertCounts(app.db, areaIds, app.clock() - overdueHours * HOUR);
+      return ok({ ...counts, overdueHours });
     },
   );
 

@@ -18,6 +18,7 @@ import {
   WorkerUpdateBody,
 } from '../../schemas/admin/workers.js';
 import { hashPassword } from '../../services/secrets.js';
+import { handOver, handOverPlan, handOverText, type HandedOver } from './workerHandOver.js';
 
 const tags = ['admin'];
 
@@ -156,14 +157,19 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         const { id } = request.params;
+        const plan = active ? {} : handOverPlan(request.body);
         const now = app.clock();
+        let handed: HandedOver | undefined;
         await records.edit(request, now, action, id, async (trx, before) => {
           if (before.active === active) refuse(active ? '该维修人员未停用' : '该维修人员已停用');
           await workers.setDisabled(trx, id, active ? null : now);
+          if (active) return;
           // Switched off: every session ends, so the app is signed out at its next request.
-          if (!active) await revokeAllSessions(trx, id, now);
+          await revokeAllSessions(trx, id, now);
+          handed = await handOver(trx, before, plan, now);
+          return handed && { handedOver: handed };
         });
-        return records.answer(id, active ? '已启用' : '已停用');
+        return records.answer(id, active ? '已启用' : handOverText(handed));
       },
     );
   }

@@ -3,6 +3,8 @@ import { Id } from '../common.js';
 import { AdminOrder } from './orders.js';
 import { Envelope, IdList, Reason } from './common.js';
 
+export const AlertsQuery = Type.Object({ areaIds: Type.Optional(IdList) });
+
 export const BoardQuery = Type.Object({
   /** Comma-separated area ids; a dispatcher's board is cut to their own areas. */
   areaIds: Type.Optional(IdList),
@@ -42,3 +44,12 @@ export const BulkAnswer = Envelope(
   }),
 );
 export type BulkOutcome = Static<typeof BulkAnswer>['data'];
+
+export const AlertsAnswer = Envelope(
+  Type.Object({
+    waiting: Type.Integer(),
+    overdue: Type.Integer(),
+    unanswered: Type.Integer(),
+    overdueHours: Type.Integer(),
+  }),
+);

@@ -45,4 +45,16 @@ export const WorkerUpdateBody = Type.Object({
   sex: Type.Optional(Sex),
 });
 
+/**
+ * What becomes of a worker's orders under repair when he is switched off: they stay his (the
+ * default), go back to the area's pool, or move to another worker of the area.
+ */
+export const WorkerDisableBody = Type.Object({
+  orders: Type.Optional(
+    Type.Union([Type.Literal('keep'), Type.Literal('pool'), Type.Literal('worker')]),
+  ),
+  workerId: Type.Optional(Id),
+});
+export type WorkerDisableBody = Static<typeof WorkerDisableBody>;
+
 export type AdminWorker = Static<typeof AdminWorker>;
