@@ -18,6 +18,7 @@ import { Title } from './components/Title';
 import { AreaList } from './pages/areas/AreaList';
 import { AssistanceList } from './pages/assistance/AssistanceList';
 import { AuditList } from './pages/audit/AuditList';
+import { DispatchBoard } from './pages/board/DispatchBoard';
 import { DeviceList } from './pages/devices/DeviceList';
 import { DeviceShow } from './pages/devices/DeviceShow';
 import { LoginPage } from './pages/LoginPage';
@@ -76,6 +77,7 @@ export function App() {
                 }
               >
                 <Route index element={<NavigateToResource resource="orders" />} />
+                <Route path="/board" element={<DispatchBoard />} />
                 <Route path="/orders" element={<OrderList />} />
                 <Route path="/orders/:id" element={<OrderShow />} />
                 <Route path="/assistance" element={<AssistanceList />} />

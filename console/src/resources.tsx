@@ -2,6 +2,7 @@ import {
   AlertOutlined,
   AuditOutlined,
   BankOutlined,
+  BranchesOutlined,
   CloudUploadOutlined,
   EnvironmentOutlined,
   HddOutlined,
@@ -14,6 +15,7 @@ import type { ResourceProps } from '@refinedev/core';
 
 /** The console's menu and routes: one entry per thing the staff look after. */
 export const resources: ResourceProps[] = [
+  { name: 'board', list: '/board', meta: { label: '调度看板', icon: <BranchesOutlined /> } },
   {
     name: 'orders',
     list: '/orders',

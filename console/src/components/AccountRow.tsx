@@ -10,14 +10,19 @@ interface SwitchProps {
   consequence: string;
   /** Ask before switching back on too, not only before stopping. */
   askToEnable?: boolean;
+  /** Asks its own question before stopping, instead of the plain one. */
+  onDisable?: () => void;
   run: (path: string) => Promise<boolean>;
 }
 
 /** The 停用 / 启用 link of an account's row; stopping always asks first. */
-function ActiveSwitch({ name, active, path, consequence, askToEnable, run }: SwitchProps) {
+function ActiveSwitch(props: SwitchProps) {
+  const { name, active, path, consequence, askToEnable, onDisable, run } = props;
   const confirm = useConfirm();
   const onClick = () => {
-    if (active) {
+    if (active && onDisable) {
+      onDisable();
+    } else if (active) {
       confirm({
         title: `停用${name}？`,
         content: consequence,

@@ -10,15 +10,17 @@ const SETTLE_MS = 300;
 
 /**
  * Keeps the order lists fresh: server-sent events while the stream holds, and short polling
- * when it cannot be opened (a proxy that buffers or forbids it).
+ * when it cannot be opened (a proxy that buffers or forbids it). `onChange` is told too, for a
+ * page that reads orders outside refine's lists.
  */
-export function useLiveOrders(): LiveMode {
+export function useLiveOrders(onChange?: () => void): LiveMode {
   const invalidate = useInvalidate();
   const [mode, setMode] = useState<LiveMode>('events');
   const refresh = useRef<() => void>(() => undefined);
 
   refresh.current = () => {
     void invalidate({ resource: 'orders', invalidates: ['resourceAll'] });
+    onChange?.();
   };
 
   useEffect(() => {

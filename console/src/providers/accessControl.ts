@@ -6,6 +6,7 @@ import { currentStaff, type Role } from '../api/session';
  * rules (and the dispatcher's areas) on every request; this only keeps the screens tidy.
  */
 const DISPATCHER: Record<string, readonly string[]> = {
+  board: ['list'],
   orders: ['list', 'show', 'create', 'assign', 'cancel', 'takeBack', 'answer'],
   assistance: ['list', 'answer'],
   devices: ['list', 'show', 'enable', 'disable'],

@@ -13,6 +13,7 @@ import { AreaPicker } from '../../components/pickers';
 import { PasswordResetModal } from '../../components/PasswordResetModal';
 import { useAction } from '../../hooks/useAction';
 import { fieldRule } from '../../rules';
+import { WorkerDisableModal } from './WorkerDisableModal';
 
 interface Search {
   search?: string;
@@ -94,6 +95,7 @@ export function WorkerList() {
     },
   });
   const [resetting, setResetting] = useState<WorkerRecord | null>(null);
+  const [disabling, setDisabling] = useState<WorkerRecord | null>(null);
   const action = useAction({ invalidates: ['workers'], done: '已完成操作' });
 
   return (
@@ -148,6 +150,7 @@ export function WorkerList() {
               path={`/workers/${row.id}`}
               consequence="停用后该维修人员的所有登录立即失效，不能再登录 App。"
               run={action.run}
+              onDisable={row.processingNum > 0 ? () => setDisabling(row) : undefined}
             />
           )}
         />
@@ -162,6 +165,12 @@ export function WorkerList() {
           <WorkerFields creating={false} />
         </Form>
       </Modal>
+      <WorkerDisableModal
+        worker={disabling}
+        pending={action.pending}
+        onClose={() => setDisabling(null)}
+        run={action.run}
+      />
       <PasswordResetModal
         account={resetting}
         resource="/workers"
