@@ -49,7 +49,7 @@ async function open() {
 
 const tabHandlers = () => backHandlers.slice(ownFrom);
 
-let backHandlers: (() => boolean | null | undefined)[];
+let backHandlers: Parameters<typeof BackHandler.addEventListener>[1][];
 let removed: Set<number>;
 
 beforeEach(() => {
@@ -146,7 +146,7 @@ test('the back button goes to the home tab, and the handler leaves with the focu
 
   let handled: boolean | null | undefined;
   await act(async () => {
-    handled = tabHandlers()[0]();
+    handled = tabHandlers()[0]({ type: 'hardwareBackPress', timeStamp: 0 });
   });
   await settle();
   expect(handled).toBe(true);

@@ -252,7 +252,7 @@ describe('home list', () => {
 
   test('the back button: a second press within 2000 ms exits; above the tabs it goes back', async () => {
     // Android asks the newest handler first and exits when none consumes the press.
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
       return { remove: () => void handlers.splice(handlers.indexOf(handler) >>> 0, 1) };
@@ -260,7 +260,12 @@ describe('home list', () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     const press = () =>
       act(() => {
-        if (![...handlers].reverse().some((handler) => handler())) BackHandler.exitApp();
+        if (
+          ![...handlers]
+            .reverse()
+            .some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }))
+        )
+          BackHandler.exitApp();
       });
     server.on('GET', LIST, page([]));
     await open();
