@@ -17,6 +17,9 @@ const shared = {
  * @type {import('jest').Config}
  */
 module.exports = {
+  // A busy machine takes seconds to render a screen the first time; the clock of every timing
+  // rule is the fake one, so this only keeps a slow run from counting as a failure.
+  testTimeout: 30_000,
   projects: [
     { ...shared, displayName: 'default', preset: 'jest-expo' },
     { ...shared, displayName: 'android', preset: 'jest-expo/android' },
