@@ -102,6 +102,19 @@ for (const kind of databases) {
         assert.deepEqual((await notices(app, since, names)).sort(), expected, step);
       }
 
+      // The console's detail shows what was sent to whom, newest first.
+      const detail = envelope<{
+        notices: { worker: { name: string }; kind: string; channel: string; state: string }[];
+      }>(await dispatcher.get(`/admin/api/orders/${id}`));
+      assert.equal(detail.code, 0, detail.msg);
+      assert.deepEqual(
+        detail.data.notices
+          .filter((n) => n.channel === 'sms')
+          .map((n) => `${n.worker.name} ${n.kind} ${n.state}`),
+        ['赵师傅 assigned pending', '王师傅 assigned pending'],
+      );
+      assert.equal(detail.data.notices.length, 10);
+
       // A create refused after the order was written (a worker of another area) leaves nothing.
       since = await lastId(app);
       const outsider = await workerId(app, '13900000000');

@@ -172,6 +172,52 @@ export async function sentSince(
   return Number(row.n);
 }
 
+/** An order's notices as the console shows them, newest first. */
+export interface DeliveryRecord {
+  id: number;
+  worker: { id: number; name: string };
+  kind: OrderChangeKind;
+  channel: string;
+  state: DeliveryState;
+  attempts: number;
+  createdAt: number;
+  updatedAt: number;
+  lastError: string | null;
+}
+
+export async function deliveriesOf(db: Executor, orderId: number): Promise<DeliveryRecord[]> {
+  const rows = await db
+    .selectFrom('delivery as d')
+    .innerJoin('worker as w', 'w.id', 'd.worker_id')
+    .select([
+      'd.id',
+      'd.worker_id',
+      'w.name as worker_name',
+      'd.kind',
+      'd.channel',
+      'd.state',
+      'd.attempts',
+      'd.created_at',
+      'd.updated_at',
+      'd.last_error',
+    ])
+    .where('d.order_id', '=', orderId)
+    .orderBy('d.id', 'desc')
+    .limit(200)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    worker: { id: r.worker_id, name: r.worker_name },
+    kind: r.kind as OrderChangeKind,
+    channel: r.channel,
+    state: r.state,
+    attempts: r.attempts,
+    createdAt: Number(r.created_at),
+    updatedAt: Number(r.updated_at),
+    lastError: r.last_error,
+  }));
+}
+
 /**
  * Notes the open orders nobody took on since `createdBefore` as overdue, once each (a unique
  * index keeps a second instance's look from writing them again).

@@ -10,6 +10,7 @@ import {
   List,
   Row,
   Space,
+  Table,
   Tag,
   Timeline,
   Typography,
@@ -108,6 +109,7 @@ export function OrderShow() {
               assistance={detail.assistance}
               onAnswer={(assist) => page.setDialog({ answer: assist })}
             />
+            <NoticeCard notices={detail.notices} />
           </Col>
           <Col span={9}>
             <ProgressCard entries={detail.repairDynamicsList} />
@@ -203,6 +205,58 @@ function AssistanceCard({
           )}
         />
       )}
+    </Card>
+  );
+}
+
+const NOTICE_KINDS: Record<string, string> = {
+  created: '新工单',
+  assigned: '派单',
+  'taken-back': '收回',
+  cancelled: '取消',
+  answered: '协助答复',
+  overdue: '超时未接',
+};
+const NOTICE_CHANNELS: Record<string, string> = { app: '应用内', sms: '短信' };
+const NOTICE_STATES: Record<OrderDetail['notices'][number]['state'], [string, string]> = {
+  pending: ['待发送', 'processing'],
+  sent: ['已发出', 'blue'],
+  delivered: ['已送达', 'green'],
+  failed: ['失败', 'red'],
+};
+
+/** What the workers were told of this order, on which channel, and how it went. */
+function NoticeCard({ notices }: { notices: OrderDetail['notices'] }) {
+  return (
+    <Card title="通知记录" size="small" style={{ marginTop: 16 }}>
+      <Table
+        size="small"
+        rowKey="id"
+        pagination={false}
+        dataSource={notices}
+        locale={{ emptyText: '没有通知' }}
+        columns={[
+          { title: '时间', render: (_, n) => atMinute(n.createdAt) },
+          { title: '维修人员', render: (_, n) => n.worker.name },
+          { title: '内容', render: (_, n) => NOTICE_KINDS[n.kind] ?? n.kind },
+          { title: '渠道', render: (_, n) => NOTICE_CHANNELS[n.channel] ?? n.channel },
+          {
+            title: '状态',
+            render: (_, n) => {
+              const [text, color] = NOTICE_STATES[n.state];
+              return (
+                <Space size={4}>
+                  <Tag color={color}>{text}</Tag>
+                  {n.attempts > 1 && (
+                    <Typography.Text type="secondary">{`${n.attempts}次`}</Typography.Text>
+                  )}
+                  {n.lastError && <Typography.Text type="secondary">{n.lastError}</Typography.Text>}
+                </Space>
+              );
+            },
+          },
+        ]}
+      />
     </Card>
   );
 }

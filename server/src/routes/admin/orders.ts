@@ -5,6 +5,7 @@ import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { areasFor, mustReach } from '../../http/staffScope.js';
 import { staffOf } from '../../plugins/staffAuth.js';
+import { deliveriesOf } from '../../repositories/deliveries.js';
 import * as devices from '../../repositories/devices.js';
 import * as photos from '../../repositories/orderPhotos.js';
 import * as requests from '../../repositories/workOrders/assistance.js';
@@ -100,12 +101,19 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await orderInReach(app.db, id, request);
       const order = await orders.adminRecord(app.db, id);
       if (!order) refuse('工单不存在');
-      const [repairDynamicsList, assistance, photoList] = await Promise.all([
+      const [repairDynamicsList, assistance, photoList, notices] = await Promise.all([
         orders.progressOf(app.db, id),
         requests.listAssistance(app.db, { orderId: id }, { offset: 0, limit: 100 }),
         photos.listOf(app.db, id),
+        deliveriesOf(app.db, id),
       ]);
-      return ok({ order, repairDynamicsList, assistance: assistance.list, photos: photoList });
+      return ok({
+        order,
+        repairDynamicsList,
+        assistance: assistance.list,
+        photos: photoList,
+        notices,
+      });
     },
   );
 

@@ -73,12 +73,31 @@ export const Assistance = Type.Object({
   answeredBy: Type.Union([Ref, Type.Null()]),
 });
 
+/** One notice of the order's changes, to one worker on one channel, and how it went. */
+export const Notice = Type.Object({
+  id: Type.Integer(),
+  worker: Ref,
+  kind: Type.String(),
+  channel: Type.String(),
+  state: Type.Union([
+    Type.Literal('pending'),
+    Type.Literal('sent'),
+    Type.Literal('delivered'),
+    Type.Literal('failed'),
+  ]),
+  attempts: Type.Integer(),
+  createdAt: Type.Number(),
+  updatedAt: Type.Number(),
+  lastError: Type.Union([Type.String(), Type.Null()]),
+});
+
 export const OrderDetailAnswer = Envelope(
   Type.Object({
     order: AdminOrder,
     repairDynamicsList: Type.Array(Progress),
     assistance: Type.Array(Assistance),
     photos: Type.Array(PhotoEntry),
+    notices: Type.Array(Notice),
   }),
 );
 
