@@ -41,6 +41,8 @@ export interface WorkOrder {
   };
   repairDynamicsList?: RepairDynamic[];
   deviceOrders?: EarlierOrder[];
+  /** Photos of the repair: previews inline, shown under the completion entry. */
+  photos?: { id: number; thumb: string; createTime: number }[];
   /** Who reported it from the school: whole for the worker it is assigned to, else masked. */
   reporterMobile?: string;
 }

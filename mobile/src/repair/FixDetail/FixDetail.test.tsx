@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Image } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { expired, installFakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
 import { navigationRef, renderScreen } from '../../testing/renderScreen';
@@ -10,7 +11,13 @@ import { notePressStart } from '../../component/press/pressClock';
 import { ACTION_SETTLE_MS, actionSettle } from '../../component/press/useFreshPress';
 import { store } from '../../net/store';
 
+// The native picker has no module under test; the photos come from the mocked camera.
+jest.mock('react-native-image-crop-picker', () => ({}));
+jest.mock('../photos/photoPicker', () => ({ takePhoto: jest.fn() }));
+const { takePhoto } = jest.requireMock<{ takePhoto: jest.Mock }>('../photos/photoPicker');
+
 const DETAIL = '/bm/deviceRepair/r/5';
+const PHOTO = '/bm/deviceRepair/u/photo/5';
 const TAKE_ON = '/bm/deviceRepair/u';
 const DISABLE = '/bm/deviceRepair/u/disable';
 const COMPLETE = '/bm/deviceRepair/u/complete';
@@ -168,6 +175,75 @@ test('complete with the untouched dialog sends "线路错乱" and lands on "维�
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['MainTabS', 'FixState']);
   expect(JSON.parse(screen.getByTestId('params-FixState').props.children)).toEqual({
     itemTitle: '维修中',
+  });
+});
+
+describe('photos of the repair', () => {
+  const shot = (n: number) => ({
+    uri: `file:///shot-${n}.jpg`,
+    name: 'photo.jpg',
+    type: 'image/jpeg',
+  });
+
+  test('up to three are taken, none leaves before the completion, then each is sent once', async () => {
+    const appended = jest.spyOn(FormData.prototype, 'append');
+    [1, 2, 3].forEach((n) => takePhoto.mockResolvedValueOnce(shot(n)));
+    takePhoto.mockResolvedValueOnce(null);
+    server
+      .on('GET', DETAIL, ok(order(2)))
+      .on('POST', COMPLETE, ok())
+      .on('POST', PHOTO, ok({ id: 1, thumb: 'data:', createTime: 1 }));
+    await open();
+    await press('action-确定');
+    await press('photo-add');
+    await press('photo-add');
+    await press('photo-add');
+    expect(screen.queryByTestId('photo-add')).toBeNull();
+    // A tap on a taken photo takes it out again; the add button comes back.
+    await press('photo-taken-1');
+    expect(screen.queryByTestId('photo-taken-2')).toBeNull();
+    await press('photo-add');
+    expect(server.sent('POST', PHOTO)).toHaveLength(0);
+    await press('fault-confirm');
+    await flush();
+    const paths = server.requests.filter((r) => r.method === 'POST').map((r) => r.path);
+    expect(paths).toEqual([COMPLETE, PHOTO, PHOTO]);
+    expect(appended.mock.calls).toEqual([
+      ['file', shot(1)],
+      ['file', shot(3)],
+    ]);
+    appended.mockRestore();
+  });
+
+  test('a refused completion sends no photo', async () => {
+    takePhoto.mockResolvedValueOnce(shot(1));
+    server.on('GET', DETAIL, ok(order(2))).on('POST', COMPLETE, refuse('工单不在维修中'));
+    await open();
+    await press('action-确定');
+    await press('photo-add');
+    await press('fault-confirm');
+    expect(server.sent('POST', PHOTO)).toHaveLength(0);
+  });
+
+  test('the previews stand under the completion entry of the history', async () => {
+    const done = order(3);
+    done.repairDynamicsList = [
+      ...(done.repairDynamicsList ?? []),
+      { beWrite: '维修完成', details: '故障类型：短路', createTime: 3 },
+    ];
+    server.on(
+      'GET',
+      DETAIL,
+      ok({ ...done, photos: [{ id: 9, thumb: 'data:image/jpeg;base64,AA', createTime: 3 }] }),
+    );
+    await open();
+    const photos = within(screen.getByTestId('dynamic-2')).getByTestId('repair-photos');
+    expect(
+      within(photos)
+        .UNSAFE_getAllByType(Image)
+        .map((i) => i.props.source),
+    ).toEqual([{ uri: 'data:image/jpeg;base64,AA' }]);
+    expect(within(screen.getByTestId('dynamic-1')).queryByTestId('repair-photos')).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { MOBILE_RULE } from '@brookwright/common';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActionPressable } from '../../component/ui/ActionPressable';
 import { chooseFDate } from '../../component/rules/chooseFDate';
 import { DataLoadingView } from '../../component/ui/DataLoadingView';
@@ -153,6 +153,13 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
                 <View style={styles.entryText}>
                   <Text style={[styles.beWrite, { color: doneColor }]}>{entry.beWrite ?? ''}</Text>
                   <Text style={styles.details}>{entry.details ?? ''}</Text>
+                  {entry.beWrite === '维修完成' && (FixDetailData.photos?.length ?? 0) > 0 && (
+                    <View style={styles.photos} testID="repair-photos">
+                      {(FixDetailData.photos ?? []).map((photo) => (
+                        <Image key={photo.id} source={{ uri: photo.thumb }} style={styles.photo} />
+                      ))}
+                    </View>
+                  )}
                 </View>
                 <Text style={styles.entryDate}>{chooseFDate(entry.createTime)}</Text>
               </View>
@@ -176,6 +183,9 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
         onChoose={finish.onChoose}
         onConfirm={finish.onConfirm}
         onClose={finish.onClose}
+        photos={finish.photos}
+        addPhoto={finish.addPhoto}
+        removePhoto={finish.removePhoto}
       />
     </View>
   );
@@ -200,6 +210,8 @@ const styles = StyleSheet.create({
     borderColor: colors.borderLight,
   },
   entryText: { flex: 1, marginRight: 10 },
+  photos: { flexDirection: 'row', gap: 6, marginTop: 6 },
+  photo: { width: 56, height: 56, borderRadius: 4 },
   beWrite: { fontSize: 14 },
   details: { fontSize: 13, color: colors.text, marginTop: 4 },
   entryDate: { fontSize: 12, color: colors.grey },

@@ -15,6 +15,10 @@ import { onReconnect } from '../../offline/onReconnect';
 import { recallRead, rememberRead } from '../../offline/readCache';
 import { FAULT_TYPES } from '../faultTypes';
 import { completeOrder, disableOrder, getOrder, takeOnOrder } from '../requests';
+import type { PhotoPart } from '../photos/photoPart';
+import { takePhoto } from '../photos/photoPicker';
+import { MAX_PHOTOS } from '../photos/photoSize';
+import { uploadPhotos } from '../photos/photoUpload';
 
 export type Detail = Partial<WorkOrder>;
 
@@ -39,6 +43,7 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
   const [isChooseValue, setIsChooseValue] = useState(false);
   const [DisposeText, setDisposeText] = useState('');
   const [pModalChooseValue, setPModalChooseValue] = useState<string>(FAULT_TYPES[0]);
+  const [photos, setPhotos] = useState<PhotoPart[]>([]);
   const keys = useRef<KeyArray>({});
   // Taking on this order is one intent for as long as the screen is open: a second press that
   // still gets through is answered as the first ("接单成功"), never as taken by someone else.
@@ -143,9 +148,23 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
       (result) =>
         onAnswer(result, _checkIsLoginOut, () => {
           setIsChooseValue(false);
-          _toComponent('FixState', { itemTitle: '维修中' });
+          void sendPhotos().then(() => _toComponent('FixState', { itemTitle: '维修中' }));
         }),
     );
+  };
+
+  // The photos stay on the phone until the completion is accepted, then follow it.
+  const sendPhotos = async () => {
+    if (photos.length === 0) return;
+    const kept = await uploadPhotos(taskId, photos, keys.current.token ?? '');
+    if (kept < photos.length) showToast(`${photos.length - kept}张照片未能上传`);
+    setPhotos([]);
+  };
+
+  const addPhoto = async () => {
+    if (photos.length >= MAX_PHOTOS) return;
+    const photo = await takePhoto();
+    if (photo) setPhotos((taken) => [...taken, photo].slice(0, MAX_PHOTOS));
   };
 
   // The field opens empty, so the reason sent is always the one on screen.
@@ -187,6 +206,9 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
       open: () => setIsChooseValue(true),
       onConfirm: _FixSuccessPort,
       onClose: () => setIsChooseValue(false),
+      photos,
+      addPhoto: () => void addPhoto(),
+      removePhoto: (index: number) => setPhotos((taken) => taken.filter((_, i) => i !== index)),
     },
   };
 }
