@@ -115,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     database: options.database,
     closeWithServer: options.closeDatabase ?? true,
   });
+  if (options.database.poolUse) app.metrics.watchPool(options.database.poolUse);
   await app.register(readinessPlugin);
   await app.register(sweeperPlugin);
   await app.register(rateLimitsPlugin);

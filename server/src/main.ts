@@ -13,6 +13,7 @@ import { serverLogin } from './mqtt/serverLogin.js';
 import { CONSOLE_PREFIX, consoleBuilt } from './plugins/console.js';
 import { loadSettings, type Settings } from './config/settings.js';
 import { budgetRefusal, serverConnections } from './db/connectionBudget.js';
+import { serveClusterMetrics } from './services/metrics.js';
 import { databaseOptions, processPlan, superviseServerProcesses } from './processes.js';
 import { markAllOffline } from './repositories/deviceChannel.js';
 import { docsServed, startupRefusals } from './rules/startup.js';
@@ -223,6 +224,10 @@ async function runPrimary(): Promise<void> {
     : {};
   let done: () => void = () => {};
   const gone = new Promise<void>((resolve) => (done = resolve));
+  const metricsServer =
+    settings.metricsPort === undefined
+      ? undefined
+      : await serveClusterMetrics(settings.metricsPort, settings.host);
   const supervisor = superviseServerProcesses(
     processes,
     env,
@@ -233,6 +238,7 @@ async function runPrimary(): Promise<void> {
   onStop(async () => {
     supervisor.stop();
     await gone;
+    metricsServer?.close();
     await channel.demo?.close();
     await channel.broker?.close();
     await database.destroy();

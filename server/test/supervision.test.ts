@@ -8,7 +8,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { defaultSettings } from '../src/config/settings.js';
 import { processPlan } from '../src/processes.js';
 import { build, DEMO_PASSWORD, get } from './helpers.js';
-import { startServer, type Running } from './support/processes.js';
+import { freePort, startServer, type Running } from './support/processes.js';
 
 const SERVER = resolve(import.meta.dirname, '..');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -87,7 +87,11 @@ const exitOf = (server: Running) =>
     else server.child.once('exit', (code) => resolve(code));
   });
 
-async function serverOn(t: TestContext, workers: number): Promise<Running> {
+async function serverOn(
+  t: TestContext,
+  workers: number,
+  more: Record<string, string> = {},
+): Promise<Running> {
   const folder = mkdtempSync(join(tmpdir(), 'bw-supervise-'));
   const servers: Running[] = [];
   t.after(async () => {
@@ -105,6 +109,7 @@ async function serverOn(t: TestContext, workers: number): Promise<Running> {
       WEB_ROOT: join(folder, 'no-web-app'),
       DEMO_PASSWORD,
       DEMO_DEVICES: '0',
+      ...more,
     },
     SERVER,
   );
@@ -191,6 +196,24 @@ describe('a supervised server', () => {
     assert.match(text, /"code":0/);
     assert.equal(await exited, 0);
     busy.destroy();
+  });
+
+  it('serves the figures of every process as one on METRICS_PORT', async (t) => {
+    const metricsPort = await freePort();
+    const server = await serverOn(t, 2, { METRICS_PORT: String(metricsPort) });
+    // Each connection of its own, so the requests are spread over both processes.
+    for (let i = 0; i < 12; i += 1) {
+      await fetch(`${server.url}/health`, { headers: { connection: 'close' } });
+    }
+    const count = async () => {
+      const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      const line = /http_request_duration_seconds_count\{[^}]*route="\/health"[^}]*\} (\d+)/.exec(
+        text,
+      );
+      return Number(line?.[1]);
+    };
+    // Every scrape sees all twelve, whichever process answered them.
+    assert.deepEqual([await count(), await count(), await count()], [12, 12, 12]);
   });
 
   it('/ready fails at once, naming the stop, once the server is stopping', async (t) => {

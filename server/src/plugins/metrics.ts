@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { createServer, type Server } from 'node:http';
 import { Type } from 'typebox';
 import fp from 'fastify-plugin';
@@ -49,7 +50,9 @@ export const metricsPlugin = fp(
         },
       );
     }
-    if (metricsPort !== undefined) {
+    // In a cluster the primary owns the metrics port and sums every process's figures.
+    if (metricsPort !== undefined && cluster.isWorker) metrics.joinCluster();
+    if (metricsPort !== undefined && !cluster.isWorker) {
       let server: Server | undefined;
       app.addHook('onReady', async () => {
         server = createServer((req, res) => {

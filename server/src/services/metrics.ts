@@ -1,4 +1,12 @@
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { createServer, type Server } from 'node:http';
+import {
+  AggregatorRegistry,
+  collectDefaultMetrics,
+  Counter,
+  Gauge,
+  Histogram,
+  Registry,
+} from 'prom-client';
 
 /** What the service counts; every server has its own, so tests never share counters. */
 export interface Metrics {
@@ -12,6 +20,10 @@ export interface Metrics {
   request(method: string, route: string, status: number, seconds: number): void;
   /** Heavy work of a kind under way ('label_sheets', 'imports'), read at each scrape. */
   watchHeavyWork(kind: string, count: () => number): void;
+  /** The database pool's connections in use and idle, and requests waiting, read at each scrape. */
+  watchPool(use: () => { total: number; idle: number; waiting: number }): void;
+  /** In a server process: the primary gathers these figures with every other process's. */
+  joinCluster(): void;
   /** Turns on the process figures (memory, event loop, ...); once is enough. */
   withProcessFigures(): void;
   /** The exposition text and its content type. */
@@ -55,8 +67,30 @@ export function createMetrics(): Metrics {
       for (const [kind, count] of heavyWork) this.set({ kind }, count());
     },
   });
+  let pool: (() => { total: number; idle: number; waiting: number }) | undefined;
+  new Gauge({
+    name: 'database_pool_connections',
+    help: 'PostgreSQL connections of the pool: in use, idle, and requests waiting for one',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      if (!pool) return;
+      const { total, idle, waiting } = pool();
+      this.set({ state: 'in_use' }, total - idle);
+      this.set({ state: 'idle' }, idle);
+      this.set({ state: 'waiting' }, waiting);
+    },
+  });
   let processFigures = false;
   return {
+    watchPool: (use) => {
+      pool = use;
+    },
+    joinCluster: () => {
+      // Constructing one is what makes this process answer the primary's requests.
+      new AggregatorRegistry();
+      AggregatorRegistry.setRegistries([registry]);
+    },
     deviceCommand: (outcome, command = '') => commands.inc({ outcome, command }),
     sms: (outcome) => sms.inc({ outcome }),
     rateLimited: (name) => limited.inc({ limit: name }),
@@ -74,4 +108,27 @@ export function createMetrics(): Metrics {
       return { contentType: registry.contentType, text: await registry.metrics() };
     },
   };
+}
+
+/**
+ * The primary's metrics listener: each scrape asks every server process for its figures and
+ * answers their sum, so counters never seem to reset whichever process a scrape would reach.
+ */
+export async function serveClusterMetrics(port: number, host: string): Promise<Server> {
+  const aggregator = new AggregatorRegistry();
+  const server = createServer((req, res) => {
+    if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
+      res.writeHead(404).end();
+      return;
+    }
+    aggregator.clusterMetrics().then(
+      (text) => res.writeHead(200, { 'content-type': aggregator.contentType }).end(text),
+      () => res.writeHead(500).end(),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return server;
 }
