@@ -43,6 +43,7 @@ import { authRoutes } from './routes/auth.js';
 import { deviceRoutes } from './routes/device.js';
 import { healthRoutes } from './routes/health.js';
 import { maintenanceRoutes } from './routes/maintenance.js';
+import { noticeRoutes } from './routes/notices.js';
 import { messageRoutes } from './routes/message.js';
 import { photoRoutes } from './routes/photos.js';
 import { repairRoutes } from './routes/repair.js';
@@ -146,6 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       schoolRoutes,
       maintenanceRoutes,
       messageRoutes,
+      noticeRoutes,
       versionRoutes,
       addressRoutes,
     ]) {

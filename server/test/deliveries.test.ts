@@ -5,7 +5,58 @@ import { createWorker, findAreaByCode } from '../src/repositories/workers.js';
 import { recordOutcome } from '../src/repositories/deliveries.js';
 import { LEASE_MS } from '../src/services/deliverySender.js';
 import { hashPassword } from '../src/services/secrets.js';
-import { build, databases, envelope, get, login, post, staffLogin } from './helpers.js';
+import {
+  appHeaders,
+  build,
+  databases,
+  envelope,
+  get,
+  listen,
+  login,
+  post,
+  staffLogin,
+} from './helpers.js';
+
+/** Reads a worker's notice stream until `count` notices came; answers them and ends the stream. */
+async function readNotices(base: string, token: string, count: number, lastEventId?: number) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/bm/notices/stream`, {
+    headers: {
+      ...appHeaders(token),
+      ...(lastEventId === undefined ? {} : { 'last-event-id': String(lastEventId) }),
+    },
+    signal: controller.signal,
+  });
+  assert.equal(response.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+  assert.ok(response.body);
+  const decoder = new TextDecoder();
+  const notices: { id: number; orderId: number; kind: string }[] = [];
+  let text = '';
+  const opened = { resolve: () => {} };
+  const ready = new Promise<void>((resolve) => (opened.resolve = resolve));
+  const reading = (async () => {
+    for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
+      text += decoder.decode(chunk, { stream: true });
+      opened.resolve();
+      let end;
+      while ((end = text.indexOf('\n\n')) >= 0) {
+        const event = text.slice(0, end);
+        text = text.slice(end + 2);
+        const data = /^data: (.*)$/m.exec(event)?.[1];
+        if (/^event: notice$/m.test(event) && data) notices.push(JSON.parse(data));
+        if (notices.length >= count) {
+          controller.abort();
+          return notices;
+        }
+      }
+    }
+    return notices;
+  })().catch((err: unknown) => {
+    if (controller.signal.aborted) return notices;
+    throw err;
+  });
+  return { ready, reading };
+}
 
 async function workerId(app: FastifyInstance, mobile: string) {
   const row = await app.db
@@ -228,6 +279,53 @@ for (const kind of databases) {
         ],
       );
       assert.equal(smsTo().length, 2);
+    });
+
+    it('the open app’s stream tells of the worker’s changes, and resumes after Last-Event-ID', async (t) => {
+      const { app } = await build(t, kind, { settings: { consoleEventsPollMs: 50 } });
+      const base = await listen(app);
+      const token = await login(app);
+      const dispatcher = await staffLogin(app, 'dispatcher');
+      const wang = await workerId(app, '13800000000');
+      const [first, second] = await app.db
+        .selectFrom('work_order')
+        .select('id')
+        .where('state', '=', 1)
+        .orderBy('id')
+        .limit(2)
+        .execute();
+      assert.ok(first && second);
+
+      // A fresh stream starts after what was already written, then shows the assignment.
+      const live = await readNotices(base, token, 1);
+      await live.ready;
+      const assigned = envelope(
+        await dispatcher.post(`/admin/api/orders/${first.id}/assign`, { workerId: wang }),
+      );
+      assert.equal(assigned.code, 0, assigned.msg);
+      const [notice] = await live.reading;
+      assert.deepEqual([notice?.orderId, notice?.kind], [first.id, 'assigned']);
+
+      // While the app is away the order is taken back and another assigned: both come on return.
+      for (const [url, body] of [
+        [`/admin/api/orders/${first.id}/take-back`, {}],
+        [`/admin/api/orders/${second.id}/assign`, { workerId: wang }],
+      ] as const) {
+        const answer = envelope(await dispatcher.post(url, body));
+        assert.equal(answer.code, 0, answer.msg);
+      }
+      const back = await readNotices(base, token, 2, notice?.id);
+      const missed = await back.reading;
+      assert.deepEqual(
+        missed.map((n) => [n.orderId, n.kind]),
+        [
+          [first.id, 'taken-back'],
+          [second.id, 'assigned'],
+        ],
+      );
+
+      const refused = await fetch(`${base}/bm/notices/stream`, { headers: appHeaders() });
+      assert.equal(refused.status, 401);
     });
   });
 }

@@ -257,3 +257,33 @@ export async function noteOverdue(
   }
   return noted;
 }
+
+/** A worker's open-app notices after an event id, oldest first: the stream and its catch-up. */
+export async function appNoticesAfter(
+  db: Executor,
+  workerId: number,
+  afterId: number,
+  limit = 100,
+): Promise<{ id: number; orderId: number; kind: OrderChangeKind }[]> {
+  const rows = await db
+    .selectFrom('delivery')
+    .select(['id', 'order_id', 'kind'])
+    .where('worker_id', '=', workerId)
+    .where('channel', '=', APP_CHANNEL)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.id, orderId: r.order_id, kind: r.kind as OrderChangeKind }));
+}
+
+/** The newest open-app notice of a worker: where a stream without a Last-Event-ID starts. */
+export async function lastAppNotice(db: Executor, workerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('delivery')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('worker_id', '=', workerId)
+    .where('channel', '=', APP_CHANNEL)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
