@@ -1,3 +1,4 @@
+import { newIdempotencyKey } from '@brookwright/common';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ImageButton } from '../component/ui/ImageButton';
@@ -13,7 +14,8 @@ import { useFormDraft } from '../offline/formDraft';
 import { useStoredKeys } from '../component/hooks/useStoredKeys';
 import { useToComponent } from '../component/hooks/useToComponent';
 import type { MainScreenProps } from '../app/routes';
-import { askForHelp } from './requests';
+import { ORDER_WRITES, askForHelp } from './requests';
+import { queueIfUnsent } from '../offline/queueIfUnsent';
 import { FaultTypeList } from './FaultTypeList';
 import { readAnswer } from '../net/readAnswer';
 
@@ -47,12 +49,23 @@ export default function FixAssist({ route, navigation }: MainScreenProps<'FixAss
       showToast('协助说明不能为空');
       return;
     }
-    askForHelp({ id, state: 2, faultType: pModalChooseValue, remark }, KeyArray.token, (result) =>
-      readAnswer(result, {
-        expired: _checkIsLoginOut,
-        ok: () => _toComponent('FixDetail', { taskId: id }),
-        refused: showToast,
-      }),
+    const body = { id, state: 2 as const, faultType: pModalChooseValue, remark };
+    const key = newIdempotencyKey();
+    askForHelp(
+      body,
+      KeyArray.token,
+      (result) => {
+        if (queueIfUnsent(result, { key, label: '维修协助', path: ORDER_WRITES.help, body })) {
+          _toComponent('FixDetail', { taskId: id });
+          return;
+        }
+        readAnswer(result, {
+          expired: _checkIsLoginOut,
+          ok: () => _toComponent('FixDetail', { taskId: id }),
+          refused: showToast,
+        });
+      },
+      key,
     );
   };
 

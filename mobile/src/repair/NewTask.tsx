@@ -16,6 +16,7 @@ import type { FetchResult } from '../net/fetchMethod';
 import { getOpenOrders, type TaskListData } from './requests';
 import type { WorkOrder } from '../net/models';
 import { UpdatePrompt } from './UpdatePrompt';
+import { OutboxBar } from '../offline/OutboxBar';
 import { useVersionCheck } from './useVersionCheck';
 import { PENDING_LABEL, WorkOrderRow } from './WorkOrderRow';
 
@@ -139,6 +140,7 @@ export default function NewTask() {
         })}
       </View>
 
+      <OutboxBar />
       <PagedList
         list={list}
         style={styles.list}

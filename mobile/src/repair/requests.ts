@@ -39,25 +39,35 @@ export function getOrder(id: OrderId, reply: Reply<Partial<WorkOrder>>) {
   fetch_method(api('/bm/deviceRepair/r/' + segment(id)), {}, 'get', 1, reply);
 }
 
+/** The order actions' paths, which the outbox sends again when a write found no network. */
+export const ORDER_WRITES = {
+  takeOn: '/bm/deviceRepair/u',
+  disable: '/bm/deviceRepair/u/disable',
+  complete: '/bm/deviceRepair/u/complete',
+  help: '/bm/deviceRepair/u/help',
+} as const;
+
 /** "确认维修": the order is taken on; one `intentKey` per intent, so a repeat gets the first answer. */
 export function takeOnOrder(id: OrderId, token: Token, reply: Reply, intentKey?: string) {
-  fetch_method(api('/bm/deviceRepair/u'), { id, state: 2 }, 'post', token, reply, intentKey);
+  fetch_method(api(ORDER_WRITES.takeOn), { id, state: 2 }, 'post', token, reply, intentKey);
 }
 
 export function disableOrder(
   body: { id: OrderId; device: DeviceRef; state: 2; remark: string },
   token: Token,
   reply: Reply,
+  intentKey?: string,
 ) {
-  fetch_method(api('/bm/deviceRepair/u/disable'), body, 'post', token, reply);
+  fetch_method(api(ORDER_WRITES.disable), body, 'post', token, reply, intentKey);
 }
 
 export function completeOrder(
   body: { id: OrderId; device: DeviceRef; state: 3; faultType: string },
   token: Token,
   reply: Reply,
+  intentKey?: string,
 ) {
-  fetch_method(api('/bm/deviceRepair/u/complete'), body, 'post', token, reply);
+  fetch_method(api(ORDER_WRITES.complete), body, 'post', token, reply, intentKey);
 }
 
 /** The assistance request; a missing fault type is left out of the body. */
@@ -65,6 +75,7 @@ export function askForHelp(
   body: { id: OrderId; state: 2; faultType: string | undefined; remark: string },
   token: Token,
   reply: Reply,
+  intentKey?: string,
 ) {
-  fetch_method(api('/bm/deviceRepair/u/help'), body, 'post', token, reply);
+  fetch_method(api(ORDER_WRITES.help), body, 'post', token, reply, intentKey);
 }

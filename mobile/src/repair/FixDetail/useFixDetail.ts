@@ -14,11 +14,12 @@ import { readAnswer } from '../../net/readAnswer';
 import { onReconnect } from '../../offline/onReconnect';
 import { recallRead, rememberRead } from '../../offline/readCache';
 import { FAULT_TYPES } from '../faultTypes';
-import { completeOrder, disableOrder, getOrder, takeOnOrder } from '../requests';
+import { ORDER_WRITES, completeOrder, disableOrder, getOrder, takeOnOrder } from '../requests';
 import type { PhotoPart } from '../photos/photoPart';
 import { takePhoto } from '../photos/photoPicker';
 import { MAX_PHOTOS } from '../photos/photoSize';
 import { uploadPhotos } from '../photos/photoUpload';
+import { queueIfUnsent } from '../../offline/queueIfUnsent';
 
 export type Detail = Partial<WorkOrder>;
 
@@ -113,15 +114,23 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
   const deviceRef = () => ({ uuid: FixDetailData.device?.uuid, id: FixDetailData.device?.id });
 
   const _FixDisposePort = () => {
+    const key = takeOnKey.current;
+    const queued = {
+      key,
+      label: '确认维修',
+      path: ORDER_WRITES.takeOn,
+      body: { id: taskId, state: 2 },
+    };
     takeOnOrder(
       taskId,
       keys.current.token,
       (result) =>
+        queueIfUnsent(result, queued) ||
         onAnswer(result, _checkIsLoginOut, () => {
           setIsConfirmFixBtn(false);
           void _getAll();
         }),
-      takeOnKey.current,
+      key,
     );
   };
 
@@ -130,26 +139,47 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
       AlertTip('禁用原因不能为空');
       return;
     }
+    const body = { id: taskId, device: deviceRef(), state: 2 as const, remark: DisposeText };
+    const key = newIdempotencyKey();
     disableOrder(
-      { id: taskId, device: deviceRef(), state: 2, remark: DisposeText },
+      body,
       keys.current.token,
-      (result) =>
+      (result) => {
+        if (queueIfUnsent(result, { key, label: '禁用', path: ORDER_WRITES.disable, body })) {
+          setIsInputPModal(false);
+          return;
+        }
         onAnswer(result, _checkIsLoginOut, () => {
           setIsInputPModal(false);
           void _getAll();
-        }),
+        });
+      },
+      key,
     );
   };
 
   const _FixSuccessPort = () => {
+    const body = {
+      id: taskId,
+      device: deviceRef(),
+      state: 3 as const,
+      faultType: pModalChooseValue,
+    };
+    const key = newIdempotencyKey();
     completeOrder(
-      { id: taskId, device: deviceRef(), state: 3, faultType: pModalChooseValue },
+      body,
       keys.current.token,
-      (result) =>
+      (result) => {
+        if (queueIfUnsent(result, { key, label: '维修完成', path: ORDER_WRITES.complete, body })) {
+          setIsChooseValue(false);
+          return;
+        }
         onAnswer(result, _checkIsLoginOut, () => {
           setIsChooseValue(false);
           void sendPhotos().then(() => _toComponent('FixState', { itemTitle: '维修中' }));
-        }),
+        });
+      },
+      key,
     );
   };
 
