@@ -46,7 +46,8 @@ function median(values: number[]): number {
 }
 
 async function withService<T>(web: string, work: (url: string) => Promise<T>): Promise<T> {
-  const service = new Service(web);
+  // The server as start:prod runs it, so the figures are what a deployment sees.
+  const service = new Service(web, {}, 'shipped');
   await service.start();
   try {
     return await work(service.url);
@@ -164,6 +165,35 @@ async function loginAfterLaunch(browser: Browser, url: string, rate: number) {
   return median(times);
 }
 
+/** The console's sign-in page from an empty cache: bytes over the wire and time to the form. */
+async function consoleSignIn(browser: Browser, url: string) {
+  const sizes: number[] = [];
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await browser.newContext({ baseURL: url });
+    const sent = new Map<string, number>();
+    const pending: Promise<void>[] = [];
+    context.on('response', (response) => {
+      pending.push(
+        (async () => {
+          const s = await response.request().sizes();
+          sent.set(response.url(), Math.max(0, s.responseBodySize) + s.responseHeadersSize);
+        })(),
+      );
+    });
+    const page = await context.newPage();
+    const t0 = performance.now();
+    await page.goto('/console/login');
+    await page.getByRole('button', { name: /登\s*录/ }).waitFor({ timeout: 60_000 });
+    times.push(performance.now() - t0);
+    await page.waitForLoadState('networkidle');
+    await Promise.all(pending);
+    sizes.push([...sent.values()].reduce((a, b) => a + b, 0));
+    await context.close();
+  }
+  return { bytes: median(sizes), ms: median(times) };
+}
+
 async function bareTime(browser: Browser, url: string) {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -183,6 +213,11 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function main() {
   const roots = prepareWebRoots();
+  const built = spawnSync('npm', ['run', 'build', '-w', 'server'], {
+    cwd: path.join(e2eDir, '..'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (built.status !== 0) throw new Error('the server did not build');
   const appWeb = roots.web;
   const bareWeb = buildBare();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -197,6 +232,7 @@ async function main() {
       await loginAfterLaunch(browser, url, 1),
       await loginAfterLaunch(browser, url, 4),
     ]);
+    const signIn = await withService(appWeb, (url) => consoleSignIn(browser, url));
     const rows: [string, string, string, string][] = [
       ['', 'app', 'bare Expo app', 'app / bare'],
       ['JS bundle, raw', kb(app.raw), kb(bare.raw), (app.raw / bare.raw).toFixed(2)],
@@ -219,6 +255,12 @@ async function main() {
         `${ms(afterLaunch[0] ?? 0)}; ${ms(afterLaunch[1] ?? 0)} at 4x CPU slow-down`,
         '',
         'target <= 200 ms; 600 ms',
+      ],
+      [
+        `console: sign-in page from an empty cache (median of ${RUNS})`,
+        `${kb(signIn.bytes)}, ${ms(signIn.ms)} to the form`,
+        '',
+        'target <= 300 KB',
       ],
     ];
     const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]?.length ?? 0)));

@@ -49,6 +49,8 @@ export class Service {
     private readonly web: string = webRoot(),
     /** Settings for this server beyond the test defaults (DEMO_DEVICES=0, say). */
     private readonly env: NodeJS.ProcessEnv = {},
+    /** `shipped`: the server's build as `start:prod` runs it (`npm run build -w server` first). */
+    private readonly build: 'source' | 'shipped' = 'source',
   ) {
     this.dir = mkdtempSync(path.join(os.tmpdir(), 'brookwright-e2e-'));
     this.logFile = path.join(this.dir, 'server.log');
@@ -82,10 +84,20 @@ export class Service {
     if (this.port === 0) this.port = await freePort();
     if (this.brokerPort === 0) this.brokerPort = await freePort();
     const log = createWriteStream(this.logFile, { flags: 'a' });
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const shipped = this.build === 'shipped';
+    const entry = shipped
+      ? ['--enable-source-maps', 'server/dist/main.js']
+      : ['--import', 'tsx', 'server/src/main.ts'];
+    const child = spawn(process.execPath, entry, {
       cwd: repoRoot,
       env: {
         ...process.env,
+        ...(shipped && {
+          NODE_ENV: 'production',
+          ALLOW_DEMO_DATA: '1',
+          ALLOW_LOG_SMS: '1',
+          ALLOW_SMS_OUTBOX: '1',
+        }),
         PORT: String(this.port),
         HOST: '127.0.0.1',
         // One process per test server: several run side by side; the server tests cover many.
