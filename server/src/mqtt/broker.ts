@@ -141,6 +141,8 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   const perAddress = connectionCounter(options.guard.connectionsPerAddress);
   // Every listener's connections go through the same limits before the broker sees a byte.
   const accept = (socket: Socket) => {
+    // Small packets go out at once: with Nagle's algorithm each command waits for an ACK.
+    socket.setNoDelay(true);
     const address = socket.remoteAddress ?? '';
     if (!perAddress.take(address)) {
       log.warn({ address, reason: 'too many connections' }, 'mqtt: connection refused');

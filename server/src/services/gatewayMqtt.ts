@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import mqtt, { type IPublishPacket, type MqttClient } from 'mqtt';
 import type { Executor } from '../db/types.js';
 import { parsePayload, type CommandMessage, type StateMessage } from '../mqtt/contract.js';
+import { sendAtOnce } from '../mqtt/noDelay.js';
 import * as channel from '../repositories/deviceChannel.js';
 import {
   CHANNEL_DOWN_TEXT,
@@ -152,6 +153,7 @@ export function mqttGateway(options: MqttGatewayOptions): MqttGateway {
         connectTimeout: 5000,
       });
       client = own;
+      sendAtOnce(own);
       own.on('connect', () => {
         own.subscribe(serverSubscriptions(prefix, instance), { qos: 1 }, (err, granted) => {
           const refused = (granted ?? []).filter((g) => g.qos === 128).map((g) => g.topic);
