@@ -137,7 +137,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   await app.register(async (api) => {
-    api.addHook('onRequest', api.requireSession);
+    // Only where it acts: the public routes (login, codes, health) never pay for it.
+    api.addHook('onRoute', (route) => {
+      if (route.config?.public) return;
+      const own = route.onRequest;
+      route.onRequest =
+        own === undefined ? [api.requireSession] : [api.requireSession, ...[own].flat()];
+    });
     for (const routes of [
       healthRoutes,
       authRoutes,

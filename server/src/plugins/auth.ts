@@ -11,7 +11,10 @@ declare module 'fastify' {
     session: SessionWorker | null;
   }
   interface FastifyInstance {
-    /** onRequest hook: answers 401 {"status":401} unless the token names a live session. */
+    /**
+     * onRequest hook of each route that is not public: answers 401 {"status":401} unless the
+     * token names a live session.
+     */
     requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
   interface FastifyContextConfig {
@@ -36,7 +39,6 @@ export const authPlugin = fp(
   async (app) => {
     app.decorateRequest('session', null);
     app.decorate('requireSession', async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.routeOptions.config.public) return;
       const token = tokenOf(request);
       const session = token ? await findLiveSession(app.db, sha256(token), app.clock()) : undefined;
       if (!session) {

@@ -8,9 +8,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     metrics: Metrics;
   }
-  interface FastifyRequest {
-    startedAt: bigint;
-  }
 }
 
 /**
@@ -22,14 +19,11 @@ export const metricsPlugin = fp(
   async (app) => {
     const metrics = createMetrics();
     app.decorate('metrics', metrics);
-    app.decorateRequest('startedAt', 0n);
-    app.addHook('onRequest', async (request) => {
-      request.startedAt = process.hrtime.bigint();
-    });
-    app.addHook('onResponse', async (request, reply) => {
-      const seconds = Number(process.hrtime.bigint() - request.startedAt) / 1e9;
+    // Fastify times each request from its start already; one hook at the end reads it.
+    app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url ?? '(unmatched)';
-      metrics.request(request.method, route, reply.statusCode, seconds);
+      metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+      done();
     });
 
     const { metrics: onMainPort, metricsPort, host } = app.settings;

@@ -1,12 +1,18 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { webRootExists } from '../config/settings.js';
 
 type Directives = Record<string, readonly string[]>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The security headers of an answer at this address, for one written to the socket. */
+    securityHeadersFor(url: string): Readonly<Record<string, string>>;
+  }
+}
 
 const SELF = "'self'";
 const NONE = "'none'";
@@ -33,7 +39,7 @@ const PAGE_POLICY: Directives = {
   'frame-ancestors': [NONE],
 };
 
-/** What helmet sends: a browser that once reached us over HTTPS never falls back to HTTP. */
+/** HTTPS only: a browser that once reached us over HTTPS never falls back to HTTP. */
 const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
@@ -127,48 +133,67 @@ export function ruleFor(path: string): PathRule | undefined {
   );
 }
 
+/**
+ * The headers every answer carries whatever it is: no sniffing, no framing, no referrer, HTTPS
+ * only, a window and an agent cluster of its own. `crossOrigin`: pictures and answers may be read
+ * by the origins CORS lets in.
+ */
+export function baseHeaders(crossOrigin: boolean): Record<string, string> {
+  return {
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': crossOrigin ? 'cross-origin' : 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': HSTS,
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+}
+
 const isJson = (reply: FastifyReply) =>
   String(reply.getHeader('content-type') ?? '').startsWith('application/json');
 
+const pathOf = (url: string) => {
+  const end = url.indexOf('?');
+  return end < 0 ? url : url.slice(0, end);
+};
+
 /**
- * Security headers on every answer: helmet's set (nosniff, no framing, no referrer, ...), and a
- * content security policy and caching rule by path. Answers written straight to the socket
- * (malformed requests) get the API's.
+ * Security headers on every answer: the base set, and a content security policy and caching
+ * rule by path. Each path rule's whole set is made once at start, so an answer only picks its
+ * set; written as the answer is sent, after whatever the handler or a file server set. A stream
+ * written to the socket itself takes its set from `securityHeadersFor`; answers to malformed
+ * requests get the API's.
  */
 export const securityHeadersPlugin = fp(
   async (app) => {
-    const { corsOrigins } = app.settings;
-    await app.register(helmet, {
-      global: true,
-      contentSecurityPolicy: false,
-      // The web app and the console load only their own files; nothing needs isolation.
-      crossOriginEmbedderPolicy: false,
-      // Pictures and answers may be read by the origins CORS lets in.
-      crossOriginResourcePolicy: {
-        policy: corsOrigins.length > 0 ? 'cross-origin' : 'same-origin',
-      },
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-    });
-
+    const base = baseHeaders(app.settings.corsOrigins.length > 0);
     const index = resolve(app.settings.webRoot, 'index.html');
     const hashes = webRootExists(app.settings)
       ? inlineScriptHashes(readFileSync(index, 'utf8'))
       : [];
-    const webApp = policyText(webAppPolicy(hashes));
-    const texts = new Map(PATH_RULES.map((rule) => [rule, policyText(rule.policy)]));
+    const setOf = (policy: Directives, cache?: string) => ({
+      ...base,
+      'content-security-policy': policyText(policy),
+      ...(cache && { 'cache-control': cache }),
+    });
+    const sets = new Map(PATH_RULES.map((rule) => [rule, setOf(rule.policy, rule.cache)]));
+    const webApp = setOf(webAppPolicy(hashes));
+    const setFor = (rule: PathRule | undefined) => (rule && sets.get(rule)) ?? webApp;
+    app.decorate('securityHeadersFor', (url: string) => setFor(ruleFor(pathOf(url))));
 
-    app.addHook('onSend', async (request, reply, payload) => {
-      const path = request.url.split('?')[0] ?? '';
-      const rule = ruleFor(path);
-      reply.header('content-security-policy', rule ? texts.get(rule) : webApp);
+    app.addHook('onSend', (request, reply, payload, done) => {
+      const rule = ruleFor(pathOf(request.url));
+      reply.headers(setFor(rule));
       // A refusal or a missing file is never kept, whatever the part's own rule.
-      if (rule?.cache) {
-        reply.header('cache-control', reply.statusCode >= 400 ? 'no-store' : rule.cache);
-      }
+      if (rule?.cache && reply.statusCode >= 400) reply.header('cache-control', 'no-store');
       // Whatever else answers JSON (a token, personal data) is not kept by any cache either.
-      else if (isJson(reply)) reply.header('cache-control', 'no-store');
-      return payload;
+      else if (!rule?.cache && isJson(reply)) reply.header('cache-control', 'no-store');
+      done(null, payload);
     });
   },
   { name: 'security-headers', fastify: '5.x', dependencies: ['settings'] },

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { areasFor } from '../../http/staffScope.js';
-import { RAW_ANSWER_HEADERS } from '../../plugins/securityHeaders.js';
 import * as orders from '../../repositories/workOrders/console.js';
 
 // A change committed late (its transaction began before a newer one) is still caught this far
@@ -27,9 +26,9 @@ export function streamOrderEvents(
 
   reply.hijack();
   const res = reply.raw;
-  // Written past the hooks, so the API's security headers are set here.
+  // Written past the hooks, so this address's security headers are set here.
   res.writeHead(200, {
-    ...Object.fromEntries(RAW_ANSWER_HEADERS),
+    ...app.securityHeadersFor(request.url),
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-store, no-transform',
     connection: 'keep-alive',
