@@ -1,34 +1,19 @@
-import { Authenticated, CanAccess, Refine } from '@refinedev/core';
-import { ErrorComponent, ThemedLayout } from '@refinedev/antd';
+import { Authenticated, Refine } from '@refinedev/core';
 import routerProvider, {
   CatchAllNavigate,
   DocumentTitleHandler,
   NavigateToResource,
 } from '@refinedev/react-router';
 import { App as AntdApp, ConfigProvider } from 'antd';
+import { lazy, Suspense, type ComponentType } from 'react';
 import zhCN from 'antd/locale/zh_CN';
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import { BrowserRouter, Outlet, Route, Routes } from 'react-router';
 import '@refinedev/antd/dist/reset.css';
 import './console.css';
-import { Header } from './components/Header';
-import { NoAccess } from './components/NoAccess';
-import { Title } from './components/Title';
-import { AreaList } from './pages/areas/AreaList';
-import { AssistanceList } from './pages/assistance/AssistanceList';
-import { AuditList } from './pages/audit/AuditList';
-import { DispatchBoard } from './pages/board/DispatchBoard';
-import { DeviceList } from './pages/devices/DeviceList';
-import { DeviceShow } from './pages/devices/DeviceShow';
+import { PageLoading } from './components/PageLoading';
 import { LoginPage } from './pages/LoginPage';
-import { MessageList } from './pages/messages/MessageList';
-import { OrderList } from './pages/orders/OrderList';
-import { OrderShow } from './pages/orders/OrderShow';
-import { ReleaseList } from './pages/releases/ReleaseList';
-import { SchoolList } from './pages/schools/SchoolList';
-import { StaffList } from './pages/staff/StaffList';
-import { WorkerList } from './pages/workers/WorkerList';
 import { accessControlProvider } from './providers/accessControl';
 import { authProvider } from './providers/authProvider';
 import { dataProvider } from './providers/dataProvider';
@@ -37,6 +22,75 @@ import { useConsoleNotifications } from './providers/notificationProvider';
 import { resources } from './resources';
 
 dayjs.locale('zh-cn');
+
+/**
+ * A part loaded when its route is first opened: the sign-in page then needs neither the frame
+ * nor any list. `pick` names the export, since the modules export by name.
+ */
+function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+const Inside = later(
+  () => import('./Inside'),
+  (m) => m.Inside,
+);
+const NotFound = later(
+  () => import('./Inside'),
+  (m) => m.NotFound,
+);
+const AreaList = later(
+  () => import('./pages/areas/AreaList'),
+  (m) => m.AreaList,
+);
+const AssistanceList = later(
+  () => import('./pages/assistance/AssistanceList'),
+  (m) => m.AssistanceList,
+);
+const AuditList = later(
+  () => import('./pages/audit/AuditList'),
+  (m) => m.AuditList,
+);
+const DispatchBoard = later(
+  () => import('./pages/board/DispatchBoard'),
+  (m) => m.DispatchBoard,
+);
+const DeviceList = later(
+  () => import('./pages/devices/DeviceList'),
+  (m) => m.DeviceList,
+);
+const DeviceShow = later(
+  () => import('./pages/devices/DeviceShow'),
+  (m) => m.DeviceShow,
+);
+const MessageList = later(
+  () => import('./pages/messages/MessageList'),
+  (m) => m.MessageList,
+);
+const OrderList = later(
+  () => import('./pages/orders/OrderList'),
+  (m) => m.OrderList,
+);
+const OrderShow = later(
+  () => import('./pages/orders/OrderShow'),
+  (m) => m.OrderShow,
+);
+const ReleaseList = later(
+  () => import('./pages/releases/ReleaseList'),
+  (m) => m.ReleaseList,
+);
+const SchoolList = later(
+  () => import('./pages/schools/SchoolList'),
+  (m) => m.SchoolList,
+);
+const StaffList = later(
+  () => import('./pages/staff/StaffList'),
+  (m) => m.StaffList,
+);
+const WorkerList = later(
+  () => import('./pages/workers/WorkerList'),
+  (m) => m.WorkerList,
+);
 
 const theme = { token: { colorPrimary: '#0385ff', borderRadius: 6 } };
 
@@ -68,11 +122,9 @@ export function App() {
               <Route
                 element={
                   <Authenticated key="inside" fallback={<CatchAllNavigate to="/login" />}>
-                    <ThemedLayout Header={Header} Title={Title}>
-                      <CanAccess fallback={<NoAccess />}>
-                        <Outlet />
-                      </CanAccess>
-                    </ThemedLayout>
+                    <Suspense fallback={<PageLoading />}>
+                      <Inside />
+                    </Suspense>
                   </Authenticated>
                 }
               >
@@ -90,7 +142,7 @@ export function App() {
                 <Route path="/messages" element={<MessageList />} />
                 <Route path="/releases" element={<ReleaseList />} />
                 <Route path="/audit" element={<AuditList />} />
-                <Route path="*" element={<ErrorComponent />} />
+                <Route path="*" element={<NotFound />} />
               </Route>
               <Route
                 element={

@@ -206,6 +206,24 @@ export const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
 };
 
+/**
+ * Waits until the server behind `url` answers at once again: requests still queued when a slow
+ * run ends would otherwise be charged to the next target.
+ */
+export async function quiet(url: string): Promise<void> {
+  const { origin } = new URL(url);
+  for (let i = 0; i < 300; i += 1) {
+    const started = performance.now();
+    try {
+      await (await fetch(`${origin}/health`)).arrayBuffer();
+    } catch {
+      // a reference without /health answers 404 as fast
+    }
+    if (performance.now() - started < 20) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export interface Target extends LoadOptions {
   name: string;
   url: string;
@@ -216,10 +234,16 @@ export interface Target extends LoadOptions {
  * machine a slow moment then costs every target alike.
  */
 export async function interleaved(targets: Target[]): Promise<Map<string, Figures>> {
-  for (const t of targets) await load(t.url, { ...t, connections: 8, seconds: 1 });
+  for (const t of targets) {
+    await load(t.url, { ...t, connections: 8, seconds: 1 });
+    await quiet(t.url);
+  }
   const runs = new Map<string, Figures[]>();
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const t of targets) runs.set(t.name, [...(runs.get(t.name) ?? []), await load(t.url, t)]);
+    for (const t of targets) {
+      runs.set(t.name, [...(runs.get(t.name) ?? []), await load(t.url, t)]);
+      await quiet(t.url);
+    }
   }
   const figures = new Map<string, Figures>();
   for (const [name, all] of runs) {

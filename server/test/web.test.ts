@@ -84,6 +84,11 @@ describe('web app, docs and CORS', () => {
     const webRoot = made('web', '<title>app</title>');
     const consoleRoot = made('console', '<title>console</title>');
     writeFileSync(join(consoleRoot, 'assets', 'index-abc.js'), 'console.log(2)');
+    writeFileSync(
+      join(consoleRoot, 'assets', 'index-abc.js.br'),
+      brotliCompressSync('console.log(2)'),
+    );
+    writeFileSync(join(consoleRoot, 'assets', 'index-abc.js.gz'), gzipSync('console.log(2)'));
     const { app } = await build(t, 'sqlite', { settings: { webRoot, consoleRoot } });
 
     for (const url of ['/console', '/console/', '/console/orders/7?tab=1', '/console/login']) {
@@ -92,9 +97,22 @@ describe('web app, docs and CORS', () => {
       assert.match(String(page.headers['content-type']), /text\/html/);
       assert.equal(page.body, '<title>console</title>', url);
     }
-    const script = await app.inject({ method: 'GET', url: '/console/assets/index-abc.js' });
-    assert.equal(script.body, 'console.log(2)');
-    assert.match(String(script.headers['cache-control']), /immutable/);
+    // The build's compressed copies go to a browser that takes them, as the app's do.
+    for (const [encoding, decode] of [
+      ['gzip, deflate, br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+      [undefined, (bytes: Buffer) => bytes],
+    ] as const) {
+      const script = await app.inject({
+        method: 'GET',
+        url: '/console/assets/index-abc.js',
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
+      const sent = encoding ? encoding.split(', ').at(-1) : undefined;
+      assert.equal(script.headers['content-encoding'], sent, encoding);
+      assert.equal(decode(script.rawPayload).toString(), 'console.log(2)', encoding);
+      assert.match(String(script.headers['cache-control']), /immutable/);
+    }
     assert.equal((await app.inject({ method: 'GET', url: '/orders' })).body, '<title>app</title>');
     for (const [method, url] of [
       ['GET', '/console/assets/missing.js'],

@@ -32,6 +32,8 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
         decorateReply: false,
         index: false,
         dotfiles: 'deny',
+        // The build writes .br and .gz beside each file, as the web app's; the browser picks.
+        preCompressed: true,
         // Built file names carry their content hash; only the index changes under its name.
         setHeaders: (reply, path) => {
           if (path.includes('/assets/')) {
