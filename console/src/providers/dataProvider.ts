@@ -16,6 +16,8 @@ import { API_BASE, request, type Query, type QueryValue } from '../api/client';
 export interface Page<T> {
   list: T[];
   total: number;
+  /** More match than were counted: `total` is the count's cap. */
+  capped?: boolean;
 }
 
 function filterQuery(filters: CrudFilter[] | undefined): Query {
@@ -64,7 +66,7 @@ export const dataProvider: DataProvider = {
     // A short list (the areas) comes whole, as an array; the others a page at a time.
     const answer = await request<Page<never> | never[]>('GET', path(resource), { query });
     if (Array.isArray(answer)) return { data: answer, total: answer.length };
-    return { data: answer.list, total: answer.total };
+    return { data: answer.list, total: answer.total, capped: answer.capped === true };
   },
 
   async getOne({ resource, id }: GetOneParams) {

@@ -55,7 +55,7 @@ export function OrderList() {
   const now = useNow();
   const live = useLiveOrders();
   const [creating, setCreating] = useState(false);
-  const { tableProps, searchFormProps } = useTable<
+  const { tableProps, searchFormProps, tableQuery } = useTable<
     OrderRecord,
     { message: string; statusCode: number },
     Search
@@ -111,7 +111,17 @@ export function OrderList() {
           <WorkerPicker style={{ width: 150 }} />
         </Form.Item>
       </ListSearch>
-      <Table {...tableProps} rowKey="id" size="middle">
+      <Table
+        {...tableProps}
+        pagination={
+          // Past the server's count cap the list says how far it counted ("10000+").
+          tableProps.pagination && tableQuery.data?.capped
+            ? { ...tableProps.pagination, showTotal: (total) => `共 ${total}+ 条` }
+            : tableProps.pagination
+        }
+        rowKey="id"
+        size="middle"
+      >
         <Table.Column<OrderRecord> dataIndex="id" title="工单号" width={80} />
         <Table.Column<OrderRecord>
           title="设备"

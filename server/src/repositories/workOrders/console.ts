@@ -7,6 +7,7 @@ import {
   CANCELLED,
   consoleRecords,
   OPEN,
+  REPAIRED,
   toConsoleRecord,
   UNDER_REPAIR,
   type Page,
@@ -59,6 +60,82 @@ export async function countMatching(db: Executor, filter: AdminOrderFilter): Pro
   return Number(row.n);
 }
 
+/** Past this many matching orders a list is not counted to the end: it has "10000+". */
+export const COUNT_CAP = 10_000;
+
+const only = (filter: AdminOrderFilter, ...keys: (keyof AdminOrderFilter)[]) =>
+  Object.entries(filter).every(
+    ([key, value]) => value === undefined || keys.includes(key as never),
+  );
+
+/**
+ * The number of orders a list holds as the counter rows keep it, where one does: an area's
+ * waiting orders, a worker's under repair or repaired.
+ */
+async function countedTotal(db: Executor, f: AdminOrderFilter): Promise<number | undefined> {
+  if (f.state === OPEN && f.areaIds?.length === 1 && only(f, 'areaIds', 'state')) {
+    const row = await db
+      .selectFrom('area_counter')
+      .select('pending as n')
+      .where('area_id', '=', f.areaIds[0] as number)
+      .executeTakeFirst();
+    return row && Number(row.n);
+  }
+  if (f.workerId !== undefined && only(f, 'workerId', 'state')) {
+    const column =
+      f.state === UNDER_REPAIR ? 'processing' : f.state === REPAIRED ? 'completed' : undefined;
+    if (!column) return undefined;
+    const row = await db
+      .selectFrom('worker_counter')
+      .select(`${column} as n`)
+      .where('worker_id', '=', f.workerId)
+      .executeTakeFirst();
+    return row && Number(row.n);
+  }
+  return undefined;
+}
+
+/** Counts the matching orders along an index, stopping one past the cap. */
+export function cappedCount(db: Executor, filter: AdminOrderFilter) {
+  return db
+    .selectFrom(
+      filteredOrders(db, filter)
+        .select('id')
+        .limit(COUNT_CAP + 1)
+        .as('m'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'));
+}
+
+/**
+ * The ids of one page, newest (or oldest) first: walked along the index of the filters, which
+ * holds the time and the id, so the rows it passes are never read.
+ */
+export function pageIds(db: Executor, filter: AdminOrderFilter, page: Page, oldestFirst: boolean) {
+  const direction = oldestFirst ? 'asc' : 'desc';
+  return filteredOrders(db, filter)
+    .select(['id', 'create_time'])
+    .orderBy('create_time', direction)
+    .orderBy('id', direction)
+    .limit(page.limit)
+    .offset(page.offset);
+}
+
+/**
+ * How many orders match, from the counter rows where they hold it, else counted along the index
+ * the page walks, up to the cap.
+ */
+export async function countUpToCap(
+  db: Executor,
+  filter: AdminOrderFilter,
+): Promise<{ total: number; capped: boolean }> {
+  const counted = await countedTotal(db, filter);
+  if (counted !== undefined) return { total: counted, capped: false };
+  const row = await cappedCount(db, filter).executeTakeFirstOrThrow();
+  const n = Number(row.n);
+  return n > COUNT_CAP ? { total: COUNT_CAP, capped: true } : { total: n, capped: false };
+}
+
 /**
  * One page of the console's order list. The page is cut from the order table and its indexes
  * alone; only its rows are joined with their school, area, device and worker.
@@ -68,19 +145,14 @@ export async function adminList(
   filter: AdminOrderFilter,
   page: Page,
   oldestFirst = false,
-): Promise<{ list: AdminOrderRecord[]; total: number }> {
+): Promise<{ list: AdminOrderRecord[]; total: number; capped: boolean }> {
   const direction = oldestFirst ? 'asc' : 'desc';
-  const ids = filteredOrders(db, filter)
-    .select(['id', 'create_time'])
-    .orderBy('create_time', direction)
-    .orderBy('id', direction)
-    .limit(page.limit)
-    .offset(page.offset);
+  const ids = pageIds(db, filter, page, oldestFirst);
   const rows = await consoleRecords(db, ids)
     .orderBy('p.create_time', direction)
     .orderBy('p.id', direction)
     .execute();
-  return { list: rows.map(toConsoleRecord), total: await countMatching(db, filter) };
+  return { list: rows.map(toConsoleRecord), ...(await countUpToCap(db, filter)) };
 }
 
 export async function adminRecord(db: Executor, id: number): Promise<AdminOrderRecord | undefined> {

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Id } from '../common.js';
 import { FAULT_TYPES, PhotoEntry } from '../repair.js';
-import { AdminPage, Envelope, IdList, Paged, Reason } from './common.js';
+import { AdminPage, Envelope, IdList, Reason } from './common.js';
 
 const Ref = Type.Object({ id: Type.Integer(), name: Type.String() });
 
@@ -50,7 +50,10 @@ export const OrderListQuery = Type.Object({
   sort: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('oldest')])),
 });
 
-export const OrderListAnswer = Paged(AdminOrder);
+/** `capped`: more orders match than were counted; `total` is the cap ("10000+"). */
+export const OrderListAnswer = Envelope(
+  Type.Object({ list: Type.Array(AdminOrder), total: Type.Integer(), capped: Type.Boolean() }),
+);
 export const OrderAnswer = Envelope(AdminOrder);
 
 const Progress = Type.Object({

@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { Executor } from '../../src/db/types.js';
+import {
+  COUNT_CAP,
+  cappedCount,
+  countUpToCap,
+  pageIds,
+  type AdminOrderFilter,
+} from '../../src/repositories/workOrders/console.js';
+import { build, databases } from '../helpers.js';
+
+const HOUR = 3_600_000;
+const now = 1_800_000_000_000;
+
+// The filters the console's order list sends (its search form's fields, alone and together),
+// and the short-poll cursor.
+const COMBINATIONS: [string, AdminOrderFilter, boolean?][] = [
+  ['unfiltered', {}],
+  ['area', { areaIds: [3] }],
+  ['school', { schoolId: 5 }],
+  ['state', { state: 1 }],
+  ['worker', { workerId: 7 }],
+  ['age', { createdBefore: now - 24 * HOUR }],
+  ['age between', { createdFrom: now - 24 * HOUR, createdBefore: now - 18 * HOUR }],
+  ['state + area', { state: 1, areaIds: [3] }],
+  ['school + state, oldest first', { schoolId: 5, state: 1 }, true],
+  ['worker + age', { workerId: 7, createdBefore: now - 18 * HOUR }],
+  ['state + age', { state: 2, createdFrom: now - 18 * HOUR }],
+  ['area + school', { areaIds: [3], schoolId: 5 }],
+  ['area + worker + state', { areaIds: [3], workerId: 7, state: 2 }],
+  ['area + school + state + worker', { areaIds: [3], schoolId: 5, state: 2, workerId: 7 }],
+];
+
+const equalities = (f: AdminOrderFilter) =>
+  [f.areaIds, f.schoolId, f.state, f.workerId].some((v) => v !== undefined);
+
+/** What SQLite's planner says it will do, one line per step. */
+async function sqlitePlan(db: Executor, query: Compilable<unknown>): Promise<string[]> {
+  const { sql, parameters } = query.compile();
+  const result = await db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
+  );
+  return result.rows.map((r) => r.detail);
+}
+
+/**
+ * PostgreSQL's plan with scans of the whole table and sorts made as dear as they go: a test
+ * table is too small for the planner to prefer an index on cost, so the question asked is
+ * whether one serves the filter and the order at all.
+ */
+async function postgresPlan(db: Executor, query: Compilable<unknown>): Promise<string[]> {
+  const { sql, parameters } = query.compile();
+  return db.transaction().execute(async (trx) => {
+    for (const setting of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) {
+      await trx.executeQuery(CompiledQuery.raw(`set local ${setting} = off`));
+    }
+    const result = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`explain ${sql}`, [...parameters]),
+    );
+    return result.rows.map((r) => r['QUERY PLAN']);
+  });
+}
+
+describe('the console order list walks an index for every filter it sends', () => {
+  for (const kind of databases) {
+    it(`on ${kind}: the page and its count`, async (t) => {
+      const { app } = await build(t, kind);
+      const plan = kind === 'sqlite' ? sqlitePlan : postgresPlan;
+      for (const [name, filter, oldest = false] of COMBINATIONS) {
+        const page = await plan(
+          app.db,
+          pageIds(app.db, filter, { offset: 1980, limit: 20 }, oldest),
+        );
+        const count = await plan(app.db, cappedCount(app.db, filter));
+        for (const [what, lines] of [
+          ['page', page],
+          ['count', count],
+        ] as const) {
+          const text = lines.join('\n');
+          if (kind === 'sqlite') {
+            // "SCAN work_order" alone reads the table; with "USING … INDEX" it walks an index.
+            assert.doesNotMatch(text, /SCAN work_order(?! USING)/, `${name}, ${what}:\n${text}`);
+            assert.doesNotMatch(text, /TEMP B-TREE/, `${name}, ${what}:\n${text}`);
+            assert.match(text, /USING (COVERING )?INDEX work_order_/, `${name}, ${what}:\n${text}`);
+          } else {
+            assert.doesNotMatch(
+              text,
+              /Seq Scan on work_order|Sort\b/,
+              `${name}, ${what}:\n${text}`,
+            );
+            assert.match(text, /Index (Only )?Scan .*on work_order/, `${name}, ${what}:\n${text}`);
+            // An equality filter is a condition of the index, not a check of each entry passed.
+            if (equalities(filter)) {
+              assert.match(
+                text,
+                /Index Cond: .*(area_id|school_id|state|worker_id) =/,
+                `${name}, ${what}:\n${text}`,
+              );
+            }
+          }
+        }
+      }
+    });
+  }
+});
+
+describe('the console order list count', () => {
+  it('counts to the cap and says when more match; the counter rows answer exactly', async (t) => {
+    const { app } = await build(t, 'sqlite');
+    const order = await app.db
+      .selectFrom('work_order')
+      .selectAll()
+      .where('state', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = order;
+    for (let i = 0; i < COUNT_CAP + 1; i += 500) {
+      await app.db
+        .insertInto('work_order')
+        .values(Array.from({ length: 500 }, () => ({ ...copy, state: 3 })))
+        .execute();
+    }
+    const all = await countUpToCap(app.db, {});
+    assert.deepEqual(all, { total: COUNT_CAP, capped: true });
+    const school = await countUpToCap(app.db, { schoolId: order.school_id, state: 1 });
+    const exact = await app.db
+      .selectFrom('work_order')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('school_id', '=', order.school_id)
+      .where('state', '=', 1)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(school, { total: Number(exact.n), capped: false });
+    // The area's waiting orders come from its counter row, kept by every change of state.
+    const pending = await app.db
+      .selectFrom('area_counter')
+      .select('pending')
+      .where('area_id', '=', order.area_id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(await countUpToCap(app.db, { areaIds: [order.area_id], state: 1 }), {
+      total: Number(pending.pending),
+      capped: false,
+    });
+  });
+});
