@@ -17,7 +17,9 @@ export function openReaderPool(file: string, threads: number): ReaderPool {
   const pool = new Piscina<ReadTask, ReadResult>({
     filename: workerFile.href,
     workerData: { file },
-    minThreads: threads,
+    // Started by the first deep read and ended after a minute without one: an idle process
+    // holds no thread (each is a heap and a connection of its own).
+    minThreads: 0,
     maxThreads: threads,
     // Reads past this many waiting are refused rather than queued without end.
     maxQueue: threads * 64,

@@ -2,10 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Font } from '@pdf-lib/fontkit';
 
-// A CommonJS bundle whose typings declare no default export: loaded the way it is built.
-const fontkit = createRequire(import.meta.url)(
-  '@pdf-lib/fontkit',
-) as typeof import('@pdf-lib/fontkit');
+// A CommonJS bundle whose typings declare no default export: loaded the way it is built, when a
+// label sheet first needs its font (it holds tens of megabytes a process).
+const fontkit = () =>
+  createRequire(import.meta.url)('@pdf-lib/fontkit') as typeof import('@pdf-lib/fontkit');
 
 /** Where Debian (fonts-noto-cjk) and other systems put Noto Sans CJK. */
 const SYSTEM_FONTS = [
@@ -46,7 +46,7 @@ export function labelFont(file?: string): LabelFontFile {
   try {
     bytes = readFileSync(chosen);
     // A collection (.ttc) holds one face per language; a single font file is taken whole.
-    font = chosen.endsWith('.ttc') ? fontkit.create(bytes, FACE) : fontkit.create(bytes);
+    font = chosen.endsWith('.ttc') ? fontkit().create(bytes, FACE) : fontkit().create(bytes);
   } catch (err) {
     throw new LabelFontMissing(`无法读取 ${chosen}（${(err as Error).message}）`);
   }

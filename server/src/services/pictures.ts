@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import type { ImageKind } from '../rules/imageKind.js';
 
 // An avatar is shown small; a larger picture is scaled down to this side.
@@ -16,6 +15,8 @@ export async function reencodePicture(
   kind: ImageKind,
 ): Promise<Buffer | undefined> {
   try {
+    // Loaded on the first upload: the image library holds tens of megabytes a process.
+    const { default: sharp } = await import('sharp');
     const image = sharp(content, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });

@@ -1,8 +1,11 @@
 import { once } from 'node:events';
 import { Readable, type Writable } from 'node:stream';
-import ExcelJS from 'exceljs';
+import type ExcelJSModule from 'exceljs';
 import type { SheetRow } from '../rules/sheetRows.js';
 import { zipRefusal } from './zipCheck.js';
+
+// Loaded on the first sheet read or written: the workbook library holds tens of megabytes.
+const excel = async (): Promise<typeof ExcelJSModule> => (await import('exceljs')).default;
 
 /** Most data rows one import takes. */
 const MAX_ROWS = 5000;
@@ -30,6 +33,7 @@ export async function readSheet(content: Buffer): Promise<ReadSheet> {
   const titles: string[] = [];
   const rows: SheetRow[] = [];
   try {
+    const ExcelJS = await excel();
     const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([content]), {
       sharedStrings: 'cache',
       styles: 'cache',
@@ -77,6 +81,7 @@ export async function writeSheet(
   out: Writable,
 ): Promise<void> {
   try {
+    const ExcelJS = await excel();
     const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
       stream: out,
       useStyles: true,
