@@ -5,6 +5,9 @@ const MAX_SIDE = 1024;
 // Enough for any phone camera; more is a decompression bomb.
 const MAX_INPUT_PIXELS = 50_000_000;
 
+// Loaded on the first upload: the image library holds tens of megabytes a process.
+const imageLibrary = async () => (await import('sharp')).default;
+
 /**
  * Decodes an uploaded picture and writes its pixels out again in the same format, so that only
  * pixels are stored: whatever else the file carried (markup after the picture, metadata, a
@@ -15,8 +18,7 @@ export async function reencodePicture(
   kind: ImageKind,
 ): Promise<Buffer | undefined> {
   try {
-    // Loaded on the first upload: the image library holds tens of megabytes a process.
-    const { default: sharp } = await import('sharp');
+    const sharp = await imageLibrary();
     const image = sharp(content, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
@@ -38,6 +40,7 @@ export async function reencodePhoto(
   content: Buffer,
 ): Promise<{ photo: Buffer; thumb: string } | undefined> {
   try {
+    const sharp = await imageLibrary();
     const upright = sharp(content, { limitInputPixels: MAX_INPUT_PIXELS }).rotate();
     const photo = await upright
       .clone()
