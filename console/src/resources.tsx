@@ -12,20 +12,46 @@ import {
   TeamOutlined,
 } from '@ant-design/icons';
 import type { ResourceProps } from '@refinedev/core';
+import { MenuBadge } from './components/MenuBadge';
 
 /** The console's menu and routes: one entry per thing the staff look after. */
 export const resources: ResourceProps[] = [
-  { name: 'board', list: '/board', meta: { label: '调度看板', icon: <BranchesOutlined /> } },
+  {
+    name: 'board',
+    list: '/board',
+    meta: {
+      label: '调度看板',
+      icon: (
+        <MenuBadge figure="overdue">
+          <BranchesOutlined />
+        </MenuBadge>
+      ),
+    },
+  },
   {
     name: 'orders',
     list: '/orders',
     show: '/orders/:id',
-    meta: { label: '工单', icon: <AlertOutlined /> },
+    meta: {
+      label: '工单',
+      icon: (
+        <MenuBadge figure="waiting">
+          <AlertOutlined />
+        </MenuBadge>
+      ),
+    },
   },
   {
     name: 'assistance',
     list: '/assistance',
-    meta: { label: '协助请求', icon: <QuestionCircleOutlined /> },
+    meta: {
+      label: '协助请求',
+      icon: (
+        <MenuBadge figure="unanswered">
+          <QuestionCircleOutlined />
+        </MenuBadge>
+      ),
+    },
   },
   {
     name: 'devices',

@@ -61,9 +61,11 @@ test('switching a worker off ends the sessions in the app and refuses a new sign
   await desk.open('维修人员');
   const row = desk.row('王师傅');
   await row.getByRole('button', { name: '停用' }).click();
-  await expect(desk.confirmation.locator('.ant-modal-confirm-title')).toHaveText('停用王师傅？');
+  // He has orders under repair: the question asks where they go (back to the pool by default).
+  const question = desk.dialog('停用王师傅？');
+  await expect(question).toBeVisible();
   await desk.snap('worker-switch-off');
-  await desk.confirmation.getByRole('button', { name: /停\s*用/ }).click();
+  await question.getByRole('button', { name: /停\s*用/ }).click();
   await expect(row.getByText('已停用', { exact: true })).toBeVisible();
   await expect(row.getByRole('button', { name: '启用' })).toBeVisible();
 

@@ -59,7 +59,7 @@ test('switching off a worker with orders under repair offers to take them back o
   await expect(dialog.getByText(`他名下还有 ${underRepair} 张维修中的工单`)).toBeVisible();
   await dialog.getByLabel('改派给同区域的维修人员').check();
   await expect(dialog.getByLabel('接手的维修人员')).toBeVisible();
-  await desk.snap('worker-switch-off');
+  await desk.snap('worker-hand-over');
   await dialog.getByLabel('收回，回到区域待派').check();
   await dialog.getByRole('button', { name: '停用' }).click();
   await desk.expectNotice(`已停用，${underRepair}张维修中的工单已收回待派`);
@@ -69,4 +69,34 @@ test('switching off a worker with orders under repair offers to take them back o
   const answer = await desk.page.request.get('/admin/api/orders?state=2&pageSize=100');
   const { data } = (await answer.json()) as { data: { list: { worker: { name: string } }[] } };
   expect(data.list.filter((o) => o.worker?.name === '王师傅')).toHaveLength(0);
+});
+
+test('the menu counts overdue orders and waiting reports, and follows a change live', async ({
+  console: desk,
+}) => {
+  await desk.signIn(DEMO_DISPATCHER);
+  const page = desk.page;
+  const badge = (figure: string) =>
+    page.getByRole('menuitem').getByTestId(`badge-${figure}`).locator('.ant-scroll-number');
+  const count = async (figure: string) => Number(await badge(figure).getAttribute('title'));
+  await expect(badge('overdue')).toBeVisible();
+  await desk.open('调度看板');
+  // The badge counts what the board marks.
+  const marked = page.getByTestId('overdue');
+  await expect(marked.first()).toBeVisible();
+  const overdue = await marked.count();
+  await expect(badge('overdue')).toHaveAttribute('title', String(overdue));
+  const waiting = await count('waiting');
+  expect(waiting).toBeGreaterThan(0);
+
+  const row = desk.row('待维修').first();
+  await row.getByRole('checkbox').check();
+  await page.getByRole('button', { name: '批量取消' }).click();
+  const dialog = desk.dialog('取消所选的 1 张工单');
+  await dialog.getByLabel('取消原因').fill('学校撤回报修');
+  await dialog.getByRole('button', { name: '取消工单' }).click();
+  await desk.expectNotice('已取消1张工单');
+  await expect(badge('overdue')).toHaveAttribute('title', String(overdue - 1));
+  await expect(badge('waiting')).toHaveAttribute('title', String(waiting - 1));
+  await desk.snap('board-badges');
 });

@@ -34,7 +34,14 @@ test('a dispatcher sees only the orders, assistance and devices of their area', 
 }) => {
   await desk.signIn(DEMO_DISPATCHER);
   const menu = desk.page.getByRole('menu');
-  await expect(menu.getByRole('menuitem')).toHaveText(['工单', '协助请求', '设备', '退出登录']);
+  // The first three carry their live counts before the label.
+  await expect(menu.getByRole('menuitem')).toHaveText([
+    /^\d*调度看板$/,
+    /^\d*工单$/,
+    /^\d*协助请求$/,
+    '设备',
+    '退出登录',
+  ]);
   await expect(desk.row('文澜小学').first()).toBeVisible();
   // The other area's orders stay out of the list.
   await expect(desk.row('江南实验学校')).toHaveCount(0);

@@ -8,7 +8,7 @@ import type {
 } from '../../../server/src/schemas/admin/orders';
 import type { AdminArea } from '../../../server/src/schemas/admin/areas';
 import type { AuditEntry } from '../../../server/src/schemas/admin/audit';
-import type { BoardAnswer, BulkAnswer } from '../../../server/src/schemas/admin/board';
+import type { AlertsAnswer, BoardAnswer, BulkAnswer } from '../../../server/src/schemas/admin/board';
 import type { StaffUser } from '../../../server/src/schemas/admin/common';
 import type { AdminDevice, DeviceDetailAnswer } from '../../../server/src/schemas/admin/devices';
 import type { AdminMessage } from '../../../server/src/schemas/admin/messages';
@@ -24,6 +24,7 @@ export type OrderRecord = Static<typeof AdminOrder>;
 export type BoardData = DataOf<Static<typeof BoardAnswer>>;
 export type BoardWorker = BoardData['workers'][number];
 export type BulkOutcome = DataOf<Static<typeof BulkAnswer>>;
+export type AlertFigures = DataOf<Static<typeof AlertsAnswer>>;
 export type AssistRecord = Static<typeof Assistance>;
 export type OrderDetail = DataOf<Static<typeof OrderDetailAnswer>>;
 

@@ -1,10 +1,12 @@
 import { useGetIdentity } from '@refinedev/core';
 import { Layout, Space, Tag, Typography } from 'antd';
 import type { Staff } from '../api/session';
+import { useAlertFeed } from '../hooks/useAlerts';
 import { ROLE_NAMES } from '../labels';
 
 export function Header() {
   const { data: staff } = useGetIdentity<Staff>();
+  useAlertFeed();
   return (
     <Layout.Header
       style={{

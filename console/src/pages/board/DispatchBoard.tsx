@@ -12,14 +12,14 @@ import {
   Table,
   Tooltip,
 } from 'antd';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
 import type { BoardWorker, OrderRecord } from '../../api/types';
 import { OrderAge, ageText } from '../../components/OrderAge';
 import { PromptModal } from '../../components/PromptModal';
 import { useNow } from '../../hooks/useNow';
 import { OrderStateTag } from '../orders/OrderStateTag';
-import { OverdueTag } from './OverdueTag';
+import { OverdueTag } from '../../components/OverdueTag';
 import { useBoard } from './useBoard';
 
 /**
@@ -39,10 +39,7 @@ export function DispatchBoard() {
   const isOverdue = (o: OrderRecord) => data !== null && o.createTime < data.overdueBefore;
   const overdue = orders.filter(isOverdue).length;
   const worker = workers.find((w) => w.id === workerId);
-  const areaNames = useMemo(
-    () => new Map(orders.map((o) => [o.area.id, o.area.name] as const)),
-    [orders],
-  );
+  const areaNames = new Map(orders.map((o) => [o.area.id, o.area.name] as const));
   // Picks of orders that left the board (taken on in the app, say) are dropped.
   const shown = new Set(orders.map((o) => o.id));
   const selected = picked.filter((id) => shown.has(id));

@@ -1,6 +1,7 @@
 import { CreateButton, List, useTable } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
-import { Badge, Form, Space, Table, Tooltip } from 'antd';
+import { Badge, Form, Space, Table, Tag, Tooltip } from 'antd';
+import { Link } from 'react-router';
 import { useState } from 'react';
 import type { OrderRecord } from '../../api/types';
 import { DetailButton } from '../../components/DetailButton';
@@ -8,7 +9,9 @@ import { FilterSelect } from '../../components/FilterSelect';
 import { atMinute } from '../../components/format';
 import { AreaField, ListSearch } from '../../components/ListSearch';
 import { OrderAge, TARGET_HOURS } from '../../components/OrderAge';
+import { OverdueTag } from '../../components/OverdueTag';
 import { SchoolPicker, WorkerPicker } from '../../components/pickers';
+import { useAlerts } from '../../hooks/useAlerts';
 import { useLiveOrders } from '../../hooks/useLiveOrders';
 import { useNow } from '../../hooks/useNow';
 import { ORDER_STATES } from '../../labels';
@@ -25,6 +28,7 @@ interface Search {
 }
 
 const DUE_HOURS = TARGET_HOURS * 0.75;
+const HOUR = 3_600_000;
 
 /** Age choices as the bounds the server filters on (hours since the report). */
 const AGES: Record<string, { label: string; min?: number; max?: number }> = {
@@ -54,6 +58,8 @@ export function closedTimeOf(order: OrderRecord): number | null {
 export function OrderList() {
   const now = useNow();
   const live = useLiveOrders();
+  const alerts = useAlerts();
+  const overdueHours = alerts?.overdueHours;
   const [creating, setCreating] = useState(false);
   const { tableProps, searchFormProps, tableQuery } = useTable<
     OrderRecord,
@@ -80,6 +86,11 @@ export function OrderList() {
               text={live === 'events' ? '实时' : '定时刷新'}
             />
           </Tooltip>
+          {alerts && alerts.overdue > 0 && (
+            <Link to="/board">
+              <Tag color="red">超时 {alerts.overdue} 张</Tag>
+            </Link>
+          )}
           <OrderExportButton filters={{ areaId, schoolId, workerId }} />
           <CreateButton onClick={() => setCreating(true)}>录入报修</CreateButton>
         </Space>
@@ -145,7 +156,14 @@ export function OrderList() {
         <Table.Column<OrderRecord>
           dataIndex="state"
           title="状态"
-          render={(_, row) => <OrderStateTag order={row} />}
+          render={(_, row) => (
+            <Space size={0}>
+              <OrderStateTag order={row} />
+              {overdueHours !== undefined &&
+                row.state <= 2 &&
+                now - row.createTime > overdueHours * HOUR && <OverdueTag hours={overdueHours} />}
+            </Space>
+          )}
         />
         <Table.Column<OrderRecord>
           title="维修人员"
