@@ -8,7 +8,11 @@ import type {
 } from '../../../server/src/schemas/admin/orders';
 import type { AdminArea } from '../../../server/src/schemas/admin/areas';
 import type { AuditEntry } from '../../../server/src/schemas/admin/audit';
-import type { AlertsAnswer, BoardAnswer, BulkAnswer } from '../../../server/src/schemas/admin/board';
+import type {
+  AlertsAnswer,
+  BoardAnswer,
+  BulkAnswer,
+} from '../../../server/src/schemas/admin/board';
 import type { StaffUser } from '../../../server/src/schemas/admin/common';
 import type { AdminDevice, DeviceDetailAnswer } from '../../../server/src/schemas/admin/devices';
 import type { AdminMessage } from '../../../server/src/schemas/admin/messages';
