@@ -19,8 +19,11 @@ export function getDevice(number: string, token: Token, reply: Reply<DeviceRecor
 }
 
 /** The form builds the body (the two forms send different fields). */
-export function saveDevice(body: Params, token: Token, reply: Reply) {
-  fetch_method(api('/bm/device/u'), body, 'post', token, reply);
+/** The device information save; the outbox sends it again when it found no network. */
+export const DEVICE_SAVE_PATH = '/bm/device/u';
+
+export function saveDevice(body: Params, token: Token, reply: Reply, intentKey?: string) {
+  fetch_method(api(DEVICE_SAVE_PATH), body, 'post', token, reply, intentKey);
 }
 
 const command =

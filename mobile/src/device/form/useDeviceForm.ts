@@ -1,3 +1,4 @@
+import { newIdempotencyKey } from '@brookwright/common';
 import { useRef, useState } from 'react';
 import type { KeyArray } from '../../component/hooks/storedKeys';
 import { showToast } from '../../component/ui/toast';
@@ -10,7 +11,8 @@ import type { DeviceRecord, OrgRef } from '../../net/models';
 import { readAnswer } from '../../net/readAnswer';
 import { store } from '../../net/store';
 import { NAME_BYTE_LIMIT, getByteLen } from '../getByteLen';
-import { getDevice, saveDevice } from '../requests';
+import { DEVICE_SAVE_PATH, getDevice, saveDevice } from '../requests';
+import { queueIfUnsent } from '../../offline/queueIfUnsent';
 import { hasId, type FormId, type FormRequester } from './formTypes';
 import { useSchoolChoice } from './useSchoolChoice';
 import { useWaterFees } from './useWaterFees';
@@ -118,19 +120,33 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
     }
     const { schoolChoose, schoolId } = school;
     checkoutHttp();
-    saveDevice(body, requester.token(), (result) => {
-      endLoading();
-      readAnswer(result, {
-        expired: _checkIsLoginOut,
-        ok: () =>
-          void rememberSchool(schoolChoose, schoolId).then((stored) => {
-            if (!stored) return;
-            showToast('设备信息保存成功');
-            _toComponent('NewTask');
-          }),
-        refused: showToast,
-      });
-    });
+    const key = newIdempotencyKey();
+    saveDevice(
+      body,
+      requester.token(),
+      (result) => {
+        endLoading();
+        // A save that got no answer waits in the outbox, as the order actions do.
+        if (
+          typeof body !== 'string' &&
+          queueIfUnsent(result, { key, label: '设备信息', path: DEVICE_SAVE_PATH, body })
+        ) {
+          _toComponent('NewTask');
+          return;
+        }
+        readAnswer(result, {
+          expired: _checkIsLoginOut,
+          ok: () =>
+            void rememberSchool(schoolChoose, schoolId).then((stored) => {
+              if (!stored) return;
+              showToast('设备信息保存成功');
+              _toComponent('NewTask');
+            }),
+          refused: showToast,
+        });
+      },
+      key,
+    );
   };
 
   return {
