@@ -254,6 +254,14 @@
       if (answer.code !== 0) return void (error.textContent = answer.msg);
       var order = answer.data;
       result.textContent = '工单号 ' + order.id + '：' + order.faultType + '，' + order.stateText;
+      (order.photos || []).forEach(function (/** @type {string} */ thumb) {
+        var img = document.createElement('img');
+        img.src = thumb;
+        img.alt = '维修照片';
+        img.className = 'photo';
+        result.appendChild(document.createElement('br'));
+        result.appendChild(img);
+      });
     });
   });
 

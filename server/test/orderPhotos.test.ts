@@ -158,6 +158,15 @@ for (const kind of databases) {
       );
       const staffView = await dispatcher.get(`/admin/api/orders/${id}/photos/${photo.data!.id}`);
       assert.equal(staffView.headers['content-type'], 'image/jpeg');
+      // The report look-up that proved the reporter's number shows the previews, nothing more.
+      await app.db
+        .insertInto('order_reporter')
+        .values({ order_id: id, mobile: '13512345678', seq: 1, notify: 0, created_at: 1 })
+        .execute();
+      const lookup = envelope<{ photos: string[] }>(
+        await post(app, '/r/lookup', { id, mobile: '13512345678' }),
+      );
+      assert.deepEqual(lookup.data.photos, [photo.data!.thumb]);
       const anonymous = await app.inject({
         method: 'GET',
         url: `/admin/api/orders/${id}/photos/${photo.data!.id}`,

@@ -6,6 +6,7 @@ import { MOBILE_RULE, SCHOOL_FAULTS } from '@brookwright/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ok, refuse, Refusal } from '../http/envelope.js';
+import * as orderPhotos from '../repositories/orderPhotos.js';
 import * as reports from './repository.js';
 import * as orders from '../repositories/workOrders/raise.js';
 import { noticePage, reportPage, type PageAssets } from './page.js';
@@ -25,6 +26,7 @@ import {
   CodeAnswer,
   CodeBody,
   LookupBody,
+  LookupAnswer,
   OrderAnswer,
   OrderQuery,
   PageAnswer,
@@ -284,7 +286,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/r/lookup',
     {
       config: { public: true },
-      schema: { body: LookupBody, response: { 200: OrderAnswer }, tags, security: [] },
+      schema: { body: LookupBody, response: { 200: LookupAnswer }, tags, security: [] },
     },
     async (request) => {
       const { id, mobile } = request.body;
@@ -295,7 +297,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // One answer for an unknown order and for a number that did not report it.
       const order = await reports.orderOfReporter(app.db, id, mobile);
       if (!order) refuse('未找到该工单，请核对工单号和报修手机号');
-      return ok(shown(order));
+      const photos = await orderPhotos.listOf(app.db, order.id);
+      return ok({ ...shown(order), photos: photos.map((p) => p.thumb) });
     },
   );
 };

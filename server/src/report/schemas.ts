@@ -55,6 +55,11 @@ export const SubmitAnswer = Envelope(
 
 export const OrderAnswer = Envelope(Type.Union([ReportOrder, Type.Null()]));
 
+/** The look-up, for a number that reported the order: with the repair photos' previews. */
+export const LookupAnswer = Envelope(
+  Type.Object({ ...ReportOrder.properties, photos: Type.Array(Type.String()) }),
+);
+
 export const PageAnswer = Type.String({ description: 'an HTML page' });
 
 export const AssetAnswer = Type.Unsafe<Buffer>({
