@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { homeBackPress, useTabBackHandler } from '../component/navigation/backPress';
 import { Images, type ImageName } from '../component/Image';
@@ -17,6 +18,7 @@ import { getOpenOrders, type TaskListData } from './requests';
 import type { WorkOrder } from '../net/models';
 import { UpdatePrompt } from './UpdatePrompt';
 import { OutboxBar } from '../offline/OutboxBar';
+import { useLiveNotices } from './useLiveNotices';
 import { useVersionCheck } from './useVersionCheck';
 import { PENDING_LABEL, WorkOrderRow } from './WorkOrderRow';
 
@@ -76,6 +78,25 @@ export default function NewTask() {
 
   const backHandler = useTabBackHandler(() => homeBackPress());
 
+  // A change of one of the worker's orders refreshes the list; a new one is named for a moment.
+  const [fresh, setFresh] = useState<number>();
+  useLiveNotices((notice) => {
+    list.restart();
+    if (notice.kind === 'created' || notice.kind === 'assigned') setFresh(notice.orderId);
+  });
+  useEffect(() => {
+    if (fresh === undefined) return undefined;
+    const timer = setTimeout(() => setFresh(undefined), 5000);
+    return () => clearTimeout(timer);
+  }, [fresh]);
+
+  // The tab's badge is the count of orders waiting in the area.
+  const navigation = useNavigation();
+  const pending = Number(ntListData?.pendingNum ?? 0);
+  useEffect(() => {
+    navigation.setOptions({ tabBarBadge: pending > 0 ? pending : undefined });
+  }, [navigation, pending]);
+
   useScreenListeners({
     onFocus: () => {
       list.restart();
@@ -87,6 +108,11 @@ export default function NewTask() {
 
   return (
     <View style={styles.screen}>
+      {fresh !== undefined && (
+        <View style={styles.fresh} testID="live-notice" pointerEvents="none">
+          <Text style={styles.freshText}>{`新工单：#${fresh}`}</Text>
+        </View>
+      )}
       <View style={styles.band}>
         <View style={[layout.rowEnd, styles.icons]}>
           <Pressable
@@ -168,6 +194,18 @@ export default function NewTask() {
 }
 
 const styles = StyleSheet.create({
+  fresh: {
+    position: 'absolute',
+    top: 8,
+    left: 16,
+    right: 16,
+    zIndex: 10,
+    borderRadius: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    backgroundColor: 'rgba(51,51,51,0.85)',
+  },
+  freshText: { color: '#fff', fontSize: 14, textAlign: 'center' },
   screen: { flex: 1, backgroundColor: colors.background },
   band: { backgroundColor: colors.titleBlue, paddingTop: 20, paddingBottom: 56 },
   icons: { paddingHorizontal: 16, paddingTop: 10 },
