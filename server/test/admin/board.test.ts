@@ -125,6 +125,15 @@ for (const kind of databases) {
         [...before, a.id, b.id].sort(),
         "the orders reach the worker's app",
       );
+      // The worker hears of each order, written in the same transaction as the hand-over.
+      const told = await app.db
+        .selectFrom('delivery')
+        .select('order_id')
+        .distinct()
+        .where('worker_id', '=', zhao.id)
+        .where('kind', '=', 'assigned')
+        .execute();
+      assert.deepEqual(told.map((d) => d.order_id).sort(), [a.id, b.id].sort());
       const load = envelope<Board>(await dispatcher.get('/admin/api/board')).data.workers;
       assert.equal(load.find((w) => w.id === zhao.id)?.underRepair, 2);
       assert.equal(load.find((w) => w.id === zhao.id)?.oldestSince, a.createTime);
