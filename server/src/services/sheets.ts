@@ -22,51 +22,98 @@ const ZIP_REFUSALS: Record<string, string> = {
 
 export type ReadSheet = { titles: string[]; rows: SheetRow[] } | { refusal: string };
 
+/** What reading a sheet's rows needs of a row, streamed or read whole. */
+interface SheetRowLike {
+  number: number;
+  getCell(column: number): { text: string; value: unknown };
+  eachCell(
+    options: { includeEmpty: boolean },
+    each: (cell: { text: string; value: unknown }, column: number) => void,
+  ): void;
+}
+
+/** A shared-string number the streaming reader failed to resolve. */
+const unresolved = (value: unknown) =>
+  typeof value === 'object' && value !== null && 'sharedString' in value;
+
+class Misread extends Error {}
+
+/** Titles from the first row, then each non-empty row by title, refused past MAX_ROWS. */
+async function collect(sheetRows: AsyncIterable<SheetRowLike> | Iterable<SheetRowLike>) {
+  const titles: string[] = [];
+  const rows: SheetRow[] = [];
+  const textOf = (cell: { text: string; value: unknown }) => {
+    if (unresolved(cell.value)) throw new Misread();
+    return cell.text.trim();
+  };
+  for await (const row of sheetRows) {
+    if (row.number === 1) {
+      row.eachCell({ includeEmpty: true }, (cell, column) => {
+        titles[column - 1] = textOf(cell);
+      });
+      continue;
+    }
+    const cells: Record<string, string> = {};
+    let filled = false;
+    titles.forEach((title, i) => {
+      if (!title) return;
+      const text = textOf(row.getCell(i + 1));
+      cells[title] = text;
+      if (text !== '') filled = true;
+    });
+    if (!filled) continue;
+    if (rows.length === MAX_ROWS) return { refusal: `一次最多导入${MAX_ROWS}行` };
+    rows.push({ row: row.number, cells });
+  }
+  return { titles, rows };
+}
+
+async function streamed(content: Buffer): Promise<ReadSheet> {
+  const ExcelJS = await excel();
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([content]), {
+    sharedStrings: 'cache',
+    styles: 'cache',
+    hyperlinks: 'ignore',
+    worksheets: 'emit',
+  });
+  // Only the first worksheet is read.
+  for await (const sheet of reader) return collect(sheet as AsyncIterable<SheetRowLike>);
+  return { titles: [], rows: [] };
+}
+
+async function whole(content: Buffer): Promise<ReadSheet> {
+  const ExcelJS = await excel();
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(content as unknown as ArrayBuffer);
+  const sheet = book.worksheets[0];
+  if (!sheet) return { titles: [], rows: [] };
+  const rows: SheetRowLike[] = [];
+  for (let n = 1; n <= sheet.rowCount; n += 1) rows.push(sheet.getRow(n));
+  return collect(rows);
+}
+
 /**
  * Reads the first worksheet of an .xlsx file: the first row holds the column titles, every
  * later non-empty row becomes a row of texts by title. The zip is checked before it is unpacked,
  * the sheet read as a stream, and reading stops at the first row past MAX_ROWS.
+ *
+ * exceljs's streaming reader now and then fails on, or leaves shared strings unresolved in, a
+ * sheet that comes before the workbook part and the shared strings in the zip (as exceljs's own
+ * writer puts them): such a read is done again whole, which the zip check keeps bounded.
  */
 export async function readSheet(content: Buffer): Promise<ReadSheet> {
   const zip = await zipRefusal(content, ZIP_LIMITS);
   if (zip) return { refusal: ZIP_REFUSALS[zip] ?? '请上传xlsx格式的表格' };
-  const titles: string[] = [];
-  const rows: SheetRow[] = [];
   try {
-    const ExcelJS = await excel();
-    const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([content]), {
-      sharedStrings: 'cache',
-      styles: 'cache',
-      hyperlinks: 'ignore',
-      worksheets: 'emit',
-    });
-    for await (const sheet of reader) {
-      for await (const row of sheet) {
-        if (row.number === 1) {
-          row.eachCell({ includeEmpty: true }, (cell, column) => {
-            titles[column - 1] = cell.text.trim();
-          });
-          continue;
-        }
-        const cells: Record<string, string> = {};
-        let filled = false;
-        titles.forEach((title, i) => {
-          if (!title) return;
-          const text = row.getCell(i + 1).text.trim();
-          cells[title] = text;
-          if (text !== '') filled = true;
-        });
-        if (!filled) continue;
-        if (rows.length === MAX_ROWS) return { refusal: `一次最多导入${MAX_ROWS}行` };
-        rows.push({ row: row.number, cells });
-      }
-      // Only the first worksheet is read.
-      break;
-    }
+    return await streamed(content);
+  } catch {
+    // A broken file fails whole too, and is refused below.
+  }
+  try {
+    return await whole(content);
   } catch {
     return { refusal: '请上传xlsx格式的表格' };
   }
-  return { titles, rows };
 }
 
 /**
