@@ -327,5 +327,43 @@ for (const kind of databases) {
       const refused = await fetch(`${base}/bm/notices/stream`, { headers: appHeaders() });
       assert.equal(refused.status, 401);
     });
+
+    it('the backlog figure counts the notices due and not yet sent, until a round sends them', async (t) => {
+      const { app, clock } = await build(t, kind, {
+        settings: { metrics: true, orderOverdueHours: 1_000_000 },
+      });
+      const dispatcher = await staffLogin(app, 'dispatcher');
+      const wang = await workerId(app, '13800000000');
+      const due = async () => {
+        const text = (await get(app, '/metrics')).body;
+        return /^notification_deliveries_due\{channel="sms"\} (\d+)$/m.exec(text)?.[1];
+      };
+      assert.equal(await due(), '0');
+      const open = await app.db
+        .selectFrom('work_order')
+        .select('id')
+        .where('state', '=', 1)
+        .orderBy('id')
+        .limit(2)
+        .execute();
+      for (const { id } of open) {
+        const answer = envelope(
+          await dispatcher.post(`/admin/api/orders/${id}/assign`, { workerId: wang }),
+        );
+        assert.equal(answer.code, 0, answer.msg);
+      }
+      // One of them failed and waits for its retry: not due yet, so not behind.
+      await app.db
+        .updateTable('delivery')
+        .set({ next_at: clock.now + 60_000 })
+        .where('channel', '=', 'sms')
+        .where('order_id', '=', open[1]?.id ?? 0)
+        .execute();
+      assert.equal(await due(), '1');
+      assert.equal(await app.deliveries.tick(), 1);
+      assert.equal(await due(), '0');
+      clock.advance(60_000);
+      assert.equal(await due(), '1');
+    });
   });
 }

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { Ajv2019 } from 'ajv/dist/2019.js';
 import { validate as validateDockerfile } from 'dockerfile-utils';
 import { parse } from 'yaml';
-import { build } from './helpers.js';
+import { build, databases } from './helpers.js';
 
 const deploy = resolve(dirname(fileURLToPath(import.meta.url)), '../../deploy');
 const read = (name: string) => readFileSync(join(deploy, name), 'utf8');
@@ -55,29 +55,54 @@ describe('deployment files', () => {
     for (const rule of alerts) assert.ok(rule.annotations?.action, `${rule.alert}: no action`);
   });
 
-  it('every metric the alerts read is one the server exports', async (t) => {
-    const { app } = await build(t, 'sqlite', { settings: { metrics: true } });
-    const text = (await app.inject({ method: 'GET', url: '/metrics' })).body;
-    const exported = new Set<string>();
-    for (const [, name, type] of text.matchAll(/^# TYPE (\S+) (\S+)$/gm)) {
-      exported.add(name ?? '');
-      if (type === 'histogram')
-        for (const end of ['_count', '_sum', '_bucket']) exported.add(`${name}${end}`);
-    }
-    const file = parse(read('prometheus/alerts.yml')) as {
-      groups: { rules: { alert: string; expr: string }[] }[];
-    };
-    // A name followed by a selector or a range is a metric; functions are followed by "(".
-    const named = file.groups
-      .flatMap((g) => g.rules)
-      .flatMap((rule) => [...rule.expr.matchAll(/([a-zA-Z_:][\w:]*)\s*[{[]/g)].map((m) => m[1]));
-    // The blackbox exporter's, from probing /ready.
-    const probes = new Set(['probe_success']);
-    const missing = [...new Set(named)].filter(
-      (name) => name && !exported.has(name) && !probes.has(name),
-    );
-    assert.deepEqual(missing, []);
-  });
+  for (const kind of databases) {
+    it(`every metric the alerts read is one the server exports, and each gauge the label they pick (${kind})`, async (t) => {
+      const { app } = await build(t, kind, { settings: { metrics: true } });
+      const text = (await app.inject({ method: 'GET', url: '/metrics' })).body;
+      const exported = new Set<string>();
+      const gauges = new Set<string>();
+      for (const [, name = '', type] of text.matchAll(/^# TYPE (\S+) (\S+)$/gm)) {
+        exported.add(name);
+        if (type === 'gauge') gauges.add(name);
+        if (type === 'histogram')
+          for (const end of ['_count', '_sum', '_bucket']) exported.add(`${name}${end}`);
+      }
+      const file = parse(read('prometheus/alerts.yml')) as {
+        groups: { rules: { alert: string; expr: string }[] }[];
+      };
+      const exprs = file.groups.flatMap((g) => g.rules).map((rule) => rule.expr);
+      // A name followed by a selector or a range is a metric; functions are followed by "(".
+      const named = exprs.flatMap((e) =>
+        [...e.matchAll(/([a-zA-Z_:][\w:]*)\s*[{[]/g)].map((m) => m[1]),
+      );
+      // The blackbox exporter's, from probing /ready.
+      const probes = new Set(['probe_success']);
+      const missing = [...new Set(named)].filter(
+        (name) => name && !exported.has(name) && !probes.has(name),
+      );
+      assert.deepEqual(missing, []);
+
+      // A gauge is set at each scrape, so the series a rule picks by label must be there; a
+      // misspelt kind would leave its alert silent for ever. SQLite has no connection pool.
+      const absent = kind === 'sqlite' ? new Set(['database_pool_connections']) : new Set();
+      const picked = exprs.flatMap((e) =>
+        [...e.matchAll(/([a-zA-Z_:][\w:]*)\{([^}]*)\}/g)].flatMap(([, name = '', matchers = '']) =>
+          [...matchers.matchAll(/(\w+)="([^"]*)"/g)].map(([, label, value]) => ({
+            name,
+            label: `${label}="${value}"`,
+          })),
+        ),
+      );
+      const unset = picked
+        .filter(({ name }) => gauges.has(name) && !absent.has(name))
+        .filter(
+          ({ name, label }) =>
+            !text.split('\n').some((line) => line.startsWith(`${name}{`) && line.includes(label)),
+        )
+        .map(({ name, label }) => `${name}{${label}}`);
+      assert.deepEqual(unset, []);
+    });
+  }
 
   it('the compose file follows the compose specification', () => {
     const schemaFile = createRequire(import.meta.url).resolve(

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { noteOverdue } from '../repositories/deliveries.js';
+import { dueByChannel, noteOverdue } from '../repositories/deliveries.js';
 import type { DeliveryChannel } from '../services/deliveryChannel.js';
 import { deliverySender, type DeliverySender } from '../services/deliverySender.js';
 import { smsChannel } from '../services/smsChannel.js';
@@ -56,6 +56,13 @@ export const deliveriesPlugin = fp(
       },
     };
     app.decorate('deliveries', deliveries);
+    app.metrics.watchDeliveriesDue(() =>
+      dueByChannel(
+        app.db,
+        channels.map((c) => c.name),
+        app.clock(),
+      ),
+    );
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
       if (settings.deliveryIntervalSeconds === 0) return;
@@ -80,6 +87,6 @@ export const deliveriesPlugin = fp(
   {
     name: 'deliveries',
     fastify: '5.x',
-    dependencies: ['settings', 'services', 'database', 'sms-budget'],
+    dependencies: ['settings', 'services', 'database', 'sms-budget', 'metrics'],
   },
 );

@@ -127,6 +127,29 @@ export async function claimDue(
     .sort((a, b) => a.id - b.id);
 }
 
+/**
+ * The notices of these channels due now and not yet sent, by channel: the sender's backlog.
+ * Read at each metrics scrape, so it stays on the (state, next_at) index.
+ */
+export async function dueByChannel(
+  db: Executor,
+  channels: readonly string[],
+  now: number,
+): Promise<Map<string, number>> {
+  const due = new Map(channels.map((c) => [c, 0]));
+  if (channels.length === 0) return due;
+  const rows = await db
+    .selectFrom('delivery')
+    .select((eb) => ['channel', eb.fn.countAll<number>().as('n')])
+    .where('state', '=', 'pending')
+    .where('next_at', '<=', now)
+    .where('channel', 'in', channels)
+    .groupBy('channel')
+    .execute();
+  for (const row of rows) due.set(row.channel, Number(row.n));
+  return due;
+}
+
 /** How one try ended: `next` is when to try again (a retryable failure), none for a final one. */
 export type DeliveryResult =
   { state: 'sent' | 'delivered' } | { state: 'failed'; error: string; next?: number };

@@ -16,6 +16,8 @@ export interface Metrics {
   sms(outcome: string): void;
   /** A request refused by the rate limit of this name ('login:mobile', 'sms:ip', ...). */
   rateLimited(name: string): void;
+  /** The notices due and not yet sent, by channel, read at each scrape. */
+  watchDeliveriesDue(due: () => Promise<Map<string, number>>): void;
   /** One answered request: its route pattern (never the path), method and status. */
   request(method: string, route: string, status: number, seconds: number): void;
   /** Heavy work of a kind under way ('label_sheets', 'imports'), read at each scrape. */
@@ -56,6 +58,24 @@ export function createMetrics(): Metrics {
     help: 'Requests refused by a rate limit',
     labelNames: ['limit'],
     registers: [registry],
+  });
+  let deliveriesDue: (() => Promise<Map<string, number>>) | undefined;
+  new Gauge({
+    name: 'notification_deliveries_due',
+    help: 'Notices due and not yet sent, by channel (the whole database: every process reads it)',
+    labelNames: ['channel'],
+    registers: [registry],
+    // Summed over a cluster's processes it would count the same rows once per process.
+    aggregator: 'max',
+    async collect() {
+      if (!deliveriesDue) return;
+      try {
+        for (const [channel, count] of await deliveriesDue()) this.set({ channel }, count);
+      } catch {
+        // The database is away (/ready says so): no figure rather than a failed scrape.
+        this.reset();
+      }
+    },
   });
   const heavyWork = new Map<string, () => number>();
   new Gauge({
@@ -98,6 +118,9 @@ export function createMetrics(): Metrics {
       requests.observe({ method, route, status: String(status) }, seconds),
     watchHeavyWork: (kind, count) => {
       heavyWork.set(kind, count);
+    },
+    watchDeliveriesDue: (due) => {
+      deliveriesDue = due;
     },
     withProcessFigures() {
       if (processFigures) return;
