@@ -14,8 +14,6 @@ export function MenuBadge({ figure, children }: { figure: Figure; children: Reac
       size="small"
       overflowCount={99}
       offset={[4, -4]}
-      // Wrapped, the icon loses the menu's own gap before the label.
-      style={{ marginInlineEnd: 10 }}
       data-testid={`badge-${figure}`}
       color={figure === 'overdue' ? '#cf1322' : '#fa8c16'}
     >
