@@ -16,8 +16,18 @@ for (const kind of databases) {
       const live = await login(app);
       envelope(await get(app, '/sms/bm/sendVerificationCode/13800000000'));
 
-      assert.deepEqual(await app.sweeper.sweep(), { sessions: 2, codes: 1, answers: 0 });
-      assert.deepEqual(await app.sweeper.sweep(), { sessions: 0, codes: 0, answers: 0 });
+      assert.deepEqual(await app.sweeper.sweep(), {
+        sessions: 2,
+        codes: 1,
+        answers: 0,
+        commands: 0,
+      });
+      assert.deepEqual(await app.sweeper.sweep(), {
+        sessions: 0,
+        codes: 0,
+        answers: 0,
+        commands: 0,
+      });
       const left = await app.db.selectFrom('session').select('id').execute();
       assert.equal(left.length, 1);
       assert.equal(envelope(await get(app, '/bm/maintenance/r?', live)).code, 0);

@@ -1,14 +1,18 @@
 import fp from 'fastify-plugin';
+import { closeStaleCommands } from '../repositories/deviceCommands.js';
 import { deleteOldAnswers } from '../repositories/idempotency.js';
 import { deleteDeadSessions } from '../repositories/sessions.js';
 import { deleteOldCodes } from '../repositories/smsCodes.js';
 import { deleteDeadStaffSessions } from '../repositories/staff.js';
+import { NO_ANSWER_TEXT } from '../rules/deviceChannel.js';
 
 const DAY = 86_400_000;
+// Beyond the answer time-out, room for the outcome's own retries and other instances' clocks.
+const COMMAND_GRACE_MS = 60_000;
 
 export interface Sweeper {
   /** One sweep now; answers what it deleted. */
-  sweep(): Promise<{ sessions: number; codes: number; answers: number }>;
+  sweep(): Promise<{ sessions: number; codes: number; answers: number; commands: number }>;
 }
 
 declare module 'fastify' {
@@ -18,7 +22,8 @@ declare module 'fastify' {
 }
 
 /**
- * Deletes expired and revoked sessions, old SMS codes and day-old write answers every SWEEP_INTERVAL_MINUTES. Each
+ * Deletes expired and revoked sessions, old SMS codes and day-old write answers, and closes commands left
+ * `sent`, every SWEEP_INTERVAL_MINUTES. Each
  * instance sweeps; the deletes are idempotent, so several instances on one database agree.
  */
 export const sweeperPlugin = fp(
@@ -37,7 +42,13 @@ export const sweeperPlugin = fp(
           (await deleteDeadStaffSessions(app.db, now, now));
         // A repeat of a write is answered from memory for a day.
         const answers = await deleteOldAnswers(app.db, now - DAY);
-        return { sessions, codes, answers };
+        // A command whose outcome was never written ends as unanswered.
+        const commands = await closeStaleCommands(
+          app.db,
+          now - app.settings.deviceAnswerMs - COMMAND_GRACE_MS,
+          NO_ANSWER_TEXT,
+        );
+        return { sessions, codes, answers, commands };
       },
     };
     app.decorate('sweeper', sweeper);

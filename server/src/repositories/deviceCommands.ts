@@ -30,15 +30,35 @@ export async function recordSent(db: Executor, entry: SentCommand): Promise<numb
   return row.id;
 }
 
-export async function recordOutcome(
-  db: Executor,
-  id: number,
-  end: { outcome: Exclude<CommandOutcome, 'sent'>; latencyMs: number; reason: string | null },
-): Promise<void> {
+export interface CommandEnd {
+  outcome: Exclude<CommandOutcome, 'sent'>;
+  latencyMs: number;
+  reason: string | null;
+}
+
+export async function recordOutcome(db: Executor, id: number, end: CommandEnd): Promise<void> {
   const accepted: Flag = end.outcome === 'answered' ? 1 : 0;
   await db
     .updateTable('device_command')
     .set({ outcome: end.outcome, latency_ms: end.latencyMs, reason: end.reason, accepted })
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * Commands still `sent` that were written before `before` never had their outcome written (the
+ * process stopped, or every write of it failed): they end as unanswered.
+ */
+export async function closeStaleCommands(
+  db: Executor,
+  before: number,
+  reason: string,
+): Promise<number> {
+  const result = await db
+    .updateTable('device_command')
+    .set({ outcome: 'timed_out', reason, accepted: 0 })
+    .where('outcome', '=', 'sent')
+    .where('created_at', '<', before)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

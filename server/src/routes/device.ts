@@ -18,12 +18,15 @@ import {
   NumberParams,
   SaveBody,
 } from '../schemas/device.js';
+import { keepOutcome } from '../services/commandOutcome.js';
 import { newRequestId, type DeviceCommand } from '../services/gateway.js';
 import { MAX_NAME_WEIGHT, nameWeight } from '../rules/nameRule.js';
 
 const tags = ['device'];
 const Done = { 200: Nothing };
 const PULSE_RANGE = { min: 1, max: 100_000 };
+// What the worker is answered when the gateway itself fails.
+const FAULT_TEXT = '服务器内部错误';
 
 /**
  * A worker reaches the devices of the schools of their area and any device that stands at no
@@ -122,18 +125,31 @@ export const deviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       now: app.clock(),
     });
     const device = { id: found.record.id, number: found.number };
+    const started = performance.now();
     const result = await app.gateway
       .send({ device, command, requestId, ...(pulse1L !== undefined && { pulse1L }) })
-      .catch((err: unknown) => {
+      .catch(async (err: unknown) => {
         app.metrics.deviceCommand('error', command);
+        const latencyMs = Math.round(performance.now() - started);
+        await keepOutcome(
+          app.db,
+          entry,
+          { outcome: 'refused', latencyMs, reason: FAULT_TEXT },
+          app.log,
+        );
         throw err;
       });
     app.metrics.deviceCommand(result.outcome, command);
-    await commands.recordOutcome(app.db, entry, {
-      outcome: result.outcome,
-      latencyMs: result.latencyMs,
-      reason: result.outcome === 'answered' ? null : result.reason,
-    });
+    await keepOutcome(
+      app.db,
+      entry,
+      {
+        outcome: result.outcome,
+        latencyMs: result.latencyMs,
+        reason: result.outcome === 'answered' ? null : result.reason,
+      },
+      app.log,
+    );
     if (result.outcome !== 'answered') refuse(result.reason);
   }
 
