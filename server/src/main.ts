@@ -13,7 +13,7 @@ import { serverLogin } from './mqtt/serverLogin.js';
 import { CONSOLE_PREFIX, consoleBuilt } from './plugins/console.js';
 import { loadSettings, type Settings } from './config/settings.js';
 import { budgetRefusal, serverConnections } from './db/connectionBudget.js';
-import { serveClusterMetrics } from './services/metrics.js';
+import { primaryMetrics, serveClusterMetrics } from './services/metrics.js';
 import { databaseOptions, processPlan, superviseServerProcesses } from './processes.js';
 import { markAllOffline } from './repositories/deviceChannel.js';
 import { docsServed, startupRefusals } from './rules/startup.js';
@@ -180,6 +180,8 @@ async function serveAlone(): Promise<void> {
   // Built means migrated and demo data loaded; the device channel opens at ready.
   const app = await buildServer({ settings, database, closeDatabase: false });
   const channel = await openChannel(database, settings, app.log);
+  const { broker } = channel;
+  if (broker) app.metrics.watchBroker(() => broker.connections());
   await app.ready();
   drainOnStop(app, async () => {
     await channel.demo?.close();
@@ -224,10 +226,13 @@ async function runPrimary(): Promise<void> {
     : {};
   let done: () => void = () => {};
   const gone = new Promise<void>((resolve) => (done = resolve));
+  const own = primaryMetrics();
+  const { broker } = channel;
+  if (broker) own.watchBroker(() => broker.connections());
   const metricsServer =
     settings.metricsPort === undefined
       ? undefined
-      : await serveClusterMetrics(settings.metricsPort, settings.host);
+      : await serveClusterMetrics(settings.metricsPort, settings.host, own.registry);
   const supervisor = superviseServerProcesses(
     processes,
     env,

@@ -61,6 +61,8 @@ export interface TestBroker {
   withdraw(db: Executor, number: string): Promise<void>;
   /** What the embedded broker logged about refused devices. */
   logs: LogEntry[];
+  /** The connections the embedded broker holds (it alone counts them). */
+  connections?: () => number;
   stop(): Promise<void>;
 }
 
@@ -136,6 +138,7 @@ async function embedded(t: TestContext, guard: Partial<Settings> = {}): Promise<
       await disableSecret(given, number, Date.now());
     },
     logs,
+    connections: () => broker.connections(),
     stop,
   };
 }

@@ -214,6 +214,15 @@ describe('a supervised server', () => {
     };
     // Every scrape sees all twelve, whichever process answered them.
     assert.deepEqual([await count(), await count(), await count()], [12, 12, 12]);
+    // The primary's broker is on it too: both server processes hold a connection.
+    await waitFor(
+      'two broker connections',
+      async () => {
+        const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+        return /^mqtt_broker_connections 2$/m.test(text);
+      },
+      server,
+    );
   });
 
   it('/ready fails at once, naming the stop, once the server is stopping', async (t) => {

@@ -46,6 +46,8 @@ export interface EmbeddedBroker {
   port: number;
   /** The TLS listener's port, when it has one. */
   tlsPort?: number;
+  /** Connections it holds now. */
+  connections(): number;
   close(): Promise<void>;
 }
 
@@ -173,6 +175,7 @@ export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promi
   return {
     port,
     tlsPort,
+    connections: () => broker.connectedClients,
     async close() {
       await new Promise<void>((resolve) => broker.close(() => resolve()));
       await new Promise<void>((resolve) => server.close(() => resolve()));

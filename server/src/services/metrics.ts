@@ -24,6 +24,8 @@ export interface Metrics {
   watchHeavyWork(kind: string, count: () => number): void;
   /** The database pool's connections in use and idle, and requests waiting, read at each scrape. */
   watchPool(use: () => { total: number; idle: number; waiting: number }): void;
+  /** The embedded broker's open connections, read at each scrape (in the process that runs it). */
+  watchBroker(count: () => number): void;
   /** In a server process: the primary gathers these figures with every other process's. */
   joinCluster(): void;
   /** Turns on the process figures (memory, event loop, ...); once is enough. */
@@ -101,8 +103,10 @@ export function createMetrics(): Metrics {
       this.set({ state: 'waiting' }, waiting);
     },
   });
+  const broker = brokerGauge(registry);
   let processFigures = false;
   return {
+    watchBroker: (count) => broker.watch(count),
     watchPool: (use) => {
       pool = use;
     },
@@ -133,19 +137,50 @@ export function createMetrics(): Metrics {
   };
 }
 
+/** The embedded broker's connections, devices and server processes alike, once it is watched. */
+function brokerGauge(registry: Registry): { watch(count: () => number): void } {
+  let connections: (() => number) | undefined;
+  new Gauge({
+    name: 'mqtt_broker_connections',
+    help: 'Connections the embedded MQTT broker holds',
+    registers: [registry],
+    collect() {
+      if (connections) this.set(connections());
+    },
+  });
+  return {
+    watch(count) {
+      connections = count;
+    },
+  };
+}
+
+/** The primary's own figures: the embedded broker it runs. */
+export function primaryMetrics(): { registry: Registry; watchBroker(count: () => number): void } {
+  const registry = new Registry();
+  const broker = brokerGauge(registry);
+  return { registry, watchBroker: (count) => broker.watch(count) };
+}
+
 /**
  * The primary's metrics listener: each scrape asks every server process for its figures and
- * answers their sum, so counters never seem to reset whichever process a scrape would reach.
+ * answers their sum, so counters never seem to reset whichever process a scrape would reach,
+ * followed by the primary's own.
  */
-export async function serveClusterMetrics(port: number, host: string): Promise<Server> {
+export async function serveClusterMetrics(
+  port: number,
+  host: string,
+  own: Registry,
+): Promise<Server> {
   const aggregator = new AggregatorRegistry();
   const server = createServer((req, res) => {
     if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
       res.writeHead(404).end();
       return;
     }
-    aggregator.clusterMetrics().then(
-      (text) => res.writeHead(200, { 'content-type': aggregator.contentType }).end(text),
+    Promise.all([aggregator.clusterMetrics(), own.metrics()]).then(
+      ([summed, mine]) =>
+        res.writeHead(200, { 'content-type': aggregator.contentType }).end(`${summed}\n${mine}`),
       () => res.writeHead(500).end(),
     );
   });
