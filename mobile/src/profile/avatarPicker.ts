@@ -20,8 +20,3 @@ export async function pickAvatar(): Promise<AvatarPart | null> {
     return null;
   }
 }
-
-/** The phone's HTTP client adds the boundary to the multipart type named here. */
-export function uploadHeaders(token: string): Record<string, string> {
-  return { 'Content-Type': 'multipart/form-data', Authorization: token };
-}

@@ -63,8 +63,3 @@ export async function pickAvatar(): Promise<AvatarPart | null> {
     URL.revokeObjectURL(address);
   }
 }
-
-// The browser writes the multipart type itself, with the boundary the body needs.
-export function uploadHeaders(token: string): Record<string, string> {
-  return { Authorization: token };
-}

@@ -1,6 +1,6 @@
 import { api } from '../net/api';
 import { AVATAR_FILE_NAME, type AvatarPart } from './avatarPart';
-import { uploadHeaders } from './avatarPicker';
+import { uploadHeaders } from '../net/uploadHeaders';
 
 /** `uploaded`: code 0; `refused`: any other JSON answer; `failed`: no answer or not JSON. */
 export type UploadOutcome = 'uploaded' | 'refused' | 'failed';

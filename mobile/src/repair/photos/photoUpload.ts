@@ -1,5 +1,5 @@
 import { api } from '../../net/api';
-import { uploadHeaders } from '../../profile/avatarPicker';
+import { uploadHeaders } from '../../net/uploadHeaders';
 import type { PhotoPart } from './photoPart';
 
 /**
