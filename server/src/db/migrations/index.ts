@@ -13,6 +13,7 @@ import { importJobs } from './020_import_jobs.js';
 import { reporters } from './021_reporters.js';
 import { orderPhotos } from './024_order_photos.js';
 import { deliveries } from './030_deliveries.js';
+import { deviceHistory } from './031_device_history.js';
 import { consoleLists } from './023_console_lists.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -29,6 +30,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '021_reporters': reporters(dialect),
     '024_order_photos': orderPhotos(dialect),
     '030_deliveries': deliveries(dialect),
+    '031_device_history': deviceHistory(),
     '023_console_lists': consoleLists(),
   };
 }
