@@ -15,7 +15,8 @@ import {
 export const deviceRoundTrip: BenchModule = {
   name: 'device round trip',
   async run(context) {
-    const server = await startShipped(context, 1);
+    // The simulated devices all come from the loopback, which the per-address cap would refuse.
+    const server = await startShipped(context, 1, { MQTT_CONNECTIONS_PER_ADDRESS: '1000' });
     const devices = context.devices.map(
       (d) =>
         new SimulatedDispenser({
