@@ -1,5 +1,6 @@
 import { AVATAR_FILE_NAME, AVATAR_PART_TYPE, AVATAR_SIDE, type AvatarPart } from './avatarPart';
 import { askForCrop, squareWithin, type PixelArea } from './avatarCrop';
+import { chooseImageFile } from '../component/ui/chooseImageFile';
 
 function loadPicture(address: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -25,31 +26,14 @@ async function cutSquare(address: string, area: PixelArea | null, side: number):
   );
 }
 
-/** The browser's file chooser, like the phone's gallery: a file, or `null` when backed out. */
-function chooseFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.style.display = 'none';
-    document.body.appendChild(input);
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('cancel', () => done(null));
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
-    input.click();
-  });
-}
-
 /**
  * The browser's gallery and cropper: a file chooser, then the crop step, where the worker
  * places the square under the circle. `null` when the worker backs out or the file is no
  * picture.
  */
 export async function pickAvatar(): Promise<AvatarPart | null> {
-  const file = await chooseFile();
+  // The browser's file chooser, like the phone's gallery.
+  const file = await chooseImageFile();
   if (!file) return null;
   const address = URL.createObjectURL(file);
   try {

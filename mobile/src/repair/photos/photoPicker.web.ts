@@ -1,5 +1,6 @@
 import { PHOTO_FILE_NAME, type PhotoPart } from './photoPart';
 import { fitWithin } from './photoSize';
+import { chooseImageFile } from '../../component/ui/chooseImageFile';
 
 function loadPicture(address: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -30,29 +31,10 @@ async function reduced(file: File): Promise<Blob> {
   }
 }
 
-/** The phone's camera through the browser (or its file chooser): a file, or `null`. */
-function chooseFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.setAttribute('capture', 'environment');
-    input.setAttribute('data-testid', 'photo-input');
-    input.style.display = 'none';
-    document.body.appendChild(input);
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('cancel', () => done(null));
-    input.addEventListener('change', () => done(input.files?.[0] ?? null));
-    input.click();
-  });
-}
-
 /** A photo of the repair, reduced in the page; `null` when backed out or not a picture. */
 export async function takePhoto(): Promise<PhotoPart | null> {
-  const file = await chooseFile();
+  // The phone's camera through the browser (or its file chooser).
+  const file = await chooseImageFile({ capture: 'environment', testId: 'photo-input' });
   if (!file) return null;
   try {
     return new File([await reduced(file)], PHOTO_FILE_NAME, { type: 'image/jpeg' });
