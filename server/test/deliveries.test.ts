@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { createWorker, findAreaByCode } from '../src/repositories/workers.js';
 import { recordOutcome } from '../src/repositories/deliveries.js';
 import { LEASE_MS } from '../src/services/deliverySender.js';
-import { hashPassword } from '../src/services/secrets.js';
+import { addColleague, workerId } from './support/workers.js';
 import {
   appHeaders,
   build,
@@ -58,15 +57,6 @@ async function readNotices(base: string, token: string, count: number, lastEvent
   return { ready, reading };
 }
 
-async function workerId(app: FastifyInstance, mobile: string) {
-  const row = await app.db
-    .selectFrom('worker')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 async function lastId(app: FastifyInstance) {
   const row = await app.db
     .selectFrom('delivery')
@@ -94,19 +84,7 @@ for (const kind of databases) {
       const { app } = await build(t, kind);
       const dispatcher = await staffLogin(app, 'dispatcher');
       const wang = await workerId(app, '13800000000');
-      const areaId = await findAreaByCode(app.db, '330106');
-      assert.ok(areaId);
-      const zhao = await createWorker(
-        app.db,
-        {
-          mobile: '13700000001',
-          passwordHash: await hashPassword('colleague_1'),
-          name: '赵师傅',
-          maintenanceCode: 'BW0101',
-          areaId,
-        },
-        app.clock(),
-      );
+      const zhao = (await addColleague(app)).id;
       const names = new Map([
         [wang, 'wang'],
         [zhao, 'zhao'],

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { DEMO_MOBILE, OTHER_AREA_MOBILE } from '../src/demo/logins.js';
 import { FIELD, LONG_HISTORY_DEVICE } from '../src/demo/field.js';
 import { takeOn } from '../src/repositories/workOrders/app.js';
-import { createWorker, findAreaByCode, findByMobile } from '../src/repositories/workers.js';
-import { hashPassword } from '../src/services/secrets.js';
+import { findByMobile } from '../src/repositories/workers.js';
+import { addColleague } from './support/workers.js';
 import {
   assertNewestFirst,
   build,
@@ -43,23 +43,6 @@ interface Counts {
   processingNum: number;
   completion: number;
   deviceRepairModelList: { id: number }[];
-}
-
-async function colleague(app: FastifyInstance): Promise<string> {
-  const areaId = await findAreaByCode(app.db, '330106');
-  assert.ok(areaId);
-  await createWorker(
-    app.db,
-    {
-      mobile: '13700000001',
-      passwordHash: await hashPassword('colleague_1'),
-      name: '赵师傅',
-      maintenanceCode: 'BW0101',
-      areaId,
-    },
-    app.clock(),
-  );
-  return login(app, '13700000001', 'colleague_1');
 }
 
 const detail = async (app: FastifyInstance, id: number, token: string) =>
@@ -194,7 +177,7 @@ for (const kind of databases) {
     it('two workers taking the same order at once: exactly one wins', async (t) => {
       const { app } = await build(t, kind);
       const wang = await login(app);
-      const zhao = await colleague(app);
+      const zhao = (await addColleague(app)).token;
       const answers = await Promise.all(
         [wang, zhao].map((token) => post(app, '/bm/deviceRepair/u', { id: 2, state: 2 }, token)),
       );
@@ -241,7 +224,7 @@ for (const kind of databases) {
     it('disable and complete need the order under repair by this worker and its own device', async (t) => {
       const { app } = await build(t, kind);
       const wang = await login(app);
-      const zhao = await colleague(app);
+      const zhao = (await addColleague(app)).token;
       const order = (await detail(app, 3, wang)).data;
       const device = { id: order.device.id, uuid: order.device.uuid };
       const complete = { id: 3, device, state: 3, faultType: '短路' };

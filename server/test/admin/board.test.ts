@@ -2,18 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { OTHER_AREA_MOBILE } from '../../src/demo/logins.js';
-import { createWorker, findAreaByCode } from '../../src/repositories/workers.js';
-import { hashPassword } from '../../src/services/secrets.js';
-import {
-  build,
-  countersAndRecount,
-  databases,
-  envelope,
-  get,
-  login,
-  post,
-  staffLogin,
-} from '../helpers.js';
+import { addColleague, assertCounters, workerId } from '../support/workers.js';
+import { build, databases, envelope, get, login, post, staffLogin } from '../helpers.js';
 
 interface Order {
   id: number;
@@ -33,37 +23,6 @@ interface Bulk {
 }
 
 const HOUR = 3_600_000;
-
-async function assertCounters(app: FastifyInstance, step: string) {
-  const { stored, counted } = await countersAndRecount(app);
-  assert.deepEqual(stored, counted, `counters after ${step}`);
-}
-
-async function workerId(app: FastifyInstance, mobile: string) {
-  const row = await app.db
-    .selectFrom('worker')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function colleague(app: FastifyInstance) {
-  const areaId = await findAreaByCode(app.db, '330106');
-  assert.ok(areaId);
-  const id = await createWorker(
-    app.db,
-    {
-      mobile: '13700000001',
-      passwordHash: await hashPassword('colleague_1'),
-      name: '赵师傅',
-      maintenanceCode: 'BW0101',
-      areaId,
-    },
-    app.clock(),
-  );
-  return { id, token: await login(app, '13700000001', 'colleague_1') };
-}
 
 const underRepairIds = async (app: FastifyInstance, token: string) =>
   envelope<{ id: number }[]>(
@@ -86,7 +45,7 @@ for (const kind of databases) {
       const admin = await staffLogin(app);
       const dispatcher = await staffLogin(app, 'dispatcher');
       const wang = await workerId(app, '13800000000');
-      const zhao = await colleague(app);
+      const zhao = await addColleague(app);
 
       const board = envelope<Board>(await dispatcher.get('/admin/api/board')).data;
       const open = board.orders.filter((o) => o.state === 1);
@@ -187,7 +146,7 @@ for (const kind of databases) {
       const dispatcher = await staffLogin(app, 'dispatcher');
       const admin = await staffLogin(app);
       const li = await workerId(app, OTHER_AREA_MOBILE);
-      const zhao = await colleague(app);
+      const zhao = await addColleague(app);
       const open = envelope<Board>(await dispatcher.get('/admin/api/board')).data.orders;
       const [first] = open;
       assert.ok(first);
@@ -227,7 +186,7 @@ for (const kind of databases) {
       const wangToken = await login(app);
       const mine = await underRepairIds(app, wangToken);
       assert.ok(mine.length > 0, 'the demo worker has orders under repair');
-      const zhao = await colleague(app);
+      const zhao = await addColleague(app);
       const active = async (id: number) =>
         envelope<{ active: boolean }>(await admin.get(`/admin/api/workers/${id}`)).data.active;
 

@@ -4,18 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { OTHER_AREA_MOBILE } from '../../src/demo/logins.js';
-import { createWorker, findAreaByCode } from '../../src/repositories/workers.js';
-import { hashPassword } from '../../src/services/secrets.js';
-import {
-  build,
-  countersAndRecount,
-  databases,
-  envelope,
-  get,
-  login,
-  post,
-  staffLogin,
-} from '../helpers.js';
+import { addColleague, assertCounters, workerId } from '../support/workers.js';
+import { findAreaByCode } from '../../src/repositories/workers.js';
+import { build, databases, envelope, get, login, post, staffLogin } from '../helpers.js';
 
 interface Order {
   id: number;
@@ -33,37 +24,6 @@ interface Home {
   processingNum: number;
   completion: number;
   deviceRepairModelList: { id: number }[];
-}
-
-async function assertCounters(app: FastifyInstance, step: string) {
-  const { stored, counted } = await countersAndRecount(app);
-  assert.deepEqual(stored, counted, `counters after ${step}`);
-}
-
-async function workerId(app: FastifyInstance, mobile: string) {
-  const row = await app.db
-    .selectFrom('worker')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function colleague(app: FastifyInstance) {
-  const areaId = await findAreaByCode(app.db, '330106');
-  assert.ok(areaId);
-  const id = await createWorker(
-    app.db,
-    {
-      mobile: '13700000001',
-      passwordHash: await hashPassword('colleague_1'),
-      name: '赵师傅',
-      maintenanceCode: 'BW0101',
-      areaId,
-    },
-    app.clock(),
-  );
-  return { id, token: await login(app, '13700000001', 'colleague_1') };
 }
 
 const home = async (app: FastifyInstance, token: string) =>
@@ -131,7 +91,7 @@ for (const kind of databases) {
       const { app } = await build(t, kind);
       const dispatcher = await staffLogin(app, 'dispatcher');
       const wang = await workerId(app, '13800000000');
-      const zhao = await colleague(app);
+      const zhao = await addColleague(app);
       const wangToken = await login(app);
       const list = envelope<{ list: Order[]; total: number }>(
         await dispatcher.get('/admin/api/orders?state=1&pageSize=2'),
