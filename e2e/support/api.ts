@@ -1,5 +1,6 @@
 // A few direct calls to the server, for what a flow must know beforehand or check afterwards.
 import { FIXED_HEADERS } from '@brookwright/common';
+import { DEMO_MOBILE, DEMO_PASSWORD } from './service.js';
 
 export interface Envelope<T> {
   code: number | string;
@@ -50,4 +51,15 @@ export async function homeCounts(base: string, mobile: string, password: string)
     token,
   });
   return answer.data;
+}
+
+/** The demo worker's token and the newest open order of their home list. */
+export async function firstOpenOrder(base: string): Promise<{ token: string; order: WorkOrder }> {
+  const token = await apiLogin(base, DEMO_MOBILE, DEMO_PASSWORD);
+  const home = await call<HomeList>(base, 'GET', '/bm/deviceRepair/r/all.json?page=1&limit=5', {
+    token,
+  });
+  const order = home.data.deviceRepairModelList[0];
+  if (!order) throw new Error('the field data has no open order');
+  return { token, order };
 }

@@ -1,9 +1,8 @@
 import { test, expect } from '../../support/fixtures.js';
-import { apiLogin, call, type HomeList } from '../../support/api.js';
+import { call, firstOpenOrder } from '../../support/api.js';
 import { DEMO_DISPATCHER } from '../../support/console.js';
 import { sizeOf } from '../../support/field.js';
 import { photoFile } from '../../support/pictures.js';
-import { DEMO_MOBILE, DEMO_PASSWORD } from '../../support/service.js';
 
 test('a photo taken with the completion reaches the console order detail', async ({
   app,
@@ -12,17 +11,7 @@ test('a photo taken with the completion reaches the console order detail', async
   service,
 }, testInfo) => {
   test.skip(sizeOf(testInfo) !== '360x640', 'one phone size is enough for the upload');
-  const token = await apiLogin(service.url, DEMO_MOBILE, DEMO_PASSWORD);
-  const home = await call<HomeList>(
-    service.url,
-    'GET',
-    '/bm/deviceRepair/r/all.json?page=1&limit=5',
-    {
-      token,
-    },
-  );
-  const order = home.data.deviceRepairModelList[0];
-  if (!order) throw new Error('the field data has no open order');
+  const { token, order } = await firstOpenOrder(service.url);
   await call(service.url, 'POST', '/bm/deviceRepair/u', {
     token,
     body: { id: order.id, state: 2 },

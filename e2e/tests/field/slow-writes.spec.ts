@@ -1,10 +1,9 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../../support/fixtures.js';
-import { apiLogin, call, type HomeList } from '../../support/api.js';
+import { call, firstOpenOrder } from '../../support/api.js';
 import { sizeOf } from '../../support/field.js';
 import { doubleTap } from '../../support/gestures.js';
 import { reach, settle, typeInto } from '../../support/moves.js';
-import { DEMO_MOBILE, DEMO_PASSWORD } from '../../support/service.js';
 
 /**
  * Holds every write until released, as a slow network does, and counts what reaches the
@@ -36,15 +35,7 @@ test('double taps on every write made while its answer is awaited send it once, 
   service,
 }, testInfo) => {
   const size = sizeOf(testInfo);
-  const token = await apiLogin(service.url, DEMO_MOBILE, DEMO_PASSWORD);
-  const home = await call<HomeList>(
-    service.url,
-    'GET',
-    '/bm/deviceRepair/r/all.json?page=1&limit=5',
-    { token },
-  );
-  const order = home.data.deviceRepairModelList[0];
-  if (!order) throw new Error('the field data has no open order');
+  const { token, order } = await firstOpenOrder(service.url);
   const state = async () =>
     (
       await call<{ state: number }>(service.url, 'GET', `/bm/deviceRepair/r/${order.id}?`, {
