@@ -1,14 +1,11 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { Dialect } from '../database.js';
+import { idColumn, timeType } from './columns.js';
 
 export function init(dialect: Dialect): Migration {
-  const key = (col: ColumnDefinitionBuilder) =>
-    dialect === 'sqlite'
-      ? col.primaryKey().autoIncrement()
-      : col.primaryKey().generatedByDefaultAsIdentity();
-  // Milliseconds since 1970 do not fit PostgreSQL's 32-bit integer.
-  const time = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const key = idColumn(dialect);
+  const time = timeType(dialect);
 
   return {
     async up(db: Kysely<unknown>) {

@@ -1,13 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { Dialect } from '../database.js';
+import { timeType } from './columns.js';
 
 /**
  * What the device channel keeps: each device's last report and presence, its secret (hashed),
  * and per command the request id, how it ended and how long it took.
  */
 export function deviceChannel(dialect: Dialect): Migration {
-  const time = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const time = timeType(dialect);
   return {
     async up(db: Kysely<unknown>) {
       const device = [

@@ -1,6 +1,7 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { Dialect } from '../database.js';
+import { idColumn, timeType } from './columns.js';
 
 /**
  * The operator side: staff accounts and their sessions, the areas a dispatcher serves, the audit
@@ -8,11 +9,8 @@ import type { Dialect } from '../database.js';
  * and uploaded releases.
  */
 export function consoleTables(dialect: Dialect): Migration {
-  const key = (col: ColumnDefinitionBuilder) =>
-    dialect === 'sqlite'
-      ? col.primaryKey().autoIncrement()
-      : col.primaryKey().generatedByDefaultAsIdentity();
-  const time = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const key = idColumn(dialect);
+  const time = timeType(dialect);
 
   return {
     async up(db: Kysely<unknown>) {

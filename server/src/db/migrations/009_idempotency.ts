@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { Dialect } from '../database.js';
+import { timeType } from './columns.js';
 
 /**
  * The first answer to each write a user sent with an `Idempotency-Key`, so a repeat of the same
  * intent (a double tap, a retry from the offline outbox) gets that answer instead of acting again.
  */
 export function idempotency(dialect: Dialect): Migration {
-  const time = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const time = timeType(dialect);
   return {
     async up(db: Kysely<unknown>) {
       await db.schema

@@ -1,17 +1,15 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { Dialect } from '../database.js';
+import { idColumn, timeType } from './columns.js';
 
 /**
  * Console imports as jobs: a long import goes on after its request has been answered, and any
  * process can show its progress and its outcome, or find it still running when it is sent again.
  */
 export function importJobs(dialect: Dialect): Migration {
-  const key = (col: ColumnDefinitionBuilder) =>
-    dialect === 'sqlite'
-      ? col.primaryKey().autoIncrement()
-      : col.primaryKey().generatedByDefaultAsIdentity();
-  const time = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const key = idColumn(dialect);
+  const time = timeType(dialect);
   return {
     async up(db: Kysely<unknown>) {
       await db.schema

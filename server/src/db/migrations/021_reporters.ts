@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { Dialect } from '../database.js';
+import { timeType } from './columns.js';
 
 /**
  * Who reported an order, once per number, in the order they reported (`seq` 1 raised it): the
@@ -8,7 +9,7 @@ import type { Dialect } from '../database.js';
  * of them can look the order up with its number.
  */
 export function reporters(dialect: Dialect): Migration {
-  const time = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const time = timeType(dialect);
   return {
     async up(db: Kysely<unknown>) {
       await db.schema

@@ -1,17 +1,15 @@
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { Dialect } from '../database.js';
+import { idColumn, timeType } from './columns.js';
 
 /**
  * Photos of a repair: the picture itself lives in the upload store (`file`), a small preview
  * is kept here so an order's detail answers with its thumbnails in one read.
  */
 export function orderPhotos(dialect: Dialect): Migration {
-  const key = (col: ColumnDefinitionBuilder) =>
-    dialect === 'sqlite'
-      ? col.primaryKey().autoIncrement()
-      : col.primaryKey().generatedByDefaultAsIdentity();
-  const time = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const key = idColumn(dialect);
+  const time = timeType(dialect);
   return {
     async up(db: Kysely<unknown>) {
       await db.schema

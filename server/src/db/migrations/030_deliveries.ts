@@ -1,17 +1,15 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { Dialect } from '../database.js';
+import { idColumn, timeType } from './columns.js';
 
 /**
  * What each worker is told of an order's change, on each channel, written with the change
  * itself: a sender claims the due rows with a lease and records how each went.
  */
 export function deliveries(dialect: Dialect): Migration {
-  const key = (col: ColumnDefinitionBuilder) =>
-    dialect === 'sqlite'
-      ? col.primaryKey().autoIncrement()
-      : col.primaryKey().generatedByDefaultAsIdentity();
-  const time = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const key = idColumn(dialect);
+  const time = timeType(dialect);
   return {
     async up(db: Kysely<unknown>) {
       await db.schema
