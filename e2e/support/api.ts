@@ -53,13 +53,21 @@ export async function homeCounts(base: string, mobile: string, password: string)
   return answer.data;
 }
 
-/** The demo worker's token and the newest open order of their home list. */
-export async function firstOpenOrder(base: string): Promise<{ token: string; order: WorkOrder }> {
+/** The demo worker's token and the first page of their home list's open orders. */
+export async function demoOpenOrders(
+  base: string,
+): Promise<{ token: string; orders: WorkOrder[] }> {
   const token = await apiLogin(base, DEMO_MOBILE, DEMO_PASSWORD);
   const home = await call<HomeList>(base, 'GET', '/bm/deviceRepair/r/all.json?page=1&limit=5', {
     token,
   });
-  const order = home.data.deviceRepairModelList[0];
+  return { token, orders: home.data.deviceRepairModelList };
+}
+
+/** The demo worker's token and the newest open order of their home list. */
+export async function firstOpenOrder(base: string): Promise<{ token: string; order: WorkOrder }> {
+  const { token, orders } = await demoOpenOrders(base);
+  const order = orders[0];
   if (!order) throw new Error('the field data has no open order');
   return { token, order };
 }

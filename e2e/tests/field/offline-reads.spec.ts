@@ -1,7 +1,6 @@
 import { test, expect } from '../../support/fixtures.js';
-import { apiLogin, call, type HomeList } from '../../support/api.js';
+import { firstOpenOrder } from '../../support/api.js';
 import { sizeOf } from '../../support/field.js';
-import { DEMO_MOBILE, DEMO_PASSWORD } from '../../support/service.js';
 
 test('without signal the screens last seen are shown with "离线 · 更新于", the banner says the request failed, and they refresh when the network is back', async ({
   app,
@@ -9,15 +8,7 @@ test('without signal the screens last seen are shown with "离线 · 更新于",
   service,
 }, testInfo) => {
   const size = sizeOf(testInfo);
-  const token = await apiLogin(service.url, DEMO_MOBILE, DEMO_PASSWORD);
-  const home = await call<HomeList>(
-    service.url,
-    'GET',
-    '/bm/deviceRepair/r/all.json?page=1&limit=5',
-    { token },
-  );
-  const order = home.data.deviceRepairModelList[0];
-  if (!order) throw new Error('the field data has no open order');
+  const { order } = await firstOpenOrder(service.url);
   const offlineLine = app.byTestId('offline-line');
 
   await app.signIn();

@@ -1,7 +1,6 @@
 import { test, expect } from '../../support/fixtures.js';
-import { apiLogin, call, type HomeList } from '../../support/api.js';
+import { call, demoOpenOrders } from '../../support/api.js';
 import { sizeOf } from '../../support/field.js';
-import { DEMO_MOBILE, DEMO_PASSWORD } from '../../support/service.js';
 
 test('a take-on made without signal waits in "待发送", survives a restart and is sent once when the network is back; a conflict is shown until OK', async ({
   app,
@@ -9,14 +8,8 @@ test('a take-on made without signal waits in "待发送", survives a restart and
   service,
 }, testInfo) => {
   const size = sizeOf(testInfo);
-  const token = await apiLogin(service.url, DEMO_MOBILE, DEMO_PASSWORD);
-  const home = await call<HomeList>(
-    service.url,
-    'GET',
-    '/bm/deviceRepair/r/all.json?page=1&limit=5',
-    { token },
-  );
-  const [order, other] = home.data.deviceRepairModelList;
+  const { token, orders } = await demoOpenOrders(service.url);
+  const [order, other] = orders;
   if (!order || !other) throw new Error('the field data has too few open orders');
   const state = async (id: number | string) =>
     (await call<{ state: number }>(service.url, 'GET', `/bm/deviceRepair/r/${id}?`, { token })).data
