@@ -8,6 +8,7 @@ import {
   countUpToCap,
   pageIds,
   type AdminOrderFilter,
+  type OrderSort,
 } from '../../src/repositories/workOrders/console.js';
 import { build, databases } from '../helpers.js';
 
@@ -16,7 +17,7 @@ const now = 1_800_000_000_000;
 
 // The filters the console's order list sends (its search form's fields, alone and together),
 // and the short-poll cursor.
-const COMBINATIONS: [string, AdminOrderFilter, boolean?][] = [
+const COMBINATIONS: [string, AdminOrderFilter, OrderSort?][] = [
   ['unfiltered', {}],
   ['area', { areaIds: [3] }],
   ['school', { schoolId: 5 }],
@@ -25,12 +26,29 @@ const COMBINATIONS: [string, AdminOrderFilter, boolean?][] = [
   ['age', { createdBefore: now - 24 * HOUR }],
   ['age between', { createdFrom: now - 24 * HOUR, createdBefore: now - 18 * HOUR }],
   ['state + area', { state: 1, areaIds: [3] }],
-  ['school + state, oldest first', { schoolId: 5, state: 1 }, true],
+  ['school + state, oldest first', { schoolId: 5, state: 1 }, 'oldest'],
   ['worker + age', { workerId: 7, createdBefore: now - 18 * HOUR }],
   ['state + age', { state: 2, createdFrom: now - 18 * HOUR }],
   ['area + school', { areaIds: [3], schoolId: 5 }],
   ['area + worker + state', { areaIds: [3], workerId: 7, state: 2 }],
   ['area + school + state + worker', { areaIds: [3], schoolId: 5, state: 2, workerId: 7 }],
+  // Grouped by state, newest first within: the index of each filter holds the state next.
+  ['by state', {}, 'state'],
+  ['area, by state', { areaIds: [3] }, 'state'],
+  ['worker, by state', { workerId: 7 }, 'state'],
+  ['school, by state', { schoolId: 5 }, 'state'],
+  ['state, by state', { state: 2 }, 'state'],
+];
+
+/**
+ * The search texts, each with the tables its text is looked up in along an index. The orders
+ * they reach are a bounded set (a few devices, schools or reports), sorted once found.
+ */
+const SEARCHES: [string, AdminOrderFilter, string[]][] = [
+  ['device number beginning', { q: '8613' }, ['device', 'order_reporter']],
+  ['reporter number', { q: '13912340000' }, ['device', 'order_reporter']],
+  ['school name', { q: '实验小学' }, ['work_order']],
+  ['school name in an area, waiting', { q: '实验', areaIds: [3], state: 1 }, ['work_order']],
 ];
 
 const equalities = (f: AdminOrderFilter) =>
@@ -68,11 +86,8 @@ describe('the console order list walks an index for every filter it sends', () =
     it(`on ${kind}: the page and its count`, async (t) => {
       const { app } = await build(t, kind);
       const plan = kind === 'sqlite' ? sqlitePlan : postgresPlan;
-      for (const [name, filter, oldest = false] of COMBINATIONS) {
-        const page = await plan(
-          app.db,
-          pageIds(app.db, filter, { offset: 1980, limit: 20 }, oldest),
-        );
+      for (const [name, filter, sort = 'newest'] of COMBINATIONS) {
+        const page = await plan(app.db, pageIds(app.db, filter, { offset: 1980, limit: 20 }, sort));
         const count = await plan(app.db, cappedCount(app.db, filter));
         for (const [what, lines] of [
           ['page', page],
@@ -99,6 +114,39 @@ describe('the console order list walks an index for every filter it sends', () =
                 `${name}, ${what}:\n${text}`,
               );
             }
+          }
+        }
+      }
+    });
+  }
+});
+
+describe('the console order search looks its text up along indexes', () => {
+  for (const kind of databases) {
+    it(`on ${kind}: no table is read whole`, async (t) => {
+      const { app } = await build(t, kind);
+      const plan = kind === 'sqlite' ? sqlitePlan : postgresPlan;
+      for (const [name, filter, tables] of SEARCHES) {
+        for (const [what, query] of [
+          ['page', pageIds(app.db, filter, { offset: 0, limit: 20 }, 'newest')],
+          ['count', cappedCount(app.db, filter)],
+        ] as const) {
+          const text = (await plan(app.db, query)).join('\n');
+          const context = `${name}, ${what}:\n${text}`;
+          // The school names are read whole (a few thousand rows; a part of a name has no index).
+          assert.doesNotMatch(
+            text,
+            kind === 'sqlite'
+              ? /SCAN (work_order|device|order_reporter)\b/
+              : /Seq Scan on (work_order|device|order_reporter)\b/,
+            context,
+          );
+          for (const table of tables) {
+            const searched =
+              kind === 'sqlite'
+                ? new RegExp(`SEARCH ${table} USING`)
+                : new RegExp(`Index (Only )?Scan using \\w+ on ${table}\\b`);
+            assert.match(text, searched, context);
           }
         }
       }

@@ -13,6 +13,7 @@ import {
   type Page,
 } from './records.js';
 import type { OrderAccess } from './access.js';
+import { orderSearch } from './search.js';
 
 // The console's orders: its filtered list, the record, the change stream and dispatch.
 
@@ -35,7 +36,15 @@ export interface AdminOrderFilter {
   createdFrom?: number;
   createdBefore?: number;
   changedSince?: number;
+  /** Free text: a device number's beginning, a reporter's number or part of a school's name. */
+  q?: string;
 }
+
+/**
+ * The orders of a list in the order each index of the filters holds them: by report time, or
+ * grouped by state (waiting first), newest first within each.
+ */
+export type OrderSort = 'newest' | 'oldest' | 'state';
 
 export function filteredOrders(db: Executor, f: AdminOrderFilter) {
   let q = db.selectFrom('work_order');
@@ -50,6 +59,7 @@ export function filteredOrders(db: Executor, f: AdminOrderFilter) {
   if (f.createdFrom !== undefined) q = q.where('create_time', '>=', f.createdFrom);
   if (f.createdBefore !== undefined) q = q.where('create_time', '<', f.createdBefore);
   if (f.changedSince !== undefined) q = q.where('update_time', '>', f.changedSince);
+  if (f.q) q = q.where(orderSearch(f.q));
   return q;
 }
 
@@ -111,10 +121,12 @@ export function cappedCount(db: Executor, filter: AdminOrderFilter) {
  * The ids of one page, newest (or oldest) first: walked along the index of the filters, which
  * holds the time and the id, so the rows it passes are never read.
  */
-export function pageIds(db: Executor, filter: AdminOrderFilter, page: Page, oldestFirst: boolean) {
-  const direction = oldestFirst ? 'asc' : 'desc';
-  return filteredOrders(db, filter)
-    .select(['id', 'create_time'])
+export function pageIds(db: Executor, filter: AdminOrderFilter, page: Page, sort: OrderSort) {
+  const direction = sort === 'oldest' ? 'asc' : 'desc';
+  let q = filteredOrders(db, filter).select(['id', 'create_time']);
+  // With one state asked for, every order has it: the time alone orders them.
+  if (sort === 'state' && filter.state === undefined) q = q.orderBy('state');
+  return q
     .orderBy('create_time', direction)
     .orderBy('id', direction)
     .limit(page.limit)
@@ -144,15 +156,14 @@ export async function adminList(
   db: Executor,
   filter: AdminOrderFilter,
   page: Page,
-  oldestFirst = false,
+  sort: OrderSort = 'newest',
 ): Promise<{ list: AdminOrderRecord[]; total: number; capped: boolean }> {
-  const direction = oldestFirst ? 'asc' : 'desc';
-  const ids = pageIds(db, filter, page, oldestFirst);
-  const rows = await consoleRecords(db, ids)
-    .orderBy('p.create_time', direction)
-    .orderBy('p.id', direction)
-    .execute();
-  return { list: rows.map(toConsoleRecord), ...(await countUpToCap(db, filter)) };
+  const direction = sort === 'oldest' ? 'asc' : 'desc';
+  const ids = pageIds(db, filter, page, sort);
+  let rows = consoleRecords(db, ids);
+  if (sort === 'state') rows = rows.orderBy('o.state');
+  const list = await rows.orderBy('p.create_time', direction).orderBy('p.id', direction).execute();
+  return { list: list.map(toConsoleRecord), ...(await countUpToCap(db, filter)) };
 }
 
 export async function adminRecord(db: Executor, id: number): Promise<AdminOrderRecord | undefined> {

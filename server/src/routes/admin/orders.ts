@@ -49,6 +49,11 @@ async function workerFor(db: Executor, workerId: number, areaId: number) {
   return worker;
 }
 
+function sortOf(q: { sort?: string; order?: 'asc' | 'desc' }): orders.OrderSort {
+  if (q.sort === 'createTime') return q.order === 'asc' ? 'oldest' : 'newest';
+  return q.sort === 'oldest' || q.sort === 'state' ? q.sort : 'newest';
+}
+
 /** Orders: the phoned-in report, the lists, hand-over, take-back and cancellation. */
 export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireStaff());
@@ -72,9 +77,10 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         createdFrom: q.createdFrom,
         createdBefore: q.createdBefore,
         changedSince: q.changedSince,
+        q: q.q?.trim() || undefined,
         ...ageBounds(app.clock(), q.minAgeHours, q.maxAgeHours),
       };
-      return ok(await orders.adminList(app.db, filter, adminPageOf(q), q.sort === 'oldest'));
+      return ok(await orders.adminList(app.db, filter, adminPageOf(q), sortOf(q)));
     },
   );
 

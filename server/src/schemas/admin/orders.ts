@@ -47,7 +47,21 @@ export const OrderListQuery = Type.Object({
   createdBefore: Type.Optional(Moment),
   /** Only orders changed after this moment (ms): the short-poll cursor. */
   changedSince: Type.Optional(Moment),
-  sort: Type.Optional(Type.Union([Type.Literal('newest'), Type.Literal('oldest')])),
+  /** A device number's beginning, a reporter's number (whole or its beginning), part of a school's name. */
+  q: Type.Optional(Type.String({ maxLength: 64 })),
+  /**
+   * `newest` / `oldest` by report time; `state` groups them, waiting first, newest first within;
+   * `createTime` takes its direction from `order` (a table column's sort).
+   */
+  sort: Type.Optional(
+    Type.Union([
+      Type.Literal('newest'),
+      Type.Literal('oldest'),
+      Type.Literal('state'),
+      Type.Literal('createTime'),
+    ]),
+  ),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
 });
 
 /** `capped`: more orders match than were counted; `total` is the cap ("10000+"). */
