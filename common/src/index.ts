@@ -95,6 +95,15 @@ function textRule(pattern: string, message: string): TextRule {
 /** A mobile number as the carriers issue them: "1", then 3 to 9, then nine digits. */
 export const MOBILE_RULE = textRule('^1[3-9]\\d{9}$', '手机号格式有误');
 
+/**
+ * A school caretaker's number: a mobile number or a landline with its area code ("0571-88886666"),
+ * an extension after a second "-"; what a phone dials from a `tel:` link.
+ */
+export const CONTACT_PHONE_RULE = textRule(
+  '^(?:1[3-9]\\d{9}|0\\d{2,3}-?\\d{7,8}(?:-\\d{1,6})?)$',
+  '联系电话应为手机号或带区号的固话，如 0571-88886666',
+);
+
 /** A worker's password: 6 to 20 letters, digits or "_". */
 export const PASSWORD_RULE = textRule('^\\w{6,20}$', '密码须为6到20位字母、数字或下划线');
 

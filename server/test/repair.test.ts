@@ -129,7 +129,7 @@ for (const kind of databases) {
       const open = await detail(1);
       assert.deepEqual(
         sorted(open),
-        [...ORDER_KEYS, 'repairDynamicsList', 'deviceOrders', 'photos'].sort(),
+        [...ORDER_KEYS, 'repairDynamicsList', 'deviceOrders', 'photos', 'school'].sort(),
       );
       assert.equal(open.state, 1);
       assert.deepEqual(sorted(open.repairDynamicsList[0] ?? {}), [

@@ -45,6 +45,8 @@ export interface WorkOrder {
   photos?: { id: number; thumb: string; createTime: number }[];
   /** Who reported it from the school: whole for the worker it is assigned to, else masked. */
   reporterMobile?: string;
+  /** Where the school is and whom to call there; empty texts when not known. */
+  school?: { address?: string; contactName?: string; contactPhone?: string };
 }
 
 /** One of the device's earlier orders, listed on an order's detail. */

@@ -65,6 +65,9 @@ export interface SchoolTable {
   id: Generated<number>;
   name: string;
   area_id: number;
+  address: Generated<string>;
+  contact_name: Generated<string>;
+  contact_phone: Generated<string>;
 }
 
 export interface WaterFeeTable {

@@ -49,10 +49,28 @@ export async function findWaterFee(
   return row && { id: row.id, schoolId: row.school_id };
 }
 
-export async function insertSchool(db: Executor, name: string, areaId: number): Promise<number> {
+/** Where a school is and whom to call there. */
+export interface SchoolContacts {
+  address: string;
+  contactName: string;
+  contactPhone: string;
+}
+
+const contactColumns = (c: Partial<SchoolContacts>) => ({
+  ...(c.address !== undefined && { address: c.address }),
+  ...(c.contactName !== undefined && { contact_name: c.contactName }),
+  ...(c.contactPhone !== undefined && { contact_phone: c.contactPhone }),
+});
+
+export async function insertSchool(
+  db: Executor,
+  name: string,
+  areaId: number,
+  contacts: Partial<SchoolContacts> = {},
+): Promise<number> {
   const row = await db
     .insertInto('school')
-    .values({ name, area_id: areaId })
+    .values({ name, area_id: areaId, ...contactColumns(contacts) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -83,7 +101,16 @@ function schoolRows(db: Executor, f: { areaIds?: number[]; search?: string }) {
 
 async function withFees(
   db: Executor,
-  rows: { id: number; name: string; area_id: number; area_code: string; area_name: string }[],
+  rows: {
+    id: number;
+    name: string;
+    area_id: number;
+    area_code: string;
+    area_name: string;
+    address: string;
+    contact_name: string;
+    contact_phone: string;
+  }[],
 ): Promise<AdminSchoolRecord[]> {
   const ids = rows.map((r) => r.id);
   const fees =
@@ -110,12 +137,18 @@ async function withFees(
     area: { id: r.area_id, code: r.area_code, name: r.area_name },
     waterFees: fees.filter((f) => f.school_id === r.id).map((f) => ({ id: f.id, name: f.name })),
     deviceCount: Number(counts.find((c) => c.school_id === r.id)?.n ?? 0),
+    address: r.address,
+    contactName: r.contact_name,
+    contactPhone: r.contact_phone,
   }));
 }
 
 const SCHOOL_COLUMNS = [
   's.id',
   's.name',
+  's.address',
+  's.contact_name',
+  's.contact_phone',
   'a.id as area_id',
   'a.code as area_code',
   'a.name as area_name',
@@ -161,8 +194,16 @@ export async function findByName(
   return row?.id;
 }
 
-export async function renameSchool(db: Executor, id: number, name: string): Promise<void> {
-  await db.updateTable('school').set({ name }).where('id', '=', id).execute();
+export async function updateSchool(
+  db: Executor,
+  id: number,
+  change: { name: string } & Partial<SchoolContacts>,
+): Promise<void> {
+  await db
+    .updateTable('school')
+    .set({ name: change.name, ...contactColumns(change) })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function renameWaterFee(db: Executor, id: number, name: string): Promise<void> {

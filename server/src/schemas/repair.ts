@@ -100,6 +100,12 @@ export const OrderDetail = Type.Object({
   repairDynamicsList: Type.Array(ProgressEntry),
   /** The device's last ten other orders in the same area, newest first. */
   deviceOrders: Type.Array(EarlierOrder),
+  /** Where the school is and whom to call there (empty texts when not known). */
+  school: Type.Object({
+    address: Type.String(),
+    contactName: Type.String(),
+    contactPhone: Type.String(),
+  }),
 });
 export type OrderDetail = Static<typeof OrderDetail>;
 

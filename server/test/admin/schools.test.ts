@@ -6,8 +6,11 @@ import { build, databases, envelope, get, login, staffLogin } from '../helpers.j
 interface School {
   id: number;
   name: string;
-  area: { code: string };
+  area: { id: number; code: string };
   waterFees: { id: number; name: string }[];
+  address: string;
+  contactName: string;
+  contactPhone: string;
 }
 
 for (const kind of databases) {
@@ -60,6 +63,72 @@ for (const kind of databases) {
         listed.data.list.map((s) => s.id),
         [id],
       );
+    });
+
+    it("keeps a school's address and caretaker; the worker's order detail shows them", async (t) => {
+      const { app } = await build(t, kind);
+      const admin = await staffLogin(app);
+      const schools = envelope<{ list: School[] }>(
+        await admin.get('/admin/api/schools?search=文澜'),
+      );
+      const wenlan = schools.data.list[0];
+      assert.ok(wenlan);
+      assert.deepEqual([wenlan.address, wenlan.contactName, wenlan.contactPhone], ['', '', '']);
+      const refusals: [Record<string, string>, string][] = [
+        [{ contactPhone: '8888' }, '联系电话应为手机号或带区号的固话，如 0571-88886666'],
+        [{ contactPhone: '1280000000' }, '联系电话应为手机号或带区号的固话，如 0571-88886666'],
+        [{ address: '路'.repeat(201) }, '学校地址不能超过200个字'],
+      ];
+      const url = `/admin/api/schools/${wenlan.id}`;
+      const name = wenlan.name;
+      for (const [change, msg] of refusals) {
+        const body = { name, ...change };
+        assert.equal(envelope(await admin.post(url, body)).msg, msg, JSON.stringify(change));
+      }
+      const saved = envelope<School>(
+        await admin.post(`/admin/api/schools/${wenlan.id}`, {
+          name: wenlan.name,
+          address: ' 文一路 8 号（东门进） ',
+          contactName: '王老师',
+          contactPhone: '0571 8888 6666',
+        }),
+      );
+      assert.equal(saved.code, 0, saved.msg);
+      assert.deepEqual(
+        [saved.data.address, saved.data.contactName, saved.data.contactPhone],
+        ['文一路 8 号（东门进）', '王老师', '057188886666'],
+      );
+      // A rename alone leaves them as they were.
+      const renamed = envelope<School>(
+        await admin.post(`/admin/api/schools/${wenlan.id}`, { name: '文澜小学（本部）' }),
+      );
+      assert.equal(renamed.data.contactName, '王老师');
+
+      const token = await login(app);
+      const list = envelope<{ deviceRepairModelList: { id: number; org: { id: number } }[] }>(
+        await get(app, '/bm/deviceRepair/r/all.json?page=1&limit=50', token),
+      );
+      const order = list.data.deviceRepairModelList.find((o) => o.org.id === wenlan.id);
+      assert.ok(order, 'an order at the school');
+      const detail = envelope<{ school: unknown; org: { name: string } }>(
+        await get(app, `/bm/deviceRepair/r/${order.id}`, token),
+      );
+      assert.deepEqual(detail.data.school, {
+        address: '文一路 8 号（东门进）',
+        contactName: '王老师',
+        contactPhone: '057188886666',
+      });
+      assert.equal(detail.data.org.name, '文澜小学（本部）');
+      // Created with them too.
+      const created = envelope<School>(
+        await admin.post('/admin/api/schools', {
+          name: '春晖小学',
+          areaId: wenlan.area.id,
+          waterFees: [],
+          contactPhone: '13812345678',
+        }),
+      );
+      assert.equal(created.data.contactPhone, '13812345678');
     });
 
     it('shows a dispatcher the schools of their areas and lets them change none', async (t) => {

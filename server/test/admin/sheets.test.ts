@@ -102,12 +102,20 @@ for (const kind of databases) {
           admin,
           'schools',
           await workbook([
-            ['学校名称', '区域编码', '水价'],
-            ['春晖小学', '330106', '标准水价 0.30元/升；教工水价 0.20元/升'],
-            ['文澜小学', '330106', ''],
-            ['无名学校', '999999', ''],
-            ['重价学校', '330108', 'a;a'],
-            ['春晖小学', '330106', ''],
+            ['学校名称', '区域编码', '水价', '地址', '联系人', '联系电话'],
+            [
+              '春晖小学',
+              '330106',
+              '标准水价 0.30元/升；教工水价 0.20元/升',
+              '春晖路 1 号',
+              '李老师',
+              '0571-88886666',
+            ],
+            ['文澜小学', '330106', '', '', '', ''],
+            ['无名学校', '999999', '', '', '', ''],
+            ['重价学校', '330108', 'a;a', '', '', ''],
+            ['春晖小学', '330106', '', '', '', ''],
+            ['错号学校', '330106', '', '', '', '12345'],
           ]),
         ),
       );
@@ -116,7 +124,18 @@ for (const kind of databases) {
         [4, '服务区域不存在'],
         [5, '水价重复'],
         [6, '与第2行重复'],
+        [7, '联系电话应为手机号或带区号的固话，如 0571-88886666'],
       ]);
+      const chunhui = await app.db
+        .selectFrom('school')
+        .select(['address', 'contact_name', 'contact_phone'])
+        .where('name', '=', '春晖小学')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(chunhui, {
+        address: '春晖路 1 号',
+        contact_name: '李老师',
+        contact_phone: '0571-88886666',
+      });
       const fees = await app.db
         .selectFrom('water_fee as f')
         .innerJoin('school as s', 's.id', 'f.school_id')

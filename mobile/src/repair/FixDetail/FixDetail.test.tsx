@@ -403,7 +403,7 @@ describe("the device's earlier orders", () => {
   });
 });
 
-describe('the reporter row', () => {
+describe('the numbers to call: the reporter and the school', () => {
   let openURL: jest.SpyInstance;
   beforeEach(() => {
     const { Linking } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -427,6 +427,36 @@ describe('the reporter row', () => {
       await press('call-reporter');
       expect(openURL).toHaveBeenCalledWith('tel:13912340000');
     }
+  });
+
+  test.each([
+    ['a landline: a call link to it', '0571-88886666', 'tel:0571-88886666'],
+    ['a mobile number: a call link to it', '13812345678', 'tel:13812345678'],
+    ['a number no phone dials: text only', '分机 12', undefined],
+  ])("the school's caretaker, %s", async (_name, contactPhone, link) => {
+    const school = { address: '城东路 8 号 东门进', contactName: '王老师', contactPhone };
+    server.on('GET', DETAIL, ok({ ...order(2), school }));
+    await open();
+    expect(within(screen.getByTestId('info-学校地址')).getByText(school.address)).toBeTruthy();
+    expect(within(screen.getByTestId('info-学校联系人')).getByText(/王老师/)).toBeTruthy();
+    // The rows of the order itself are all still there, in their places.
+    expect(screen.getByTestId('info-地址')).toBeTruthy();
+    expect(screen.queryByTestId('call-school') !== null).toBe(link !== undefined);
+    if (link) {
+      await press('call-school');
+      expect(openURL).toHaveBeenCalledWith(link);
+    }
+  });
+
+  test('a school with no address or caretaker adds no rows', async () => {
+    server.on(
+      'GET',
+      DETAIL,
+      ok({ ...order(2), school: { address: '', contactName: '', contactPhone: '' } }),
+    );
+    await open();
+    expect(screen.queryByTestId('info-学校地址')).toBeNull();
+    expect(screen.queryByTestId('info-学校联系人')).toBeNull();
   });
 
   test('an order raised without the report page has no reporter row', async () => {

@@ -1,4 +1,4 @@
-import { MOBILE_RULE } from '@brookwright/common';
+import { CONTACT_PHONE_RULE, MOBILE_RULE } from '@brookwright/common';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActionPressable } from '../../component/ui/ActionPressable';
 import { chooseFDate } from '../../component/rules/chooseFDate';
@@ -53,28 +53,58 @@ const INFO_ROWS: ({ label: string; value: (detail: Detail) => string | undefined
   { label: '时间', value: (d) => chooseFDate(d.createTime) },
 ];
 
-/**
- * The reporter's number. The server sends it whole only to the worker the order is assigned
- * to, who can call it; everyone else reads the masked form.
- */
-function ReporterRow({ mobile }: { mobile: string }) {
-  const callable = MOBILE_RULE.test(mobile);
+/** A number with its call link when a phone can dial it, else the text as it came. */
+function CallRow({
+  label,
+  number,
+  callable,
+  name,
+  testID,
+}: {
+  label: string;
+  number: string;
+  callable: boolean;
+  name?: string;
+  testID: string;
+}) {
+  const shown = name ? `${name} ${number}` : number;
   return (
-    <ListRow label="报修人" {...INFO_ROW} testID="info-报修人">
+    <ListRow label={label} {...INFO_ROW} testID={`info-${label}`}>
       {callable ? (
         <Pressable
-          onPress={() => void Linking.openURL(`tel:${mobile}`).catch(() => undefined)}
+          onPress={() => void Linking.openURL(`tel:${number}`).catch(() => undefined)}
           accessibilityRole="link"
-          accessibilityLabel={`拨打报修人电话 ${mobile}`}
+          accessibilityLabel={`拨打${label}电话 ${number}`}
           style={styles.call}
-          testID="call-reporter"
+          testID={testID}
         >
-          <Text style={styles.callText}>{`${mobile}  拨打`}</Text>
+          <Text style={styles.callText}>{`${shown}  拨打`}</Text>
         </Pressable>
       ) : (
-        <Text style={styles.reporter}>{mobile}</Text>
+        <Text style={styles.reporter}>{shown}</Text>
       )}
     </ListRow>
+  );
+}
+
+/** The school's address and caretaker, so the worker finds the way and can call ahead. */
+function SchoolRows({ school }: { school: NonNullable<Detail['school']> }) {
+  const phone = school.contactPhone ?? '';
+  return (
+    <>
+      {school.address ? (
+        <ListRow label="学校地址" value={school.address} {...INFO_ROW} testID="info-学校地址" />
+      ) : null}
+      {phone ? (
+        <CallRow
+          label="学校联系人"
+          name={school.contactName}
+          number={phone}
+          callable={CONTACT_PHONE_RULE.test(phone)}
+          testID="call-school"
+        />
+      ) : null}
+    </>
   );
 }
 
@@ -141,8 +171,16 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
                   />
                 ),
               )}
+              {FixDetailData.school ? <SchoolRows school={FixDetailData.school} /> : null}
+              {/* The server sends the reporter's number whole only to the worker the order is
+                  assigned to, who can call it; everyone else reads the masked form. */}
               {FixDetailData.reporterMobile ? (
-                <ReporterRow mobile={FixDetailData.reporterMobile} />
+                <CallRow
+                  label="报修人"
+                  number={FixDetailData.reporterMobile}
+                  callable={MOBILE_RULE.test(FixDetailData.reporterMobile)}
+                  testID="call-reporter"
+                />
               ) : null}
             </View>
           </ScrollView>

@@ -15,6 +15,7 @@ import { orderPhotos } from './024_order_photos.js';
 import { deliveries } from './030_deliveries.js';
 import { deviceHistory } from './031_device_history.js';
 import { consoleLists } from './023_console_lists.js';
+import { schoolContacts } from './033_school_contacts.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -32,6 +33,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '030_deliveries': deliveries(dialect),
     '031_device_history': deviceHistory(),
     '023_console_lists': consoleLists(),
+    '033_school_contacts': schoolContacts(),
   };
 }
 

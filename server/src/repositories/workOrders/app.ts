@@ -213,12 +213,17 @@ async function earlierOrders(db: Executor, id: number): Promise<EarlierOrder[]> 
 export async function detail(db: Executor, id: number): Promise<OrderDetail | undefined> {
   const [row] = await recordById(db, { id });
   if (!row) return undefined;
-  const [repairDynamicsList, deviceOrders, photos] = await Promise.all([
+  const [repairDynamicsList, deviceOrders, photos, school] = await Promise.all([
     progressOf(db, id),
     earlierOrders(db, id),
     photosOf(db, id),
+    db
+      .selectFrom('school')
+      .select(['address', 'contact_name as contactName', 'contact_phone as contactPhone'])
+      .where('id', '=', row.school_id)
+      .executeTakeFirstOrThrow(),
   ]);
-  return { ...toRecord(row), repairDynamicsList, deviceOrders, photos };
+  return { ...toRecord(row), repairDynamicsList, deviceOrders, photos, school };
 }
 
 /**

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../http/envelope.js';
 import { areasFor, mustReach } from '../../http/staffScope.js';
 import * as divisions from '../../repositories/divisions.js';
 import * as schools from '../../repositories/schools.js';
+import { checkContacts } from '../../rules/schoolContacts.js';
 import { checkFees } from '../../rules/waterFees.js';
 import { adminPageOf, idsOf, IdParams } from '../../schemas/admin/common.js';
 import {
@@ -57,13 +58,15 @@ export const adminSchoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (name === '') refuse('请填写学校名称');
       const fees = checkFees(body.waterFees);
       if ('refusal' in fees) refuse(fees.refusal);
+      const checked = checkContacts(body);
+      if ('refusal' in checked) refuse(checked.refusal);
       const now = app.clock();
       const id = await records.create(request, now, async (trx) => {
         if (!(await divisions.findArea(trx, body.areaId))) refuse('服务区域不存在');
         if ((await schools.findByName(trx, body.areaId, name)) !== undefined) {
           refuse('该区域已有同名学校');
         }
-        const schoolId = await schools.insertSchool(trx, name, body.areaId);
+        const schoolId = await schools.insertSchool(trx, name, body.areaId, checked.contacts);
         for (const fee of fees.fees) await schools.insertWaterFee(trx, schoolId, fee);
         return schoolId;
       });
@@ -81,11 +84,13 @@ export const adminSchoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = request.params;
       const name = request.body.name.trim();
       if (name === '') refuse('请填写学校名称');
+      const checked = checkContacts(request.body);
+      if ('refusal' in checked) refuse(checked.refusal);
       const now = app.clock();
       await records.edit(request, now, 'update', id, async (trx, before) => {
         const same = await schools.findByName(trx, before.area.id, name);
         if (same !== undefined && same !== id) refuse('该区域已有同名学校');
-        await schools.renameSchool(trx, id, name);
+        await schools.updateSchool(trx, id, { name, ...checked.contacts });
       });
       return records.answer(id, '已保存');
     },
