@@ -1,7 +1,7 @@
 import { CONTACT_PHONE_RULE } from '@brookwright/common';
 
-export const MAX_ADDRESS_LENGTH = 200;
-export const MAX_CONTACT_NAME_LENGTH = 40;
+const MAX_ADDRESS_LENGTH = 200;
+const MAX_CONTACT_NAME_LENGTH = 40;
 
 export interface ContactsInput {
   address?: string;

@@ -26,7 +26,7 @@ function prefixRange(prefix: string): [string, string] {
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** What a search text can be: a device number and a phone number are letters and digits. */
-export function searchKinds(text: string): { device: boolean; phone: boolean; school: boolean } {
+function searchKinds(text: string): { device: boolean; phone: boolean; school: boolean } {
   const word = /^\w+$/.test(text);
   return {
     device: word && text.length >= MIN_DEVICE_PREFIX,
