@@ -30,6 +30,7 @@ import { settingsPlugin } from './plugins/config.js';
 import { sweeperPlugin } from './plugins/sweeper.js';
 import { reporterSmsPlugin } from './plugins/reporterSms.js';
 import { deliveriesPlugin } from './plugins/deliveries.js';
+import { pushPlugin } from './plugins/push.js';
 import { smsBudgetPlugin } from './plugins/smsBudget.js';
 import { smsCodesPlugin } from './plugins/smsCodes.js';
 import { textCheckPlugin } from './plugins/textCheck.js';
@@ -46,6 +47,7 @@ import { maintenanceRoutes } from './routes/maintenance.js';
 import { noticeRoutes } from './routes/notices.js';
 import { messageRoutes } from './routes/message.js';
 import { photoRoutes } from './routes/photos.js';
+import { pushRoutes } from './routes/push.js';
 import { repairRoutes } from './routes/repair.js';
 import { reportRoutes } from './report/routes.js';
 import { schoolRoutes } from './routes/school.js';
@@ -124,6 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(smsCodesPlugin);
   await app.register(reporterSmsPlugin);
   await app.register(deliveriesPlugin);
+  await app.register(pushPlugin, { webPushAgent: options.webPushAgent });
   await app.register(authPlugin);
   await app.register(staffAuthPlugin);
   await app.register(idempotencyPlugin);
@@ -154,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       maintenanceRoutes,
       messageRoutes,
       noticeRoutes,
+      pushRoutes,
       versionRoutes,
       addressRoutes,
     ]) {

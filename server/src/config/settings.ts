@@ -545,6 +545,36 @@ export const SETTINGS = {
     'order',
     "aliyun: the variable of the reporter's templates that takes the order number",
   ),
+  vapidPublicKey: row(
+    'VAPID_PUBLIC_KEY',
+    optionalText(/^[A-Za-z0-9_-]{87}$/),
+    undefined,
+    'web push: the public VAPID key (base64url), served to the web app; unset: no web push',
+  ),
+  vapidPrivateKey: secret(
+    row(
+      'VAPID_PRIVATE_KEY',
+      optionalText(/^[A-Za-z0-9_-]{43}$/),
+      undefined,
+      'web push: the private VAPID key (base64url)',
+    ),
+  ),
+  vapidSubject: row(
+    'VAPID_SUBJECT',
+    optionalText(/^(mailto:\S+@\S+|https:\/\/\S+)$/),
+    undefined,
+    "web push: the operator's contact the push services see (mailto: or https:); by default PUBLIC_URL",
+  ),
+  jpushAppKey: row('JPUSH_APP_KEY', optionalText(/./), undefined, 'JPush: the AppKey; unset: none'),
+  jpushMasterSecret: secret(
+    row('JPUSH_MASTER_SECRET', optionalText(/./), undefined, 'JPush: the Master Secret'),
+  ),
+  jpushApiUrl: row(
+    'JPUSH_API_URL',
+    text(/^https?:\/\/[^\s/]+/),
+    'https://api.jpush.cn',
+    "JPush: the push API's address",
+  ),
 };
 
 type Table = typeof SETTINGS;

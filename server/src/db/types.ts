@@ -299,6 +299,30 @@ export interface DeliveryTable {
   last_error: string | null;
 }
 
+/** An installed web app's push subscription, made while signed in with one session. */
+export interface WebPushSubscriptionTable {
+  id: Generated<number>;
+  worker_id: number;
+  session_id: number;
+  endpoint: string;
+  /** The browser's keys for the payload's encryption, base64url as the browser gives them. */
+  p256dh: string;
+  auth: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The native app's address at a push provider; one per session, replaced when it changes. */
+export interface PushRegistrationTable {
+  id: Generated<number>;
+  worker_id: number;
+  session_id: number;
+  provider: string;
+  registration_id: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   area: AreaTable;
   worker: WorkerTable;
@@ -328,6 +352,8 @@ export interface Database {
   idempotent_request: IdempotentRequestTable;
   import_job: ImportJobTable;
   delivery: DeliveryTable;
+  web_push_subscription: WebPushSubscriptionTable;
+  push_registration: PushRegistrationTable;
 }
 
 export type Db = Kysely<Database>;

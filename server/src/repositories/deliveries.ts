@@ -1,5 +1,6 @@
 import type { Dialect } from '../db/database.js';
 import type { DeliveryState, Executor } from '../db/types.js';
+import { reachableByPush, WEB_PUSH_CHANNEL } from './pushAddresses.js';
 import { OPEN } from './workOrders/records.js';
 
 // The notices of order changes: written with the change, claimed and sent by the sender.
@@ -11,11 +12,15 @@ export type OrderChangeKind =
 /** The open app's stream reads its rows itself; every other channel is sent by the sender. */
 export const APP_CHANNEL = 'app';
 export const SMS_CHANNEL = 'sms';
+/** Android vendors' channels through JPush; also the provider's name on its registrations. */
+export const JPUSH_CHANNEL = 'jpush';
+// A push channel's notices are written only for workers with an address on it.
+const PUSH_CHANNELS: readonly string[] = [WEB_PUSH_CHANNEL, JPUSH_CHANNEL];
 
 // Which channels carry each kind of change.
 const CHANNELS: Record<OrderChangeKind, readonly string[]> = {
-  created: [APP_CHANNEL],
-  assigned: [APP_CHANNEL, SMS_CHANNEL],
+  created: [APP_CHANNEL, WEB_PUSH_CHANNEL, JPUSH_CHANNEL],
+  assigned: [APP_CHANNEL, SMS_CHANNEL, WEB_PUSH_CHANNEL, JPUSH_CHANNEL],
   'taken-back': [APP_CHANNEL],
   cancelled: [APP_CHANNEL],
   answered: [APP_CHANNEL],
@@ -46,20 +51,26 @@ export async function noteOrderChange(db: Executor, note: OrderChangeNote): Prom
             .where('disabled_at', 'is', null)
             .execute()
         ).map((w) => w.id);
+  const channels = CHANNELS[note.kind];
+  const reach = channels.some((c) => PUSH_CHANNELS.includes(c))
+    ? await reachableByPush(db, workerIds)
+    : undefined;
   const rows = workerIds.flatMap((workerId) =>
-    CHANNELS[note.kind].map((channel) => {
-      const state: DeliveryState = channel === APP_CHANNEL ? 'sent' : 'pending';
-      return {
-        worker_id: workerId,
-        order_id: note.orderId,
-        kind: note.kind,
-        channel,
-        state,
-        next_at: note.now,
-        created_at: note.now,
-        updated_at: note.now,
-      };
-    }),
+    channels
+      .filter((channel) => !PUSH_CHANNELS.includes(channel) || reach?.get(channel)?.has(workerId))
+      .map((channel) => {
+        const state: DeliveryState = channel === APP_CHANNEL ? 'sent' : 'pending';
+        return {
+          worker_id: workerId,
+          order_id: note.orderId,
+          kind: note.kind,
+          channel,
+          state,
+          next_at: note.now,
+          created_at: note.now,
+          updated_at: note.now,
+        };
+      }),
   );
   if (rows.length === 0) return 0;
   const result = await db
@@ -309,4 +320,18 @@ export async function lastAppNotice(db: Executor, workerId: number): Promise<num
     .where('channel', '=', APP_CHANNEL)
     .executeTakeFirst();
   return Number(row?.id ?? 0);
+}
+
+/** Where an order's device stands, as a notice names it; undefined once the order is gone. */
+export async function placeOfOrder(
+  db: Executor,
+  orderId: number,
+): Promise<{ school: string; address: string } | undefined> {
+  return db
+    .selectFrom('work_order as o')
+    .innerJoin('school as s', 's.id', 'o.school_id')
+    .innerJoin('device as d', 'd.id', 'o.device_id')
+    .select(['s.name as school', 'd.address as address'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
 }

@@ -8,6 +8,7 @@ import {
   revokeAllSessions,
   revokeSession,
 } from '../repositories/sessions.js';
+import { forgetPushOf } from '../repositories/pushAddresses.js';
 import { findById, findByMobile, setPassword } from '../repositories/workers.js';
 import { hashPassword, newToken, sha256, verifyPassword } from '../services/secrets.js';
 import {
@@ -114,11 +115,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = signedIn(request);
       const now = app.clock();
       await revokeSession(app.db, me.sessionId, now);
+      await forgetPushOf(app.db, me.sessionId);
       // The body names the token to end as well; only one of this worker's own is ever ended.
       const named = request.body.token;
       if (named && named !== tokenOf(request)) {
         const other = await findSessionId(app.db, sha256(named), me.workerId);
-        if (other !== undefined) await revokeSession(app.db, other, now);
+        if (other !== undefined) {
+          await revokeSession(app.db, other, now);
+          await forgetPushOf(app.db, other);
+        }
       }
       return ok(null, '已退出登录');
     },

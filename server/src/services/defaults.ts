@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../config/settings.js';
 import { systemClock, type Clock } from './clock.js';
@@ -14,6 +15,8 @@ export interface Services {
   sms: SmsSender;
   files: FileStore;
   gateway: DeviceGateway;
+  /** How the web push services are reached; the system's trust unless a test gives its own. */
+  webPushAgent?: Agent;
 }
 
 function fileStoreFor(settings: Settings): FileStore {

@@ -14,6 +14,7 @@ import { reporters } from './021_reporters.js';
 import { orderPhotos } from './024_order_photos.js';
 import { deliveries } from './030_deliveries.js';
 import { deviceHistory } from './031_device_history.js';
+import { pushAddresses } from './036_push_addresses.js';
 import { consoleLists } from './023_console_lists.js';
 import { schoolContacts } from './033_school_contacts.js';
 
@@ -32,6 +33,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '024_order_photos': orderPhotos(dialect),
     '030_deliveries': deliveries(dialect),
     '031_device_history': deviceHistory(),
+    '036_push_addresses': pushAddresses(dialect),
     '023_console_lists': consoleLists(),
     '033_school_contacts': schoolContacts(),
   };
