@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import { forbid } from './envelope.js';
 import { staffOf } from '../plugins/staffAuth.js';
-import { listAreas, reachesArea } from '../rules/staffScope.js';
+import { listAreas, OUT_OF_REACH, reachesArea } from '../rules/staffScope.js';
 
 /** Refuses with 403 unless the signed-in staff member reaches the area. */
 export function mustReach(request: FastifyRequest, areaId: number | null): void {
   const me = staffOf(request);
   if (areaId === null ? me.role !== 'admin' : !reachesArea(me, areaId)) {
-    forbid('无权操作其他区域的数据');
+    forbid(OUT_OF_REACH);
   }
 }
 

@@ -1,6 +1,9 @@
 /** A staff role: an administrator reaches everything, a dispatcher the areas given to them. */
 export type StaffRole = 'admin' | 'dispatcher';
 
+/** The refusal of anything outside the staff member's areas. */
+export const OUT_OF_REACH = '无权操作其他区域的数据';
+
 export const STAFF_ROLES: readonly StaffRole[] = ['admin', 'dispatcher'];
 
 export interface StaffScope {

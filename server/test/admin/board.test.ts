@@ -141,6 +141,59 @@ for (const kind of databases) {
       assert.equal(JSON.parse(audits[2]?.after_json ?? '{}').reason, '重复报修');
     });
 
+    it('a bulk refusal of an order reads as the single-order route refusing it', async (t) => {
+      const { app } = await build(t, kind);
+      const admin = await staffLogin(app);
+      const dispatcher = await staffLogin(app, 'dispatcher');
+      const wang = await workerId(app, '13800000000');
+      const li = await workerId(app, OTHER_AREA_MOBILE);
+      const list = envelope<{ list: Order[] }>(await admin.get('/admin/api/orders?pageSize=100'))
+        .data.list;
+      const find = (area: string, state: number) => {
+        const order = list.find((o) => o.area.code === area && o.state === state);
+        assert.ok(order, `an order in ${area} in state ${state}`);
+        return order;
+      };
+      const [open, withdrawn] = list.filter((o) => o.area.code === '330106' && o.state === 1);
+      assert.ok(open && withdrawn);
+      const repaired = find('330106', 3);
+      const other = find('330108', 1);
+      const wangs = list.find((o) => o.state === 2 && o.worker?.id === wang);
+      assert.ok(wangs);
+      const gone = envelope(
+        await admin.post(`/admin/api/orders/${withdrawn.id}/cancel`, { reason: '重复报修' }),
+      );
+      assert.equal(gone.code, 0, gone.msg);
+
+      // [case, staff member, order, action, body beside the order ids]
+      const cases: [string, typeof admin, number, 'assign' | 'cancel', unknown][] = [
+        ['repaired order', admin, repaired.id, 'assign', { workerId: wang }],
+        ['already his', admin, wangs.id, 'assign', { workerId: wang }],
+        ['worker of another area', admin, open.id, 'assign', { workerId: li }],
+        ['no such order', admin, 999_999, 'assign', { workerId: wang }],
+        ["another area's order", dispatcher, other.id, 'assign', { workerId: wang }],
+        ['cancel a repaired order', admin, repaired.id, 'cancel', { reason: '重复报修' }],
+        ['cancel a cancelled order', admin, withdrawn.id, 'cancel', { reason: '重复报修' }],
+        ["cancel another area's order", dispatcher, other.id, 'cancel', { reason: '重复报修' }],
+      ];
+      for (const [name, staff, id, action, body] of cases) {
+        // Out of reach is a 403 with the same envelope.
+        const single = (await staff.post(`/admin/api/orders/${id}/${action}`, body)).json<{
+          code: number;
+          msg: string;
+        }>();
+        const bulk = envelope<Bulk>(
+          await staff.post(`/admin/api/orders/bulk-${action}`, {
+            orderIds: [id],
+            ...(body as object),
+          }),
+        );
+        assert.equal(single.code, -1, `${name}: the single route refuses`);
+        assert.deepEqual(bulk.data.refused, [{ id, reason: single.msg }], name);
+      }
+      await assertCounters(app, 'refusals');
+    });
+
     it('refuses the whole step for a worker who cannot take orders, and writes nothing', async (t) => {
       const { app } = await build(t, kind);
       const dispatcher = await staffLogin(app, 'dispatcher');

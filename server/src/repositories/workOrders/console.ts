@@ -17,7 +17,7 @@ import { orderSearch } from './search.js';
 
 // The console's orders: its filtered list, the record, the change stream and dispatch.
 
-export { CANCELLED, OPEN, REPAIRED, UNDER_REPAIR } from './records.js';
+export { OPEN, UNDER_REPAIR } from './records.js';
 export { findAccess, type OrderAccess } from './access.js';
 export { addProgress, progressOf, type ProgressEntry } from './progress.js';
 export { insertOrder } from './raise.js';

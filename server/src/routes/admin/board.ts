@@ -9,6 +9,12 @@ import { staffOf } from '../../plugins/staffAuth.js';
 import { alertCounts, boardOrders, boardWorkers } from '../../repositories/workOrders/board.js';
 import * as orders from '../../repositories/workOrders/console.js';
 import * as workers from '../../repositories/workers.js';
+import {
+  cancelRefusal,
+  handOverRefusal,
+  ORDER_REFUSALS as NO,
+  workerAreaRefusal,
+} from '../../rules/orderRefusals.js';
 import { reachesArea } from '../../rules/staffScope.js';
 import { idsOf } from '../../schemas/admin/common.js';
 import {
@@ -85,9 +91,9 @@ export const adminBoardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const id of orderIds) {
         const order = await orders.findAccess(trx, id);
         const result: Step = !order
-          ? { refused: '工单不存在' }
+          ? { refused: NO.missing }
           : !reachesArea(me, order.areaId)
-            ? { refused: '无权操作其他区域的数据' }
+            ? { refused: NO.otherArea }
             : await step(trx, order, now);
         if ('refused' in result) {
           outcome.refused.push({ id, reason: result.refused });
@@ -132,18 +138,13 @@ export const adminBoardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         orderIds,
         { workerId },
         async (trx, order, now) => {
-          if (!worker) return { refused: '维修人员不存在' };
-          if (order.state !== orders.OPEN && order.state !== orders.UNDER_REPAIR) {
-            return { refused: '只能派发待维修或维修中的工单' };
-          }
-          if (order.workerId === worker.id) return { refused: '工单已由该维修人员处理' };
-          if (worker.area_id !== order.areaId) {
-            return { refused: '只能派给该工单所在区域的维修人员' };
-          }
+          if (!worker) return { refused: NO.workerMissing };
+          const why = handOverRefusal(order, worker.id) ?? workerAreaRefusal(order, worker.area_id);
+          if (why) return { refused: why };
           const previous =
             order.workerId === null ? undefined : await workers.findById(trx, order.workerId);
           if (!(await orders.assign(trx, order, worker.id, now))) {
-            return { refused: '工单状态已变化，请刷新后重试' };
+            return { refused: NO.stale };
           }
           return {
             progress: previous
@@ -156,9 +157,9 @@ export const adminBoardRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         async (trx) => {
           worker = await workers.findById(trx, workerId);
-          if (!worker) refuse('维修人员不存在');
-          if (worker.disabled_at !== null) refuse('该维修人员已停用');
-          if (!reachesArea(me, worker.area_id)) refuse('无权操作其他区域的数据');
+          if (!worker) refuse(NO.workerMissing);
+          if (worker.disabled_at !== null) refuse(NO.workerDisabled);
+          if (!reachesArea(me, worker.area_id)) refuse(NO.otherArea);
         },
       );
       for (const id of outcome.opened) app.reporterSms.tell(id, 'taken', request.log);
@@ -172,18 +173,16 @@ export const adminBoardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { orderIds } = request.body;
       const reason = request.body.reason.trim();
-      if (reason === '') refuse('请填写取消原因');
+      if (reason === '') refuse(NO.noCancelReason);
       const outcome = await bulk(
         request,
         'bulk-cancel',
         orderIds,
         { reason },
         async (trx, order, now) => {
-          if (order.state === orders.REPAIRED) return { refused: '已维修的工单不能取消' };
-          if (order.state === orders.CANCELLED) return { refused: '工单已取消' };
-          if (!(await orders.cancel(trx, order, reason, now))) {
-            return { refused: '工单状态已变化，请刷新后重试' };
-          }
+          const why = cancelRefusal(order);
+          if (why) return { refused: why };
+          if (!(await orders.cancel(trx, order, reason, now))) return { refused: NO.stale };
           return { progress: { beWrite: '已取消', details: `取消原因：${reason}` } };
         },
       );

@@ -11,6 +11,12 @@ import * as photos from '../../repositories/orderPhotos.js';
 import * as requests from '../../repositories/workOrders/assistance.js';
 import * as orders from '../../repositories/workOrders/console.js';
 import * as workers from '../../repositories/workers.js';
+import {
+  cancelRefusal,
+  handOverRefusal,
+  ORDER_REFUSALS as NO,
+  workerAreaRefusal,
+} from '../../rules/orderRefusals.js';
 import { ageBounds } from '../../rules/orderStates.js';
 import { adminPageOf, Done, idsOf, IdParams } from '../../schemas/admin/common.js';
 import {
@@ -31,11 +37,10 @@ import { sendPhoto } from '../photos.js';
 import { streamOrderEvents } from './orderEvents.js';
 
 const tags = ['admin'];
-const STALE = '工单状态已变化，请刷新后重试';
 
 async function orderInReach(db: Executor, id: number, request: FastifyRequest) {
   const order = await orders.findAccess(db, id);
-  if (!order) refuse('工单不存在');
+  if (!order) refuse(NO.missing);
   mustReach(request, order.areaId);
   return order;
 }
@@ -43,9 +48,10 @@ async function orderInReach(db: Executor, id: number, request: FastifyRequest) {
 /** A worker who may be handed an order of this area. */
 async function workerFor(db: Executor, workerId: number, areaId: number) {
   const worker = await workers.findById(db, workerId);
-  if (!worker) refuse('维修人员不存在');
-  if (worker.disabled_at !== null) refuse('该维修人员已停用');
-  if (worker.area_id !== areaId) refuse('只能派给该工单所在区域的维修人员');
+  if (!worker) refuse(NO.workerMissing);
+  if (worker.disabled_at !== null) refuse(NO.workerDisabled);
+  const why = workerAreaRefusal({ areaId }, worker.area_id);
+  if (why) refuse(why);
   return worker;
 }
 
@@ -106,7 +112,7 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = request.params;
       await orderInReach(app.db, id, request);
       const order = await orders.adminRecord(app.db, id);
-      if (!order) refuse('工单不存在');
+      if (!order) refuse(NO.missing);
       const [repairDynamicsList, assistance, photoList, notices] = await Promise.all([
         orders.progressOf(app.db, id),
         requests.listAssistance(app.db, { orderId: id }, { offset: 0, limit: 100 }),
@@ -235,13 +241,11 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = staffOf(request);
       let taken = false;
       await changeOrder(request, id, 'assign', async (trx, order, before, now) => {
-        if (order.state !== orders.OPEN && order.state !== orders.UNDER_REPAIR) {
-          refuse('只能派发待维修或维修中的工单');
-        }
+        const why = handOverRefusal(order, request.body.workerId);
+        if (why) refuse(why);
         taken = order.state === orders.OPEN;
-        if (order.workerId === request.body.workerId) refuse('工单已由该维修人员处理');
         const worker = await workerFor(trx, request.body.workerId, order.areaId);
-        if (!(await orders.assign(trx, order, worker.id, now))) refuse(STALE);
+        if (!(await orders.assign(trx, order, worker.id, now))) refuse(NO.stale);
         const previous = before?.worker;
         return {
           beWrite: previous ? '已改派' : '已派单',
@@ -262,8 +266,8 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = request.params;
       const me = staffOf(request);
       await changeOrder(request, id, 'take-back', async (trx, order, _before, now) => {
-        if (order.state !== orders.UNDER_REPAIR) refuse('只能收回维修中的工单');
-        if (!(await orders.takeBack(trx, order, now))) refuse(STALE);
+        if (order.state !== orders.UNDER_REPAIR) refuse(NO.notUnderRepair);
+        if (!(await orders.takeBack(trx, order, now))) refuse(NO.stale);
         return { beWrite: '已收回', details: `调度员${me.name}收回工单，重新等待接单` };
       });
       return records.answer(id, '工单已收回');
@@ -276,11 +280,11 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id } = request.params;
       const reason = request.body.reason.trim();
-      if (reason === '') refuse('请填写取消原因');
+      if (reason === '') refuse(NO.noCancelReason);
       await changeOrder(request, id, 'cancel', async (trx, order, _before, now) => {
-        if (order.state === orders.REPAIRED) refuse('已维修的工单不能取消');
-        if (order.state === orders.CANCELLED) refuse('工单已取消');
-        if (!(await orders.cancel(trx, order, reason, now))) refuse(STALE);
+        const why = cancelRefusal(order);
+        if (why) refuse(why);
+        if (!(await orders.cancel(trx, order, reason, now))) refuse(NO.stale);
         return { beWrite: '已取消', details: `取消原因：${reason}` };
       });
       return ok(null, '工单已取消');
