@@ -131,6 +131,9 @@ export interface WorkOrderTable {
   create_time: number;
   update_time: number;
   cancel_reason: string | null;
+  /** First taken from the pool (by the worker or a dispatcher); kept when taken back. */
+  taken_at: Generated<number | null>;
+  repaired_at: Generated<number | null>;
 }
 
 export interface RepairDynamicTable {

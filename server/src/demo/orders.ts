@@ -49,6 +49,8 @@ export async function raiseOrder(db: Executor, plan: OrderPlan): Promise<number>
     remark,
     workerId: worker?.id ?? null,
     createTime,
+    ...(state >= orders.UNDER_REPAIR && { takenAt: createTime + HOUR }),
+    ...(state === orders.REPAIRED && { repairedAt: createTime + 3 * HOUR }),
   });
   await orders.addProgress(db, id, { beWrite: '学校报修', details: remark, createTime });
   if (state >= orders.UNDER_REPAIR) {

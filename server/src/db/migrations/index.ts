@@ -17,6 +17,7 @@ import { deviceHistory } from './031_device_history.js';
 import { pushAddresses } from './036_push_addresses.js';
 import { consoleLists } from './023_console_lists.js';
 import { schoolContacts } from './033_school_contacts.js';
+import { orderMilestones } from './032_order_milestones.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -36,6 +37,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '036_push_addresses': pushAddresses(dialect),
     '023_console_lists': consoleLists(),
     '033_school_contacts': schoolContacts(),
+    '032_order_milestones': orderMilestones(dialect),
   };
 }
 

@@ -238,7 +238,12 @@ export async function takeOn(
 ): Promise<boolean> {
   const result = await db
     .updateTable('work_order')
-    .set({ state: UNDER_REPAIR, worker_id: who.workerId, update_time: now })
+    .set((eb) => ({
+      state: UNDER_REPAIR,
+      worker_id: who.workerId,
+      update_time: now,
+      taken_at: eb.fn.coalesce('taken_at', eb.val(now)),
+    }))
     .where('id', '=', id)
     .where('state', '=', OPEN)
     .where('area_id', '=', who.areaId)
@@ -259,7 +264,7 @@ export async function complete(
 ): Promise<boolean> {
   const result = await db
     .updateTable('work_order')
-    .set({ state: REPAIRED, fault_type: faultType, update_time: now })
+    .set({ state: REPAIRED, fault_type: faultType, update_time: now, repaired_at: now })
     .where('id', '=', id)
     .where('state', '=', UNDER_REPAIR)
     .where('worker_id', '=', workerId)

@@ -7,7 +7,7 @@ import { consoleRecords, OPEN, toConsoleRecord, UNDER_REPAIR } from './records.j
 // The dispatch board: what waits for a worker, and the workers who could take it.
 
 // An empty list reaches nothing; "in ()" is not valid SQL.
-const onlyAreas = (column: string, areaIds: number[] | undefined) =>
+export const onlyAreas = (column: string, areaIds: number[] | undefined) =>
   areaIds === undefined
     ? sql<boolean>`1 = 1`
     : areaIds.length > 0

@@ -221,7 +221,12 @@ export async function assign(
   if (order.state !== OPEN && order.state !== UNDER_REPAIR) return false;
   let update = db
     .updateTable('work_order')
-    .set({ state: UNDER_REPAIR, worker_id: workerId, update_time: now })
+    .set((eb) => ({
+      state: UNDER_REPAIR,
+      worker_id: workerId,
+      update_time: now,
+      taken_at: eb.fn.coalesce('taken_at', eb.val(now)),
+    }))
     .where('id', '=', order.id)
     .where('state', '=', order.state);
   update =

@@ -15,6 +15,9 @@ export interface NewOrder {
   remark: string;
   workerId: number | null;
   createTime: number;
+  /** For an order raised already taken or repaired (demo data). */
+  takenAt?: number;
+  repairedAt?: number;
 }
 
 /** Raises an order, keeps the counters in step, and tells the area's workers of an open one. */
@@ -31,6 +34,8 @@ export async function insertOrder(db: Executor, order: NewOrder): Promise<number
       worker_id: order.workerId,
       create_time: order.createTime,
       update_time: order.createTime,
+      taken_at: order.takenAt ?? null,
+      repaired_at: order.repairedAt ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -6,6 +6,7 @@ import { adminAssistanceRoutes } from './assistance.js';
 import { adminAuditRoutes } from './audit.js';
 import { adminBoardRoutes } from './board.js';
 import { adminDeviceRoutes } from './devices.js';
+import { adminFigureRoutes } from './figures.js';
 import { adminMessageRoutes } from './messages.js';
 import { adminOrderRoutes } from './orders.js';
 import { adminReleaseRoutes } from './releases.js';
@@ -27,6 +28,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
     adminLabelRoutes,
     adminOrderRoutes,
     adminBoardRoutes,
+    adminFigureRoutes,
     adminAssistanceRoutes,
     adminDeviceRoutes,
     adminWorkerRoutes,
