@@ -73,6 +73,10 @@ export const ORDER_STATE = {
 
 export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
 
+/** Whose an order's photo is: the worker's of the repair, or the one a school sent with its report. */
+export const PHOTO_SOURCE = { repair: 'repair', school: 'school' } as const;
+export type PhotoSource = (typeof PHOTO_SOURCE)[keyof typeof PHOTO_SOURCE];
+
 /** A text rule together with the refusal its readers see. */
 export interface TextRule {
   /** The pattern as text, for schemas and HTML `pattern` attributes. */

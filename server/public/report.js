@@ -33,17 +33,25 @@
 
   /**
    * @param {string} url
-   * @param {unknown} [body]
+   * @param {unknown} [body] JSON, or a form that carries a photo (given more time to go up)
    * @returns {Promise<{code: number, msg: string, data: any}>}
    */
   function call(url, body) {
     var abort = new AbortController();
-    var timer = setTimeout(function () {
-      abort.abort();
-    }, 15000);
+    var form = body instanceof FormData;
+    var timer = setTimeout(
+      function () {
+        abort.abort();
+      },
+      form ? 60000 : 15000,
+    );
     /** @type {RequestInit} */
     var init = { signal: abort.signal, headers: { accept: 'application/json' } };
-    if (body !== undefined) {
+    if (form) {
+      // The browser writes the form's type with its boundary.
+      init.method = 'POST';
+      init.body = /** @type {FormData} */ (body);
+    } else if (body !== undefined) {
       init.method = 'POST';
       init.headers = { 'content-type': 'application/json', accept: 'application/json' };
       init.body = JSON.stringify(body);
@@ -171,6 +179,73 @@
   reportForm.addEventListener('change', saveDraft);
   remark.addEventListener('input', showCount);
 
+  // One photo of the fault, drawn again at most 1600 px on its long side as JPEG, so a phone's
+  // camera picture goes up small; one the browser cannot draw goes as it is, for the server to judge.
+  var PHOTO_SIDE = 1600;
+  var PHOTO_BYTES = 5 * 1024 * 1024;
+  var photoInput = /** @type {HTMLInputElement} */ (byId('photo'));
+  var photoRow = byId('photo-row');
+  var photoPreview = /** @type {HTMLImageElement} */ (byId('photo-preview'));
+  /** @type {Blob | null} */
+  var photo = null;
+
+  /** @param {File} file @returns {Promise<Blob>} */
+  function reduced(file) {
+    return new Promise(function (resolve) {
+      var address = URL.createObjectURL(file);
+      var picture = new Image();
+      picture.onload = function () {
+        var scale = Math.min(
+          1,
+          PHOTO_SIDE / Math.max(picture.naturalWidth, picture.naturalHeight, 1),
+        );
+        var canvas = document.createElement('canvas');
+        canvas.width = Math.max(1, Math.round(picture.naturalWidth * scale));
+        canvas.height = Math.max(1, Math.round(picture.naturalHeight * scale));
+        var context = canvas.getContext('2d');
+        URL.revokeObjectURL(address);
+        if (!context) return resolve(file);
+        context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+        canvas.toBlob(
+          function (blob) {
+            resolve(blob || file);
+          },
+          'image/jpeg',
+          0.85,
+        );
+      };
+      picture.onerror = function () {
+        URL.revokeObjectURL(address);
+        resolve(file);
+      };
+      picture.src = address;
+    });
+  }
+
+  function clearPhoto() {
+    photo = null;
+    photoInput.value = '';
+    photoRow.hidden = true;
+    if (photoPreview.src) URL.revokeObjectURL(photoPreview.src);
+    photoPreview.removeAttribute('src');
+  }
+
+  photoInput.addEventListener('change', function () {
+    var file = photoInput.files && photoInput.files[0];
+    if (!file) return clearPhoto();
+    showError('');
+    reduced(file).then(function (blob) {
+      if (blob.size > PHOTO_BYTES) {
+        clearPhoto();
+        return showError('图片不能超过5MB');
+      }
+      photo = blob;
+      photoPreview.src = URL.createObjectURL(blob);
+      photoRow.hidden = false;
+    });
+  });
+  byId('photo-clear').addEventListener('click', clearPhoto);
+
   var ticking = 0;
   function tick() {
     clearTimeout(ticking);
@@ -213,23 +288,39 @@
     if (!mobileRule.test(mobile.value)) return showError(mobileMessage);
     if (!/^\d{6}$/.test(code.value)) return showError('请输入6位验证码');
     submitButton.disabled = true;
-    call('/r/submit', {
+    var fields = {
       d: device,
       fault: chosen.value,
       remark: remark.value,
       mobile: mobile.value,
       code: code.value,
       notify: notify.checked,
-    }).then(function (answer) {
+    };
+    /** @type {unknown} */
+    var body = fields;
+    var withPhoto = photo;
+    if (withPhoto) {
+      var form = new FormData();
+      Object.keys(fields).forEach(function (name) {
+        form.append(name, String(fields[/** @type {keyof typeof fields} */ (name)]));
+      });
+      // The photo goes last, after the fields it is checked with.
+      form.append('photo', withPhoto, 'photo.jpg');
+      body = form;
+    }
+    call('/r/submit', body).then(function (answer) {
       submitButton.disabled = false;
       if (answer.code !== 0) return showError(answer.msg);
       forgetDraft();
       var order = answer.data.order;
       reportForm.hidden = true;
       byId('done').hidden = false;
-      byId('done-text').textContent = answer.data.joined
-        ? '该设备已有进行中的工单（工单号 ' + order.id + '），您的报修已补充到该工单。'
-        : '工单号 ' + order.id + '，维修人员会尽快处理。';
+      byId('done-text').textContent =
+        (answer.data.joined
+          ? '该设备已有进行中的工单（工单号 ' + order.id + '），您的报修已补充到该工单。'
+          : '工单号 ' + order.id + '，维修人员会尽快处理。') +
+        (withPhoto && !answer.data.photoKept ? '该工单的照片已满，本次照片未保存。' : '');
+      clearPhoto();
       remember(order.id);
       showOrder(order);
       follow(order.id);

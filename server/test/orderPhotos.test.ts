@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { IDEMPOTENCY_HEADER } from '@brookwright/common';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { OTHER_AREA_MOBILE } from '../src/demo/logins.js';
@@ -16,23 +17,28 @@ interface Photo {
 const photoOf = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#0385ff' } });
 
-function upload(
+function sendPhoto(
   app: FastifyInstance,
   orderId: number,
   token: string,
   content: Buffer,
-  field = 'file',
+  { field = 'file', key }: { field?: string; key?: string } = {},
 ) {
   const body = multipart(field, content, 'photo.jpg');
-  return app
-    .inject({
-      method: 'POST',
-      url: `/bm/deviceRepair/u/photo/${orderId}`,
-      headers: { 'content-type': body.contentType, authorization: token },
-      payload: body.payload,
-    })
-    .then((r) => envelope<Photo | null>(r));
+  return app.inject({
+    method: 'POST',
+    url: `/bm/deviceRepair/u/photo/${orderId}`,
+    headers: {
+      'content-type': body.contentType,
+      authorization: token,
+      ...(key ? { [IDEMPOTENCY_HEADER]: key } : {}),
+    },
+    payload: body.payload,
+  });
 }
+
+const upload = (...args: Parameters<typeof sendPhoto>) =>
+  sendPhoto(...args).then((r) => envelope<Photo | null>(r));
 
 /** The demo worker takes on the first open order of the home list. */
 async function takenOrder(app: FastifyInstance, token: string): Promise<number> {
@@ -76,7 +82,7 @@ for (const kind of databases) {
         ['other part name', jpeg, 'photo', '请选择要上传的图片'],
       ];
       for (const [name, content, field, msg] of cases) {
-        const answer = await upload(app, id, token, content, field);
+        const answer = await upload(app, id, token, content, { field });
         assert.deepEqual([answer.code, answer.msg], [-1, msg], name);
       }
       assert.deepEqual(photoFiles(app), []);
@@ -85,6 +91,25 @@ for (const kind of databases) {
       const fourth = await upload(app, id, token, jpeg);
       assert.deepEqual([fourth.code, fourth.msg], [-1, '每个工单最多上传3张照片']);
       assert.equal(photoFiles(app).length, 3);
+    });
+
+    it('a photo sent again with its key is kept once and answered as the first time', async (t) => {
+      const { app } = await build(t, kind);
+      const token = await login(app);
+      const id = await takenOrder(app, token);
+      const jpeg = await photoOf(64, 48).jpeg().toBuffer();
+      const first = await sendPhoto(app, id, token, jpeg, { key: 'photo-key-0001' });
+      const again = await sendPhoto(app, id, token, jpeg, { key: 'photo-key-0001' });
+      assert.equal(envelope(first).code, 0);
+      assert.equal(again.headers['idempotent-replayed'], 'true');
+      assert.deepEqual(again.json(), first.json());
+      // Another photo of the same order has a key of its own and is kept beside it.
+      assert.equal((await upload(app, id, token, jpeg, { key: 'photo-key-0002' })).code, 0);
+      assert.equal(photoFiles(app).length, 2);
+      const detail = envelope<{ photos: Photo[] }>(
+        await get(app, `/bm/deviceRepair/r/${id}?`, token),
+      );
+      assert.equal(detail.data.photos.length, 2);
     });
 
     it('keeps an upright JPEG of at most 1600 px without the metadata it came with', async (t) => {

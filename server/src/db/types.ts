@@ -159,6 +159,8 @@ export interface OrderPhotoTable {
   thumb: string;
   worker_id: number | null;
   created_at: number;
+  /** `repair` (the worker's) or `school` (sent with a report). */
+  source: Generated<string>;
 }
 
 export interface AssistanceRequestTable {

@@ -131,9 +131,10 @@ ${repairingCard(device)}
 <p id="done-text"></p>
 </section>
 ${orderCard(open)}
-<form class="card" id="report" method="post" action="/r/submit" data-device="${escapeHtml(device.number)}" data-interval="${view.codeInterval}" novalidate>
+<form class="card" id="report" method="post" action="/r/submit" enctype="multipart/form-data" data-device="${escapeHtml(device.number)}" data-interval="${view.codeInterval}" novalidate>
 <fieldset><legend>故障类型</legend><div class="chips">${types}</div></fieldset>
 <label class="field"><span>故障描述</span><textarea name="remark" maxlength="200" rows="3" placeholder="请描述故障情况（选填，200字以内）"></textarea><small class="count" id="remark-count">0/200</small></label>
+<div class="field"><span>故障照片（选填，1张）</span><input type="file" name="photo" id="photo" accept="image/*" capture="environment" aria-label="故障照片"><div class="photo-row" id="photo-row" hidden><img class="photo" id="photo-preview" alt="故障照片"><button type="button" id="photo-clear">移除照片</button></div></div>
 <label class="field"><span>手机号</span><input name="mobile" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="请输入手机号" pattern="${escapeHtml(MOBILE_RULE.pattern)}" data-message="${escapeHtml(MOBILE_RULE.message)}"></label>
 <div class="field"><span>验证码</span><div class="code-row"><input name="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="请输入验证码" aria-label="验证码"><button type="button" id="send-code" disabled>获取验证码</button></div></div>
 <label class="notify"><input type="checkbox" name="notify" checked><span>接单和修好时短信通知我</span></label>

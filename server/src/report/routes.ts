@@ -2,11 +2,16 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MOBILE_RULE, SCHOOL_FAULTS } from '@brookwright/common';
+import multipart from '@fastify/multipart';
+import { MOBILE_RULE, PHOTO_SOURCE, SCHOOL_FAULTS } from '@brookwright/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import type { Executor } from '../db/types.js';
 import { ok, refuse, Refusal } from '../http/envelope.js';
 import * as orderPhotos from '../repositories/orderPhotos.js';
+import { imageKind } from '../rules/imageKind.js';
+import { reencodePhoto } from '../services/pictures.js';
+import { REPORT_FORM_LIMITS, readReportForm } from './reportForm.js';
 import * as reports from './repository.js';
 import * as orders from '../repositories/workOrders/raise.js';
 import { noticePage, reportPage, type PageAssets } from './page.js';
@@ -37,6 +42,17 @@ import {
 } from './schemas.js';
 
 const tags = ['report'];
+/** Photos schools send with their reports, kept per order; later reports still count. */
+export const MAX_SCHOOL_PHOTOS = REPORTERS_WITH_ENTRIES;
+
+/** A school's photo as it is kept, or the refusal its sender reads. */
+async function schoolPhoto(content: Buffer) {
+  if (!imageKind(content)) refuse('只能上传PNG或JPEG图片');
+  // Decoded only under sharp's pixel limit: a small file that unpacks huge is refused here.
+  const kept = await reencodePhoto(content);
+  if (!kept) refuse('图片无法识别，请重新选择');
+  return kept;
+}
 const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../public');
 
 interface Asset {
@@ -66,6 +82,7 @@ const shown = (order: reports.ReportedOrder): ReportOrder => ({
 /** The report page at the address each dispenser's code carries, and what it sends. */
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { limits } = app.settings;
+  await app.register(multipart, { limits: REPORT_FORM_LIMITS });
   const script = loadAsset('report.js', 'text/javascript; charset=utf-8');
   // The style is small: in the page it costs no second request before the first paint.
   const style = readFileSync(resolve(publicDir, 'report.css'), 'utf8');
@@ -193,7 +210,15 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/r/submit',
     {
       config: { public: true },
-      schema: { body: SubmitBody, response: { 200: SubmitAnswer }, tags, security: [] },
+      // A report with a photo comes as a form, one without it as JSON; both meet one schema.
+      preValidation: readReportForm,
+      schema: {
+        body: SubmitBody,
+        consumes: ['application/json', 'multipart/form-data'],
+        response: { 200: SubmitAnswer },
+        tags,
+        security: [],
+      },
     },
     async (request) => {
       const { d, fault, remark, mobile, code } = request.body;
@@ -203,6 +228,9 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!faultType) refuse('请选择故障类型');
       const device = await reportable(d);
       const checked = await app.codes.check('report', mobile, code);
+      // Decoded once the number is proven, and before any limit is counted: a photo that is
+      // refused costs the reporter nothing but sending the report again.
+      const photo = request.body.photo && (await schoolPhoto(request.body.photo));
       // Counted only once the number is proven, so strangers can use up neither an address's
       // reports (a school's one Wi-Fi) nor a device's.
       if (!(await app.limiter.take(perIp(request), limits.reportPerIp))) {
@@ -222,45 +250,69 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock();
       const details = reportDetails({ words: fault, remark, mobile });
       const reporter = { mobile, notify };
-      const result = await app.db.transaction().execute(async (trx) => {
-        await app.codes.use(trx, checked);
-        await reports.lockDevice(trx, device.id);
-        const open = await reports.openOrderOf(trx, device.id);
-        if (open) {
-          const { seq, again } = await reports.addReporter(trx, open.id, reporter, now);
-          if (seq <= REPORTERS_WITH_ENTRIES) {
-            await orders.addProgress(trx, open.id, {
-              beWrite: '学校补充报修',
-              details,
-              createTime: now,
-            });
-          } else if (!again) {
-            await reports.countMoreReporters(trx, open.id, {
-              beWrite: MORE_REPORTERS,
-              details: moreReportersText(seq - REPORTERS_WITH_ENTRIES),
-              createTime: now,
-            });
-          }
-          return { id: open.id, joined: true };
+      const photoFile = photo ? await app.files.savePhoto(photo.photo) : undefined;
+      /** The photo joins the order while it has room for a school's photo. */
+      const keepPhoto = async (trx: Executor, orderId: number) => {
+        if (!photo || photoFile === undefined) return false;
+        if ((await orderPhotos.countOf(trx, orderId, PHOTO_SOURCE.school)) >= MAX_SCHOOL_PHOTOS) {
+          return false;
         }
-        const id = await orders.insertOrder(trx, {
-          deviceId: device.id,
-          schoolId: device.school.id,
-          areaId: device.school.areaId,
-          state: orders.OPEN,
-          faultType,
-          remark: reportRemark(fault, remark),
+        await orderPhotos.add(trx, {
+          orderId,
+          file: photoFile,
+          thumb: photo.thumb,
           workerId: null,
-          createTime: now,
+          now,
+          source: PHOTO_SOURCE.school,
         });
-        await reports.addReporter(trx, id, reporter, now);
-        await orders.addProgress(trx, id, { beWrite: '学校报修', details, createTime: now });
-        return { id, joined: false };
-      });
+        return true;
+      };
+      const result = await app.db
+        .transaction()
+        .execute(async (trx) => {
+          await app.codes.use(trx, checked);
+          await reports.lockDevice(trx, device.id);
+          const open = await reports.openOrderOf(trx, device.id);
+          if (open) {
+            const { seq, again } = await reports.addReporter(trx, open.id, reporter, now);
+            if (seq <= REPORTERS_WITH_ENTRIES) {
+              await orders.addProgress(trx, open.id, {
+                beWrite: '学校补充报修',
+                details,
+                createTime: now,
+              });
+            } else if (!again) {
+              await reports.countMoreReporters(trx, open.id, {
+                beWrite: MORE_REPORTERS,
+                details: moreReportersText(seq - REPORTERS_WITH_ENTRIES),
+                createTime: now,
+              });
+            }
+            return { id: open.id, joined: true, photoKept: await keepPhoto(trx, open.id) };
+          }
+          const id = await orders.insertOrder(trx, {
+            deviceId: device.id,
+            schoolId: device.school.id,
+            areaId: device.school.areaId,
+            state: orders.OPEN,
+            faultType,
+            remark: reportRemark(fault, remark),
+            workerId: null,
+            createTime: now,
+          });
+          await reports.addReporter(trx, id, reporter, now);
+          await orders.addProgress(trx, id, { beWrite: '学校报修', details, createTime: now });
+          return { id, joined: false, photoKept: await keepPhoto(trx, id) };
+        })
+        .catch(async (err: unknown) => {
+          if (photoFile !== undefined) await app.files.removePhoto(photoFile);
+          throw err;
+        });
+      if (photoFile !== undefined && !result.photoKept) await app.files.removePhoto(photoFile);
       const order = await reports.orderOfDevice(app.db, device.id, result.id);
       if (!order) refuse('工单不存在');
       return ok(
-        { order: shown(order), joined: result.joined },
+        { order: shown(order), joined: result.joined, photoKept: result.photoKept },
         result.joined ? '该设备已有报修正在处理，已补充到原工单' : '报修已提交',
       );
     },

@@ -22,6 +22,10 @@ export const SubmitBody = Type.Object({
   code: Type.String({ maxLength: 10 }),
   /** False when the reporter declines the SMS on the take-on and the repair. */
   notify: Type.Optional(Type.Boolean()),
+  /** One photo of the fault, when the report is sent as a form. */
+  photo: Type.Optional(
+    Type.Unsafe<Buffer>({ format: 'binary', description: 'a PNG or JPEG photo, at most 5 MB' }),
+  ),
 });
 
 export const LookupBody = Type.Object({
@@ -50,6 +54,8 @@ export const SubmitAnswer = Envelope(
     order: ReportOrder,
     /** True when the report joined the device's open order instead of raising one. */
     joined: Type.Boolean(),
+    /** True when the report's photo was kept with the order. */
+    photoKept: Type.Boolean(),
   }),
 );
 

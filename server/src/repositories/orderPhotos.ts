@@ -1,3 +1,4 @@
+import { PHOTO_SOURCE, type PhotoSource } from '@brookwright/common';
 import type { Executor } from '../db/types.js';
 
 /** What an order's detail shows of a photo: the preview inline, the picture at its own address. */
@@ -5,11 +6,19 @@ export interface PhotoEntry {
   id: number;
   thumb: string;
   createTime: number;
+  source: PhotoSource;
 }
 
 export async function add(
   db: Executor,
-  photo: { orderId: number; file: string; thumb: string; workerId: number | null; now: number },
+  photo: {
+    orderId: number;
+    file: string;
+    thumb: string;
+    workerId: number | null;
+    now: number;
+    source: PhotoSource;
+  },
 ): Promise<number> {
   const row = await db
     .insertInto('order_photo')
@@ -19,17 +28,20 @@ export async function add(
       thumb: photo.thumb,
       worker_id: photo.workerId,
       created_at: photo.now,
+      source: photo.source,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function countOf(db: Executor, orderId: number): Promise<number> {
+/** How many photos of one kind the order has. */
+export async function countOf(db: Executor, orderId: number, source: PhotoSource): Promise<number> {
   const row = await db
     .selectFrom('order_photo')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('order_id', '=', orderId)
+    .where('source', '=', source)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
@@ -37,11 +49,16 @@ export async function countOf(db: Executor, orderId: number): Promise<number> {
 export async function listOf(db: Executor, orderId: number): Promise<PhotoEntry[]> {
   const rows = await db
     .selectFrom('order_photo')
-    .select(['id', 'thumb', 'created_at'])
+    .select(['id', 'thumb', 'created_at', 'source'])
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ id: r.id, thumb: r.thumb, createTime: Number(r.created_at) }));
+  return rows.map((r) => ({
+    id: r.id,
+    thumb: r.thumb,
+    createTime: Number(r.created_at),
+    source: r.source === PHOTO_SOURCE.school ? PHOTO_SOURCE.school : PHOTO_SOURCE.repair,
+  }));
 }
 
 /** The photo of this order, or undefined: a photo is always reached through its order. */

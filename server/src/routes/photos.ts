@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { PHOTO_SOURCE } from '@brookwright/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { FastifyReply } from 'fastify';
@@ -46,7 +47,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         order.workerId === me.workerId &&
         (order.state === orders.UNDER_REPAIR || order.state === orders.REPAIRED);
       if (!mine) refuse('只能为自己维修的工单上传照片');
-      if ((await photos.countOf(app.db, order.id)) >= MAX_ORDER_PHOTOS) {
+      if ((await photos.countOf(app.db, order.id, PHOTO_SOURCE.repair)) >= MAX_ORDER_PHOTOS) {
         refuse(`每个工单最多上传${MAX_ORDER_PHOTOS}张照片`);
       }
       const content = await uploadedPicture(request);
@@ -57,7 +58,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         const id = await app.db.transaction().execute(async (trx) => {
           // Counted again inside the write, so two uploads at once cannot pass the limit.
-          if ((await photos.countOf(trx, order.id)) >= MAX_ORDER_PHOTOS) {
+          if ((await photos.countOf(trx, order.id, PHOTO_SOURCE.repair)) >= MAX_ORDER_PHOTOS) {
             refuse(`每个工单最多上传${MAX_ORDER_PHOTOS}张照片`);
           }
           return photos.add(trx, {
@@ -66,9 +67,13 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
             thumb: kept.thumb,
             workerId: me.workerId,
             now,
+            source: PHOTO_SOURCE.repair,
           });
         });
-        return ok({ id, thumb: kept.thumb, createTime: now }, '照片已上传');
+        return ok(
+          { id, thumb: kept.thumb, createTime: now, source: PHOTO_SOURCE.repair },
+          '照片已上传',
+        );
       } catch (err) {
         await app.files.removePhoto(file);
         throw err;

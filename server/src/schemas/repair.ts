@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { FAULT_TYPES, ORDER_STATE } from '@brookwright/common';
+import { FAULT_TYPES, ORDER_STATE, PHOTO_SOURCE } from '@brookwright/common';
 import { Envelope, Id, PageQuery } from './common.js';
 
 export { FAULT_TYPES };
@@ -84,6 +84,8 @@ export const PhotoEntry = Type.Object({
   id: Type.Integer(),
   thumb: Type.String(),
   createTime: Type.Number(),
+  /** The worker's photo of the repair, or the one the school sent with its report. */
+  source: Type.Union([Type.Literal(PHOTO_SOURCE.repair), Type.Literal(PHOTO_SOURCE.school)]),
 });
 export type PhotoEntry = Static<typeof PhotoEntry>;
 

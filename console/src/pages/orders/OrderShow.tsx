@@ -1,3 +1,4 @@
+import { PHOTO_SOURCE } from '@brookwright/common';
 import { Show } from '@refinedev/antd';
 import {
   Button,
@@ -270,14 +271,15 @@ function PhotoCard({
 }) {
   if (photos.length === 0) return null;
   return (
-    <Card title="维修照片" size="small" style={{ marginTop: 16 }}>
+    <Card title="照片" size="small" style={{ marginTop: 16 }}>
       <Image.PreviewGroup>
         <Space wrap>
           {photos.map((photo) => (
             <Image
               key={photo.id}
               src={photo.thumb}
-              alt={`维修照片 ${atMinute(photo.createTime)}`}
+              alt={`${photo.source === PHOTO_SOURCE.school ? '学校报修照片' : '维修照片'} ${atMinute(photo.createTime)}`}
+              title={photo.source === PHOTO_SOURCE.school ? '学校报修时上传' : '维修人员上传'}
               width={96}
               height={96}
               style={{ objectFit: 'cover' }}

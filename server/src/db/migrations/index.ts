@@ -18,6 +18,7 @@ import { pushAddresses } from './036_push_addresses.js';
 import { consoleLists } from './023_console_lists.js';
 import { schoolContacts } from './033_school_contacts.js';
 import { orderMilestones } from './032_order_milestones.js';
+import { schoolPhotos } from './034_school_photos.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -38,6 +39,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '023_console_lists': consoleLists(),
     '033_school_contacts': schoolContacts(),
     '032_order_milestones': orderMilestones(dialect),
+    '034_school_photos': schoolPhotos(),
   };
 }
 
