@@ -1,3 +1,5 @@
+import type { PhotoSource } from '@brookwright/common';
+
 /** The signed-in worker's own record. */
 export interface PersonRecord {
   avatar?: string;
@@ -18,7 +20,7 @@ export interface OrgRef {
   name?: string;
 }
 
-interface RepairDynamic {
+export interface RepairDynamic {
   beWrite?: string;
   details?: string;
   createTime?: number | string;
@@ -41,12 +43,23 @@ export interface WorkOrder {
   };
   repairDynamicsList?: RepairDynamic[];
   deviceOrders?: EarlierOrder[];
-  /** Photos of the repair: previews inline, shown under the completion entry. */
-  photos?: { id: number; thumb: string; createTime: number }[];
+  /**
+   * Photos with the order, previews inline: the worker's under the completion entry, a school's
+   * under the report it came with.
+   */
+  photos?: OrderPhoto[];
   /** Who reported it from the school: whole for the worker it is assigned to, else masked. */
   reporterMobile?: string;
   /** Where the school is and whom to call there; empty texts when not known. */
   school?: { address?: string; contactName?: string; contactPhone?: string };
+}
+
+export interface OrderPhoto {
+  id: number;
+  thumb: string;
+  createTime: number;
+  /** Missing from a server before school photos: then it is the worker's. */
+  source?: PhotoSource;
 }
 
 /** One of the device's earlier orders, listed on an order's detail. */

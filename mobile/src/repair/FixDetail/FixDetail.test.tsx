@@ -225,25 +225,59 @@ describe('photos of the repair', () => {
     expect(server.sent('POST', PHOTO)).toHaveLength(0);
   });
 
-  test('the previews stand under the completion entry of the history', async () => {
+  test('the previews stand under their entries; a tap opens one at full size until closed', async () => {
     const done = order(3);
+    const reported = Number(done.repairDynamicsList?.[0]?.createTime);
     done.repairDynamicsList = [
       ...(done.repairDynamicsList ?? []),
       { beWrite: '维修完成', details: '故障类型：短路', createTime: 3 },
     ];
+    const photos = [
+      { id: 9, thumb: 'data:image/jpeg;base64,AA', createTime: 3, source: 'repair' as const },
+      {
+        id: 4,
+        thumb: 'data:image/jpeg;base64,BB',
+        createTime: reported,
+        source: 'school' as const,
+      },
+    ];
+    server.on('GET', DETAIL, ok({ ...done, photos }));
+    await open();
+    const under = (entry: number) =>
+      within(screen.getByTestId(`dynamic-${entry}`))
+        .queryAllByTestId(/^photo-thumb-/)
+        .map((thumb) => thumb.props.testID as string);
+    expect([under(0), under(1), under(2)]).toEqual([['photo-thumb-4'], [], ['photo-thumb-9']]);
+
+    await press('photo-thumb-9');
+    const full = within(screen.getByTestId('photo-viewer')).UNSAFE_getAllByType(Image);
+    expect(full.map((i) => i.props.source)).toEqual([
+      {
+        uri: expect.stringMatching(/\/bm\/deviceRepair\/r\/5\/photo\/9$/),
+        headers: { Authorization: 't' },
+      },
+    ]);
+    await press('photo-close');
+    expect(screen.queryByTestId('photo-full')).toBeNull();
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+  });
+
+  test('a full photo that cannot be loaded leaves the preview and says so', async () => {
+    const done = order(3);
+    done.repairDynamicsList = [{ beWrite: '维修完成', details: '', createTime: 3 }];
     server.on(
       'GET',
       DETAIL,
       ok({ ...done, photos: [{ id: 9, thumb: 'data:image/jpeg;base64,AA', createTime: 3 }] }),
     );
     await open();
-    const photos = within(screen.getByTestId('dynamic-2')).getByTestId('repair-photos');
-    expect(
-      within(photos)
-        .UNSAFE_getAllByType(Image)
-        .map((i) => i.props.source),
-    ).toEqual([{ uri: 'data:image/jpeg;base64,AA' }]);
-    expect(within(screen.getByTestId('dynamic-1')).queryByTestId('repair-photos')).toBeNull();
+    await press('photo-thumb-9');
+    fireEvent(screen.getByTestId('photo-full'), 'error');
+    await flush();
+    expect(screen.getByTestId('photo-preview').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,AA',
+    });
+    expect(screen.getByText('原图加载失败，请检查网络后重试')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,6 @@
-import { CONTACT_PHONE_RULE, MOBILE_RULE } from '@brookwright/common';
-import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { CONTACT_PHONE_RULE, MOBILE_RULE, PHOTO_SOURCE } from '@brookwright/common';
+import { useState } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActionPressable } from '../../component/ui/ActionPressable';
 import { chooseFDate } from '../../component/rules/chooseFDate';
 import { DataLoadingView } from '../../component/ui/DataLoadingView';
@@ -7,7 +8,9 @@ import { ListRow } from '../../component/ui/ListRow';
 import { TitleAction, TitleBar } from '../../component/ui/TitleBar';
 import { colors } from '../../component/theme/layout';
 import type { MainScreenProps } from '../../app/routes';
+import type { OrderPhoto, RepairDynamic } from '../../net/models';
 import { OfflineLine } from '../../offline/OfflineLine';
+import { PhotoThumbs, PhotoViewer } from '../photos/PhotoViewer';
 import { DeviceHistory } from './DeviceHistory';
 import { DisableSheet } from './DisableSheet';
 import { FaultSheet } from './FaultSheet';
@@ -108,9 +111,23 @@ function SchoolRows({ school }: { school: NonNullable<Detail['school']> }) {
   );
 }
 
+/**
+ * The photos an entry of the history shows: the worker's under the completion, a school's under
+ * the report it was sent with (both written at the same moment).
+ */
+function photosOf(entry: RepairDynamic, photos: readonly OrderPhoto[]): OrderPhoto[] {
+  if (entry.beWrite === '维修完成') {
+    return photos.filter((p) => (p.source ?? PHOTO_SOURCE.repair) === PHOTO_SOURCE.repair);
+  }
+  return photos.filter(
+    (p) => p.source === PHOTO_SOURCE.school && p.createTime === Number(entry.createTime),
+  );
+}
+
 export default function FixDetail({ route, navigation }: MainScreenProps<'FixDetail'>) {
   const taskId = route.params.taskId;
   const order = useFixDetail(taskId);
+  const [viewing, setViewing] = useState<OrderPhoto | null>(null);
   const { FixDetailData, loaded, disable, finish } = order;
   const doneColor = FixDetailData.state === 1 ? colors.grey : colors.green;
 
@@ -191,13 +208,11 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
                 <View style={styles.entryText}>
                   <Text style={[styles.beWrite, { color: doneColor }]}>{entry.beWrite ?? ''}</Text>
                   <Text style={styles.details}>{entry.details ?? ''}</Text>
-                  {entry.beWrite === '维修完成' && (FixDetailData.photos?.length ?? 0) > 0 && (
-                    <View style={styles.photos} testID="repair-photos">
-                      {(FixDetailData.photos ?? []).map((photo) => (
-                        <Image key={photo.id} source={{ uri: photo.thumb }} style={styles.photo} />
-                      ))}
-                    </View>
-                  )}
+                  <PhotoThumbs
+                    photos={photosOf(entry, FixDetailData.photos ?? [])}
+                    onOpen={setViewing}
+                    testID="repair-photos"
+                  />
                 </View>
                 <Text style={styles.entryDate}>{chooseFDate(entry.createTime)}</Text>
               </View>
@@ -225,6 +240,7 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
         addPhoto={finish.addPhoto}
         removePhoto={finish.removePhoto}
       />
+      <PhotoViewer orderId={taskId} photo={viewing} onClose={() => setViewing(null)} />
     </View>
   );
 }
@@ -248,8 +264,6 @@ const styles = StyleSheet.create({
     borderColor: colors.borderLight,
   },
   entryText: { flex: 1, marginRight: 10 },
-  photos: { flexDirection: 'row', gap: 6, marginTop: 6 },
-  photo: { width: 56, height: 56, borderRadius: 4 },
   beWrite: { fontSize: 14 },
   details: { fontSize: 13, color: colors.text, marginTop: 4 },
   entryDate: { fontSize: 12, color: colors.grey },
