@@ -170,3 +170,8 @@ export const SHORT_DEVICE_NUMBER = 8;
 
 /** Exactly 20 or 8 letters, digits or underscores. */
 export const DEVICE_NUMBER_PATTERN = `^(?:\\w{${LONG_DEVICE_NUMBER}}|\\w{${SHORT_DEVICE_NUMBER}})$`;
+
+/** What a worker is told of an order new to them, in the app and on the lock screen. */
+export function newOrderText(school: string, location: string): string {
+  return `新工单：${[school, location].filter((part) => part.trim() !== '').join(' ')}`;
+}

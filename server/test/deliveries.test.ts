@@ -29,7 +29,14 @@ async function readNotices(base: string, token: string, count: number, lastEvent
   assert.equal(response.headers.get('content-type'), 'text/event-stream; charset=utf-8');
   assert.ok(response.body);
   const decoder = new TextDecoder();
-  const notices: { id: number; orderId: number; kind: string }[] = [];
+  const notices: {
+    id: number;
+    orderId: number;
+    kind: string;
+    school: string;
+    location: string;
+    pendingNum: number;
+  }[] = [];
   let text = '';
   const opened = { resolve: () => {} };
   const ready = new Promise<void>((resolve) => (opened.resolve = resolve));
@@ -159,16 +166,23 @@ for (const kind of databases) {
       assert.deepEqual(await notices(app, since, names), []);
     });
 
-    it('an answer to a worker’s assistance request tells that worker', async (t) => {
+    it('a worker’s own take-on tells nobody; an answer to his assistance request tells him', async (t) => {
       const { app } = await build(t, kind);
       const token = await login(app);
       const wang = await workerId(app, '13800000000');
+      await addColleague(app);
       const dispatcher = await staffLogin(app, 'dispatcher');
       const open = envelope<{ deviceRepairModelList: { id: number }[] }>(
         await get(app, '/bm/deviceRepair/r/all.json?page=1&limit=5', token),
       );
       const orderId = open.data.deviceRepairModelList[0]?.id;
       assert.ok(orderId);
+      const before = await lastId(app);
+      const taken = envelope(
+        await post(app, '/bm/deviceRepair/u', { id: orderId, state: 2 }, token),
+      );
+      assert.equal(taken.code, 0, taken.msg);
+      assert.deepEqual(await notices(app, before, new Map()), []);
       const asked = envelope(
         await post(
           app,
@@ -190,6 +204,18 @@ for (const kind of databases) {
       assert.deepEqual(await notices(app, since, new Map([[wang, 'wang']])), [
         'wang answered app sent',
       ]);
+      // The open app is told the answer itself.
+      const caught = envelope<{ notices: { orderId: number; kind: string; answer: string }[] }>(
+        await app.inject({
+          method: 'GET',
+          url: '/bm/notices',
+          headers: { ...appHeaders(token), 'last-event-id': String(since) },
+        }),
+      );
+      assert.deepEqual(
+        caught.data.notices.map((n) => [n.orderId, n.kind, n.answer]),
+        [[orderId, 'answered', '明天送到']],
+      );
     });
 
     it('an assignment’s SMS goes out once though its sender died holding it, a few an hour at most', async (t) => {
@@ -282,7 +308,40 @@ for (const kind of databases) {
       );
       assert.equal(assigned.code, 0, assigned.msg);
       const [notice] = await live.reading;
-      assert.deepEqual([notice?.orderId, notice?.kind], [first.id, 'assigned']);
+      const where = await app.db
+        .selectFrom('work_order as o')
+        .innerJoin('school as s', 's.id', 'o.school_id')
+        .innerJoin('device as d', 'd.id', 'o.device_id')
+        .innerJoin('area_counter as c', 'c.area_id', 'o.area_id')
+        .select(['s.name', 'd.address', 'c.pending'])
+        .where('o.id', '=', first.id)
+        .executeTakeFirstOrThrow();
+      // It names the order's school and place, and the area's open orders after the change.
+      assert.deepEqual(
+        [notice?.orderId, notice?.kind, notice?.school, notice?.location, notice?.pendingNum],
+        [first.id, 'assigned', where.name, where.address, Number(where.pending)],
+      );
+      assert.ok(where.name && where.address, 'the demo order has a school and a place');
+
+      // The catch-up answers the same at once: with no id, where to start from.
+      const catchUp = async (after?: number) =>
+        envelope<{
+          notices: { id: number; orderId: number; kind: string; pendingNum: number }[];
+          lastId: number;
+          pendingNum: number;
+        }>(
+          await app.inject({
+            method: 'GET',
+            url: '/bm/notices',
+            headers: {
+              ...appHeaders(token),
+              ...(after === undefined ? {} : { 'last-event-id': String(after) }),
+            },
+          }),
+        );
+      const start = await catchUp();
+      assert.deepEqual([start.code, start.data.notices, start.data.lastId], [0, [], notice?.id]);
+      assert.equal(start.data.pendingNum, Number(where.pending));
 
       // While the app is away the order is taken back and another assigned: both come on return.
       for (const [url, body] of [
@@ -302,8 +361,18 @@ for (const kind of databases) {
         ],
       );
 
-      const refused = await fetch(`${base}/bm/notices/stream`, { headers: appHeaders() });
-      assert.equal(refused.status, 401);
+      const caught = await catchUp(notice?.id);
+      assert.deepEqual(
+        caught.data.notices.map((n) => [n.id, n.orderId, n.kind]),
+        missed.map((n) => [n.id, n.orderId, n.kind]),
+      );
+      assert.equal(caught.data.lastId, missed.at(-1)?.id);
+      assert.deepEqual((await catchUp(caught.data.lastId)).data.notices, []);
+
+      for (const path of ['/bm/notices/stream', '/bm/notices']) {
+        const refused = await fetch(`${base}${path}`, { headers: appHeaders() });
+        assert.equal(refused.status, 401, path);
+      }
     });
 
     it('the backlog figure counts the notices due and not yet sent, until a round sends them', async (t) => {

@@ -14,7 +14,8 @@ import {
 } from '../src/services/sms/tencent.js';
 import { SmsFailure, type SmsSender } from '../src/services/sms.js';
 import { createHash } from 'node:crypto';
-import { build, databases, envelope, get, login, post } from './helpers.js';
+import { build, databases, envelope, get, login, post, staffLogin } from './helpers.js';
+import { workerId } from './support/workers.js';
 import { lineLogger, standIn } from './support/standIn.js';
 
 const CODE = '493817';
@@ -122,7 +123,7 @@ async function aliyunStandIn(t: TestContext, scenario: { now: Scenario }) {
       signed.Action === 'SendSms' &&
       signed.SignName === '澜泉维修' &&
       ((signed.TemplateCode === 'SMS_000001' && /^\{"code":"\d{6}"\}$/.test(param)) ||
-        (['SMS_000002', 'SMS_000003'].includes(signed.TemplateCode ?? '') &&
+        (['SMS_000002', 'SMS_000003', 'SMS_000004'].includes(signed.TemplateCode ?? '') &&
           /^\{"order":"\d+"\}$/.test(param)));
     if (!wellFormed) {
       return { status: 400, json: { Code: 'MissingParameter', Message: 'stand-in: bad request' } };
@@ -190,7 +191,7 @@ async function tencentStandIn(t: TestContext, scenario: { now: Scenario }) {
       /^\+86\d{11}$/.test(sent.PhoneNumberSet[0] ?? '') &&
       sent.TemplateParamSet.length === 1 &&
       ((sent.TemplateId === '1000001' && /^\d{6}$/.test(param)) ||
-        (['1000002', '1000003'].includes(sent.TemplateId) && /^\d+$/.test(param)));
+        (['1000002', '1000003', '1000004'].includes(sent.TemplateId) && /^\d+$/.test(param)));
     if (!wellFormed) return error('MissingParameter');
     const status = (Code: string) => ({
       status: 200,
@@ -235,8 +236,8 @@ interface Sent {
 interface Provider {
   name: string;
   messageId: string;
-  /** The templates of the reporter's notices, as the settings name them. */
-  notices: { taken: string; repaired: string };
+  /** The templates of the reporter's notices and the worker's, as the settings name them. */
+  notices: { taken: string; repaired: string; worker: string };
   read: (body: string) => Sent;
   standIn: (
     t: TestContext,
@@ -249,7 +250,7 @@ const PROVIDERS: Provider[] = [
   {
     name: 'aliyun',
     messageId: '900619746936498440^0',
-    notices: { taken: 'SMS_000002', repaired: 'SMS_000003' },
+    notices: { taken: 'SMS_000002', repaired: 'SMS_000003', worker: 'SMS_000004' },
     read: (body) => {
       const params = new URLSearchParams(body);
       const variables = JSON.parse(params.get('TemplateParam') ?? '{}') as Record<string, string>;
@@ -276,7 +277,7 @@ const PROVIDERS: Provider[] = [
   {
     name: 'tencent',
     messageId: '2019:7384000000000000',
-    notices: { taken: '1000002', repaired: '1000003' },
+    notices: { taken: '1000002', repaired: '1000003', worker: '1000004' },
     read: (body) => {
       const sent = JSON.parse(body) as {
         PhoneNumberSet: string[];
@@ -488,6 +489,85 @@ for (const kind of databases) {
           param: String(id),
         });
         assert.ok(!sent().some((s) => s.mobile === '13912340002' && s.param === String(id)));
+      });
+    });
+  }
+}
+
+for (const kind of databases) {
+  for (const provider of PROVIDERS) {
+    describe(`the worker's SMS through ${provider.name} (${kind})`, () => {
+      it('an assignment sends one SMS, a refused one is tried again later, and the hourly cap holds', async (t) => {
+        const scenario = { now: 'ok' as Scenario };
+        const server = await provider.standIn(t, scenario);
+        const { app, clock } = await build(t, kind, {
+          // The demo's old orders are not overdue here.
+          settings: {
+            noticeSmsTemplateId: provider.notices.worker,
+            noticeSmsPerHour: 2,
+            orderOverdueHours: 1_000_000,
+          },
+          services: { sms: provider.sender(server.url, true, Fastify({ logger: false }).log) },
+        });
+        const dispatcher = await staffLogin(app, 'dispatcher');
+        const wang = await workerId(app, '13800000000');
+        const open = await app.db
+          .selectFrom('work_order')
+          .select('id')
+          .where('state', '=', 1)
+          .orderBy('id')
+          .limit(3)
+          .execute();
+        const [first, second, third] = open.map((o) => o.id);
+        assert.ok(first && second && third);
+        const assign = async (id: number) => {
+          const answer = envelope(
+            await dispatcher.post(`/admin/api/orders/${id}/assign`, { workerId: wang }),
+          );
+          assert.equal(answer.code, 0, answer.msg);
+        };
+        const sent = () => server.bodies.map(provider.read);
+        const smsOf = (id: number) =>
+          app.db
+            .selectFrom('delivery')
+            .select(['state', 'attempts', 'next_at', 'last_error'])
+            .where('order_id', '=', id)
+            .where('channel', '=', 'sms')
+            .executeTakeFirstOrThrow();
+
+        await assign(first);
+        await app.deliveries.tick();
+        await app.deliveries.tick();
+        assert.deepEqual(sent(), [
+          { mobile: '13800000000', template: provider.notices.worker, param: String(first) },
+        ]);
+        assert.equal((await smsOf(first)).state, 'delivered');
+
+        // The provider throttles: the outcome is kept and the SMS waits half a minute.
+        scenario.now = 'throttle';
+        await assign(second);
+        await app.deliveries.tick();
+        const refused = await smsOf(second);
+        assert.deepEqual(
+          [refused.state, refused.attempts, Number(refused.next_at)],
+          ['pending', 1, clock.now + 30_000],
+        );
+        assert.match(refused.last_error ?? '', /throttled/);
+        scenario.now = 'ok';
+        await app.deliveries.tick();
+        assert.equal(sent().length, 2, 'not tried again before its time');
+        clock.advance(30_000);
+        await app.deliveries.tick();
+        assert.deepEqual(sent().at(-1)?.param, String(second));
+        const delivered = await smsOf(second);
+        assert.deepEqual([delivered.state, delivered.attempts], ['delivered', 2]);
+
+        // Two sent this hour: the third is not handed to the provider at all.
+        await assign(third);
+        await app.deliveries.tick();
+        assert.equal(sent().length, 3);
+        const capped = await smsOf(third);
+        assert.deepEqual([capped.state, capped.last_error], ['failed', 'hourly cap reached']);
       });
     });
   }

@@ -292,23 +292,56 @@ export async function noteOverdue(
   return noted;
 }
 
+/** An open-app notice: which order changed how, and where the order is. */
+export interface AppNotice {
+  id: number;
+  orderId: number;
+  kind: OrderChangeKind;
+  school: string;
+  location: string;
+  /** What the staff answered, on an `answered` notice. */
+  answer: string | null;
+}
+
 /** A worker's open-app notices after an event id, oldest first: the stream and its catch-up. */
 export async function appNoticesAfter(
   db: Executor,
   workerId: number,
   afterId: number,
   limit = 100,
-): Promise<{ id: number; orderId: number; kind: OrderChangeKind }[]> {
+): Promise<AppNotice[]> {
   const rows = await db
-    .selectFrom('delivery')
-    .select(['id', 'order_id', 'kind'])
-    .where('worker_id', '=', workerId)
-    .where('channel', '=', APP_CHANNEL)
-    .where('id', '>', afterId)
-    .orderBy('id')
+    .selectFrom('delivery as n')
+    .innerJoin('work_order as o', 'o.id', 'n.order_id')
+    .innerJoin('school as s', 's.id', 'o.school_id')
+    .innerJoin('device as d', 'd.id', 'o.device_id')
+    .select(['n.id', 'n.order_id', 'n.kind', 's.name as school', 'd.address as location'])
+    .select((eb) =>
+      eb
+        .selectFrom('assistance_request as a')
+        .select('a.answer')
+        .whereRef('a.order_id', '=', 'n.order_id')
+        .whereRef('a.worker_id', '=', 'n.worker_id')
+        .where('a.answered_at', 'is not', null)
+        .where('n.kind', '=', 'answered')
+        .orderBy('a.answered_at', 'desc')
+        .limit(1)
+        .as('answer'),
+    )
+    .where('n.worker_id', '=', workerId)
+    .where('n.channel', '=', APP_CHANNEL)
+    .where('n.id', '>', afterId)
+    .orderBy('n.id')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: r.id, orderId: r.order_id, kind: r.kind as OrderChangeKind }));
+  return rows.map((r) => ({
+    id: r.id,
+    orderId: r.order_id,
+    kind: r.kind as OrderChangeKind,
+    school: r.school,
+    location: r.location,
+    answer: r.answer ?? null,
+  }));
 }
 
 /** The newest open-app notice of a worker: where a stream without a Last-Event-ID starts. */

@@ -1,15 +1,44 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { ok } from '../http/envelope.js';
 import { signedIn } from '../plugins/auth.js';
 import { RAW_ANSWER_HEADERS } from '../plugins/securityHeaders.js';
 import { appNoticesAfter, lastAppNotice } from '../repositories/deliveries.js';
-import { NOTICE_STREAM_TEXT, NoticeStream } from '../schemas/notices.js';
+import { counts } from '../repositories/workOrders/app.js';
+import type { Executor } from '../db/types.js';
+import {
+  NOTICE_CATCH_UP_TEXT,
+  NOTICE_STREAM_TEXT,
+  NoticeCatchUpAnswer,
+  NoticeStream,
+  type NoticeRecord,
+} from '../schemas/notices.js';
 
 const KEEP_ALIVE_MS = 15_000;
+
+function resumeAt(request: FastifyRequest): number | undefined {
+  const id = Number(request.headers['last-event-id']);
+  return Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+}
+
+/** The notices after `cursor`, each with the area's open count as it stands after them. */
+async function noticesAfter(
+  db: Executor,
+  who: { workerId: number; areaId: number },
+  cursor: number,
+  { countIfNone = true } = {},
+): Promise<{ notices: NoticeRecord[]; pendingNum: number }> {
+  const found = await appNoticesAfter(db, who.workerId, cursor);
+  if (found.length === 0 && !countIfNone) return { notices: [], pendingNum: 0 };
+  const { pendingNum } = await counts(db, who.areaId, who.workerId);
+  return { notices: found.map((n) => ({ ...n, pendingNum })), pendingNum };
+}
 
 /**
  * The signed-in app's live notices as server-sent events, the token in the Authorization header
  * (the app reads it with fetch, since EventSource sends no headers). Each stream polls the worker's
  * notices by id, so it sees what any instance wrote; Last-Event-ID resumes after a reconnect.
+ * The catch-up answers the same notices at once, for a fetch that cannot stream.
  */
 export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const streams = new Set<() => void>();
@@ -17,6 +46,27 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('preClose', async () => {
     for (const end of streams) end();
   });
+
+  app.get(
+    '/bm/notices',
+    {
+      schema: {
+        tags: ['notice'],
+        description: NOTICE_CATCH_UP_TEXT,
+        response: { 200: NoticeCatchUpAnswer },
+      },
+    },
+    async (request) => {
+      const who = signedIn(request);
+      const after = resumeAt(request);
+      if (after === undefined) {
+        const { pendingNum } = await counts(app.db, who.areaId, who.workerId);
+        return ok({ notices: [], lastId: await lastAppNotice(app.db, who.workerId), pendingNum });
+      }
+      const { notices, pendingNum } = await noticesAfter(app.db, who, after);
+      return ok({ notices, lastId: notices.at(-1)?.id ?? after, pendingNum });
+    },
+  );
 
   app.get(
     '/bm/notices/stream',
@@ -28,12 +78,8 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { workerId } = signedIn(request);
-      const resumeAt = Number(request.headers['last-event-id']);
-      let cursor =
-        Number.isSafeInteger(resumeAt) && resumeAt >= 0
-          ? resumeAt
-          : await lastAppNotice(app.db, workerId);
+      const who = signedIn(request);
+      let cursor = resumeAt(request) ?? (await lastAppNotice(app.db, who.workerId));
       let busy = false;
 
       reply.hijack();
@@ -51,7 +97,9 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (busy) return;
         busy = true;
         try {
-          for (const notice of await appNoticesAfter(app.db, workerId, cursor)) {
+          // The count is read only when something came: an idle stream costs one query a second.
+          const { notices } = await noticesAfter(app.db, who, cursor, { countIfNone: false });
+          for (const notice of notices) {
             res.write(`id: ${notice.id}\nevent: notice\ndata: ${JSON.stringify(notice)}\n\n`);
             cursor = notice.id;
           }

@@ -69,7 +69,8 @@ export function smsChannel(options: SmsChannelOptions): DeliveryChannel {
         return { status: 'delivered' };
       } catch (err) {
         if (err instanceof SmsFailure) {
-          return { status: 'failed', retryable: err.reason === 'throttled', error: err.message };
+          // A bad number stays bad; a busy, refusing or silent provider may take it later.
+          return { status: 'failed', retryable: err.reason !== 'bad_number', error: err.message };
         }
         throw err;
       }
