@@ -5,6 +5,13 @@ export interface LiveNotice {
   id: number;
   orderId: number;
   kind: string;
+  /** Where the order is: its school and the device's place. */
+  school?: string;
+  location?: string;
+  /** The staff's answer, on an `answered` notice. */
+  answer?: string | null;
+  /** The open orders of the worker's area after the change. */
+  pendingNum?: number;
 }
 
 /** The part of a streamed response body the reader needs (web fetch; not React Native's). */

@@ -5,6 +5,7 @@ import type { WorkOrder } from '../net/models';
 import FixState from './FixState';
 import { advance, flush } from '../testing/time';
 import { store } from '../net/store';
+import { tellNotice } from '../testing/noticeHubMock';
 
 const LIST = '/bm/deviceRepair/r/state/all.json';
 const NO_MORE = '没有更多数据了喔！';
@@ -199,4 +200,16 @@ test('sent back with another tab from a detail, the screen keeps its own tab', a
   expect(isActive('待维修')).toBe(true);
   expect(isActive('维修中')).toBe(false);
   expect(queries().at(-1)).toBe('page=1&limit=10&state=1');
+});
+
+test('a change heard from the stream reads the list again, the rows staying until it comes', async () => {
+  server.once('GET', LIST, ok(orders(2))).once('GET', LIST, { delayMs: 500, ...ok(orders(1, 7)) });
+  await open('维修中');
+  expect(rowIds()).toEqual(['order-1', 'order-2']);
+  tellNotice({ orderId: 2, kind: 'taken-back' });
+  await flush();
+  expect(queries()).toEqual(['page=1&limit=10&state=2', 'page=1&limit=10&state=2']);
+  expect(rowIds()).toEqual(['order-1', 'order-2']);
+  await advance(500);
+  expect(rowIds()).toEqual(['order-7']);
 });

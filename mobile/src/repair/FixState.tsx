@@ -15,6 +15,7 @@ import type { FixStateTitle, MainScreenProps } from '../app/routes';
 import type { FetchResult } from '../net/fetchMethod';
 import { getOrdersByState } from './requests';
 import type { WorkOrder } from '../net/models';
+import { useLiveNotices } from './useLiveNotices';
 import { WorkOrderRow, stateLabel } from './WorkOrderRow';
 
 const PAGE_SIZE = 10;
@@ -75,6 +76,9 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
       void _getAll();
     },
   });
+
+  // An order of the worker's changed elsewhere: the list shown may hold it, or lack it.
+  useLiveNotices(() => list.refresh());
 
   const choose = (title: FixStateTitle) => {
     active.current = title;

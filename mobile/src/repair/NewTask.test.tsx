@@ -8,6 +8,7 @@ import type { WorkOrder } from '../net/models';
 import NewTask from './NewTask';
 import { advance, flush } from '../testing/time';
 import { store } from '../net/store';
+import { tellNotice } from '../testing/noticeHubMock';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.2.3' }));
 
@@ -385,5 +386,53 @@ describe('update prompt', () => {
     expect(Boolean(prompt())).toBe(stays);
     expect(currentRoot()).toBe('MainRouter');
     expect((await AsyncStorage.getItem('tipTime')) !== null).toBe(!isForcedUpdate);
+  });
+});
+
+describe('changes heard from the stream', () => {
+  test.each([
+    [
+      'a new order of the area is named by its school and place',
+      { kind: 'created', school: '实验小学', location: '教学楼二层' },
+      '新工单：实验小学 教学楼二层',
+    ],
+    ['an assignment without a place is named by its number', { kind: 'assigned' }, '新工单：#12'],
+    [
+      'an answer to a request for help is shown',
+      { kind: 'answered', answer: '明天送到' },
+      '协助答复：明天送到',
+    ],
+    ['an order taken back is not announced', { kind: 'taken-back' }, null],
+  ])('%s; the list reloads and the badge takes the new count', async (_name, change, text) => {
+    // The reload is still on its way: what shows came with the notice.
+    server
+      .once('GET', LIST, page(orders(1)))
+      .on('GET', LIST, { never: true })
+      .on('GET', LATEST, refuse('当前已是最新版本'));
+    await open();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ tabBarBadge: 7 });
+    tellNotice({ orderId: 12, pendingNum: 8, ...change });
+    await flush();
+    expect(listPages()).toEqual(['page=1&limit=5', 'page=1&limit=5']);
+    expect(screen.getByTestId('pending-num').props.children).toBe('8');
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ tabBarBadge: 8 });
+    if (text === null) {
+      expect(screen.queryByTestId('live-notice')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('live-notice')).toHaveTextContent(text);
+    await advance(5000);
+    expect(screen.queryByTestId('live-notice')).toBeNull();
+  });
+
+  test('the badge goes when nothing waits any more', async () => {
+    server
+      .once('GET', LIST, page(orders(1)))
+      .on('GET', LIST, { never: true })
+      .on('GET', LATEST, refuse('当前已是最新版本'));
+    await open();
+    tellNotice({ orderId: 1, kind: 'cancelled', pendingNum: 0 });
+    await flush();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ tabBarBadge: undefined });
   });
 });

@@ -18,7 +18,7 @@ import { getOpenOrders, type TaskListData } from './requests';
 import type { WorkOrder } from '../net/models';
 import { UpdatePrompt } from './UpdatePrompt';
 import { OutboxBar } from '../offline/OutboxBar';
-import { useLiveNotices } from './useLiveNotices';
+import { noticeText, useLiveNotices } from './useLiveNotices';
 import { useVersionCheck } from './useVersionCheck';
 import { PENDING_LABEL, WorkOrderRow } from './WorkOrderRow';
 
@@ -78,11 +78,15 @@ export default function NewTask() {
 
   const backHandler = useTabBackHandler(() => homeBackPress());
 
-  // A change of one of the worker's orders refreshes the list; a new one is named for a moment.
-  const [fresh, setFresh] = useState<number>();
+  // A change of one of the worker's orders refreshes the list and the count; a new one is
+  // named for a moment, and so is an answer to the worker's request for help.
+  const [fresh, setFresh] = useState<string>();
   useLiveNotices((notice) => {
-    list.restart();
-    if (notice.kind === 'created' || notice.kind === 'assigned') setFresh(notice.orderId);
+    list.refresh();
+    const { pendingNum } = notice;
+    if (pendingNum !== undefined) setNtListData((data) => ({ ...data, pendingNum }));
+    const text = noticeText(notice);
+    if (text !== undefined) setFresh(text);
   });
   useEffect(() => {
     if (fresh === undefined) return undefined;
@@ -110,7 +114,7 @@ export default function NewTask() {
     <View style={styles.screen}>
       {fresh !== undefined && (
         <View style={styles.fresh} testID="live-notice" pointerEvents="none">
-          <Text style={styles.freshText}>{`新工单：#${fresh}`}</Text>
+          <Text style={styles.freshText}>{fresh}</Text>
         </View>
       )}
       <View style={styles.band}>

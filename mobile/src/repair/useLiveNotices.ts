@@ -1,33 +1,33 @@
+import { newOrderText } from '@brookwright/common';
 import { useEffect, useRef } from 'react';
-import { Platform } from 'react-native';
-import { followNotices, type LiveNotice, type StreamFetch } from '../net/liveNotices';
-import { api } from '../net/api';
-import { readToken } from '../net/store';
+import type { LiveNotice } from '../net/liveNotices';
+import { listenToNotices } from '../net/noticeHub';
 
-/**
- * Calls `onNotice` for each change of the worker's orders while the screen is mounted. Only the
- * web app follows the stream: React Native's fetch cannot read a body as it arrives, so there the
- * screen keeps to its refresh on focus and pull.
- */
+/** Calls `onNotice` for each change of the worker's orders while the screen is mounted. */
 export function useLiveNotices(onNotice: (notice: LiveNotice) => void): void {
   const latest = useRef(onNotice);
   latest.current = onNotice;
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    let stop: (() => void) | undefined;
-    let ended = false;
-    void readToken().then((token) => {
-      if (!token || ended) return;
-      stop = followNotices({
-        url: api('/bm/notices/stream'),
-        token,
-        onNotice: (notice) => latest.current(notice),
-        fetchStream: fetch as unknown as StreamFetch,
-      }).stop;
-    });
-    return () => {
-      ended = true;
-      stop?.();
-    };
-  }, []);
+  useEffect(() => listenToNotices((notice) => latest.current(notice)), []);
+}
+
+/** What a change of one of the worker's own orders did, as an open detail says it. */
+export const CHANGE_TEXT: Record<string, string> = {
+  assigned: '该工单已派给您',
+  'taken-back': '该工单已被收回',
+  cancelled: '该工单已取消',
+};
+
+/** The short notice a new order or an answer gets on the home tab; none for the rest. */
+export function noticeText(notice: LiveNotice): string | undefined {
+  if (notice.kind === 'created' || notice.kind === 'assigned') {
+    const school = notice.school ?? '';
+    const location = notice.location ?? '';
+    return school || location ? newOrderText(school, location) : `新工单：#${notice.orderId}`;
+  }
+  if (notice.kind === 'answered') return answerText(notice);
+  return undefined;
+}
+
+export function answerText(notice: LiveNotice): string {
+  return notice.answer ? `协助答复：${notice.answer}` : '协助请求已答复';
 }

@@ -22,3 +22,10 @@ console.warn = (...args: unknown[]) => {
   if (notice && new Error().stack?.includes('@react-navigation/stack')) return;
   warn(...args);
 };
+
+// Screens hear of order changes through the notice hub; a test tells them what came.
+jest.mock('../net/noticeHub', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { noticeHubMock } = require('./noticeHubMock');
+  return noticeHubMock;
+});

@@ -66,7 +66,7 @@ export function usePagedList<D, R>(options: Options<D, R>) {
   }, []);
 
   const request = useCallback(
-    (page: number) => {
+    (page: number, replacing = false) => {
       const sentIn = generation.current;
       waiting.current = true;
       const show = (data: D | undefined) => {
@@ -76,7 +76,7 @@ export function usePagedList<D, R>(options: Options<D, R>) {
         loaded.current += pageRows.length;
         ended.current = !full;
         if (!full) wanted.current = false;
-        setRows((before) => [...(before ?? []), ...pageRows]);
+        setRows((before) => (replacing ? pageRows : [...(before ?? []), ...pageRows]));
         setDataState(full);
         setBtnAlertMsg(latest.current.footerText(loaded.current));
       };
@@ -161,6 +161,16 @@ export function usePagedList<D, R>(options: Options<D, R>) {
   }, [canSendNext, sendNext]);
 
   /** Pull-down refresh, a tab change: start again and ask for page 1 at once. */
+  /** Page 1 again, the rows shown kept until its answer takes their place. */
+  const refresh = useCallback(() => {
+    generation.current += 1;
+    ended.current = false;
+    wanted.current = false;
+    loaded.current = 0;
+    listPage.current = 1;
+    request(1, true);
+  }, [request]);
+
   const reload = useCallback(() => {
     restart();
     firstPage();
@@ -209,6 +219,7 @@ export function usePagedList<D, R>(options: Options<D, R>) {
     firstPage,
     nextPage,
     reload,
+    refresh,
     listProps,
   };
 }

@@ -10,6 +10,7 @@ import { advance, flush } from '../../testing/time';
 import { notePressStart } from '../../component/press/pressClock';
 import { ACTION_SETTLE_MS, actionSettle } from '../../component/press/useFreshPress';
 import { store } from '../../net/store';
+import { tellNotice } from '../../testing/noticeHubMock';
 
 // The native picker has no module under test; the photos come from the mocked camera.
 jest.mock('react-native-image-crop-picker', () => ({}));
@@ -497,5 +498,39 @@ describe('the numbers to call: the reporter and the school', () => {
     server.on('GET', DETAIL, ok(order(2)));
     await open();
     expect(screen.queryByTestId('info-报修人')).toBeNull();
+  });
+});
+
+describe('a change of the open order heard from the stream', () => {
+  test.each([
+    ['taken back and handed to a colleague', 'taken-back', {}, order(2), '该工单已被收回', []],
+    ['taken back to wait again', 'taken-back', {}, order(1), '该工单已被收回', ['确认维修']],
+    ['cancelled', 'cancelled', {}, order(4), '该工单已取消', []],
+    ['assigned to this worker', 'assigned', {}, order(2), '该工单已派给您', ['禁用', '确定']],
+    [
+      'an answer to the request for help',
+      'answered',
+      { answer: '备件明天送到' },
+      order(2),
+      '协助答复：备件明天送到',
+      ['禁用', '确定'],
+    ],
+  ])('%s: read again and said', async (_name, kind, extra, after, text, actions) => {
+    server
+      .once('GET', DETAIL, ok(kind === 'assigned' ? order(1) : order(2)))
+      .on('GET', DETAIL, ok(after));
+    await open();
+    expect(screen.queryByTestId('order-change')).toBeNull();
+    tellNotice({ orderId: 6, kind });
+    await flush();
+    expect(server.sent('GET', DETAIL)).toHaveLength(1);
+
+    tellNotice({ orderId: 5, kind, ...extra });
+    await flush();
+    await advance(0);
+    expect(server.sent('GET', DETAIL)).toHaveLength(2);
+    expect(screen.getByTestId('order-change')).toHaveTextContent(text);
+    const shown = screen.queryAllByTestId(/^action-/).map((e) => e.props.testID.slice(7));
+    expect(shown).toEqual(actions);
   });
 });

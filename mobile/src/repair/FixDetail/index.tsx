@@ -167,6 +167,11 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
         }
       />
       <OfflineLine savedAt={order.offlineSince} />
+      {order.change === undefined ? null : (
+        <Text style={styles.change} testID="order-change" accessibilityLiveRegion="polite">
+          {order.change}
+        </Text>
+      )}
       {!loaded ? (
         <DataLoadingView />
       ) : (
@@ -247,6 +252,13 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  change: {
+    color: '#fff',
+    fontSize: 14,
+    textAlign: 'center',
+    paddingVertical: 6,
+    backgroundColor: colors.blue,
+  },
   info: { backgroundColor: '#fff' },
   infoRow: { minHeight: 42, paddingHorizontal: 16, borderColor: colors.borderLight },
   infoLabel: { fontSize: 14, color: colors.grey },

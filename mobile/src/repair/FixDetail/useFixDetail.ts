@@ -20,6 +20,7 @@ import { takePhoto } from '../photos/photoPicker';
 import { MAX_PHOTOS } from '../photos/photoSize';
 import { uploadPhotos } from '../photos/photoUpload';
 import { queueIfUnsent } from '../../offline/queueIfUnsent';
+import { CHANGE_TEXT, answerText, useLiveNotices } from '../useLiveNotices';
 
 export type Detail = Partial<WorkOrder>;
 
@@ -110,6 +111,19 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
       }),
     [offline, _getAll],
   );
+
+  // The order changed elsewhere while open: it is read again and the screen says what happened.
+  // Taken back or cancelled, it is no longer the worker's to finish.
+  const [change, setChange] = useState<string>();
+  const [lost, setLost] = useState(false);
+  useLiveNotices((notice) => {
+    if (notice.orderId !== latestTaskId.current) return;
+    const text = notice.kind === 'answered' ? answerText(notice) : CHANGE_TEXT[notice.kind];
+    if (text === undefined) return;
+    setChange(text);
+    if (notice.kind !== 'answered') setLost(notice.kind !== 'assigned');
+    void _getAll();
+  });
 
   const deviceRef = () => ({ uuid: FixDetailData.device?.uuid, id: FixDetailData.device?.id });
 
@@ -206,15 +220,17 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
   const loaded = FixDetailData.device !== undefined && FixDetailData.device !== null;
 
   /** Which buttons stand under the history: none, the take-on button, or disable and done. */
-  const actions: 'none' | 'takeOn' | 'finish' = isHideTFixBtn
-    ? 'none'
-    : isConfirmFixBtn
-      ? 'takeOn'
-      : 'finish';
+  const actions: 'none' | 'takeOn' | 'finish' =
+    isHideTFixBtn || (lost && FixDetailData.state !== 1)
+      ? 'none'
+      : isConfirmFixBtn
+        ? 'takeOn'
+        : 'finish';
 
   return {
     FixDetailData,
     offlineSince,
+    change,
     loaded,
     actions,
     isBan,

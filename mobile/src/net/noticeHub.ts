@@ -1,0 +1,66 @@
+import { AppState, Platform } from 'react-native';
+import { api } from './api';
+import { followNotices, type LiveNotice, type StreamFetch } from './liveNotices';
+import { pollNotices, type Foreground, type JsonFetch } from './noticePoll';
+import { readToken } from './store';
+
+type Listener = (notice: LiveNotice) => void;
+
+const listeners = new Set<Listener>();
+let stopFollowing: (() => void) | undefined;
+
+const appForeground: Foreground = {
+  // At launch Android may not have said yet ("unknown"): only a known absence stops the asking.
+  active: () => AppState.currentState !== 'background' && AppState.currentState !== 'inactive',
+  onChange: (changed) => {
+    const watch = AppState.addEventListener('change', (state) => changed(state === 'active'));
+    return () => watch.remove();
+  },
+};
+
+/**
+ * One stream for the whole signed-in app, whatever number of screens listen: the browser reads
+ * it as it arrives; React Native's fetch cannot, so the phone asks its catch-up instead.
+ */
+function follow(): () => void {
+  let ended = false;
+  let stop: (() => void) | undefined;
+  const onNotice = (notice: LiveNotice) => {
+    for (const listener of [...listeners]) listener(notice);
+  };
+  void readToken().then((token) => {
+    if (!token || ended) return;
+    stop =
+      Platform.OS === 'web'
+        ? followNotices({
+            url: api('/bm/notices/stream'),
+            token,
+            onNotice,
+            fetchStream: fetch as unknown as StreamFetch,
+          }).stop
+        : pollNotices({
+            url: api('/bm/notices'),
+            token,
+            onNotice,
+            fetchJson: fetch as unknown as JsonFetch,
+            foreground: appForeground,
+          }).stop;
+  });
+  return () => {
+    ended = true;
+    stop?.();
+  };
+}
+
+/** Hears of each change of the worker's orders until the answered function is called. */
+export function listenToNotices(listener: Listener): () => void {
+  listeners.add(listener);
+  stopFollowing ??= follow();
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) {
+      stopFollowing?.();
+      stopFollowing = undefined;
+    }
+  };
+}

@@ -1,0 +1,22 @@
+import { act } from '@testing-library/react-native';
+import type { LiveNotice } from '../net/liveNotices';
+
+const listeners = new Set<(notice: LiveNotice) => void>();
+
+/** Stands in for the notice hub in every test (see setup.ts). */
+export const noticeHubMock = {
+  listenToNotices(listener: (notice: LiveNotice) => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+};
+
+/** A change of the worker's orders, as the stream would bring it to every listening screen. */
+export function tellNotice(notice: Partial<LiveNotice> & { orderId: number; kind: string }): void {
+  const whole: LiveNotice = { id: 1, school: '', location: '', pendingNum: 0, ...notice };
+  act(() => {
+    for (const listener of [...listeners]) listener(whole);
+  });
+}
