@@ -130,6 +130,12 @@ describe('the notices in the browser', () => {
 
   test('one stream for all screens, and no catch-up asked', async () => {
     server.on('GET', STREAM, { never: true });
+    // The browser's fetch refuses to run as a method of anything but the window.
+    const served = global.fetch;
+    global.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+      return served(...args);
+    } as typeof fetch;
     listen();
     listen();
     await flush();

@@ -18,6 +18,11 @@ const appForeground: Foreground = {
   },
 };
 
+// Called as plain functions: the browser's fetch refuses to run as a method of another object.
+const streamFetch: StreamFetch = (url, init) =>
+  fetch(url, init) as unknown as ReturnType<StreamFetch>;
+const jsonFetch: JsonFetch = (url, init) => fetch(url, init);
+
 /**
  * One stream for the whole signed-in app, whatever number of screens listen: the browser reads
  * it as it arrives; React Native's fetch cannot, so the phone asks its catch-up instead.
@@ -36,13 +41,13 @@ function follow(): () => void {
             url: api('/bm/notices/stream'),
             token,
             onNotice,
-            fetchStream: fetch as unknown as StreamFetch,
+            fetchStream: streamFetch,
           }).stop
         : pollNotices({
             url: api('/bm/notices'),
             token,
             onNotice,
-            fetchJson: fetch as unknown as JsonFetch,
+            fetchJson: jsonFetch,
             foreground: appForeground,
           }).stop;
   });
