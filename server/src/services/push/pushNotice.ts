@@ -1,3 +1,4 @@
+import { newOrderText } from '@brookwright/common';
 import { placeOfOrder, type Delivery } from '../../repositories/deliveries.js';
 import type { Executor } from '../../db/types.js';
 
@@ -16,7 +17,7 @@ export async function pushNoticeOf(
   const place = await placeOfOrder(db, delivery.orderId);
   if (!place) return undefined;
   return {
-    title: `新工单：${place.school} ${place.address}`.trim(),
+    title: newOrderText(place.school, place.address),
     body:
       delivery.kind === 'assigned'
         ? `工单${delivery.orderId}已派给您`
