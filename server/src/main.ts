@@ -4,10 +4,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import { openDatabase, type AppDatabase } from './db/database.js';
 import { DEMO_ADMIN, DEMO_DISPATCHER, DEMO_MOBILE } from './demo/logins.js';
 import { prepareDatabase } from './demo/prepare.js';
-import { buildServer } from './app.js';
 import { serveSlots } from './services/instanceSlots.js';
-import { brokerGuard, startEmbeddedBroker, type EmbeddedBroker } from './mqtt/broker.js';
-import { startDemoDevices, type DemoDevices } from './mqtt/demoDevices.js';
+import type { buildServer } from './app.js';
+import type { EmbeddedBroker } from './mqtt/broker.js';
+import type { DemoDevices } from './mqtt/demoDevices.js';
 import { databaseDeviceCheck } from './mqtt/deviceLogin.js';
 import { serverLogin } from './mqtt/serverLogin.js';
 import { CONSOLE_PREFIX, consoleBuilt } from './plugins/console.js';
@@ -49,6 +49,8 @@ async function openChannel(
   log: FastifyBaseLogger,
 ): Promise<Channel> {
   if (s.mqttUrl !== undefined) return {};
+  // Loaded here: the server processes of a cluster never run the broker.
+  const { brokerGuard, startEmbeddedBroker } = await import('./mqtt/broker.js');
   const login = serverLogin(s);
   // A broker that starts has no device connected yet.
   await markAllOffline(database.db, Date.now());
@@ -65,6 +67,7 @@ async function openChannel(
   let demo: DemoDevices | undefined;
   if (s.demoData && s.demoDevices) {
     const url = `mqtt://127.0.0.1:${broker.port}`;
+    const { startDemoDevices } = await import('./mqtt/demoDevices.js');
     demo = await startDemoDevices(
       database.db,
       { url, prefix: s.mqttTopicPrefix },
@@ -178,6 +181,7 @@ async function serveAlone(): Promise<void> {
   const database = openDatabase(databaseOptions(settings, pools.primaryPool, 'process'));
   await checkConnectionBudget(database);
   // Built means migrated and demo data loaded; the device channel opens at ready.
+  const { buildServer } = await import('./app.js');
   const app = await buildServer({ settings, database, closeDatabase: false });
   const channel = await openChannel(database, settings, app.log);
   const { broker } = channel;
@@ -194,6 +198,8 @@ async function serveAlone(): Promise<void> {
 
 async function serveInCluster(): Promise<void> {
   const database = openDatabase(databaseOptions(settings, pools.processPool, 'process'));
+  // Loaded by the processes that serve: a cluster's primary only supervises them.
+  const { buildServer } = await import('./app.js');
   const app = await buildServer({ settings, database });
   drainOnStop(app);
   await app.listen({ port: settings.port, host: settings.host });

@@ -12,7 +12,8 @@ import { loadSettings, publicAddress } from '../config/settings.js';
 import { labelDeviceByNumber, labelDevicesOfSchool } from '../repositories/labels.js';
 import { labelOf } from '../report/rules.js';
 import { labelFont } from '../services/labelFont.js';
-import { drawLabelSheet, MOST_LABELS } from '../services/labelSheet.js';
+import { MOST_LABELS } from '../services/label.js';
+import { drawLabelSheet } from '../services/labelSheet.js';
 
 async function main() {
   const { values } = parseArgs({

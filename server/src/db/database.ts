@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -10,7 +11,7 @@ import {
   type DatabaseConnection,
   type Driver,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { allowDirectReads, allowNamedReads } from './prepared.js';
 import { openReaderPool, type ReaderPool } from './readerPool.js';
 import type { Database } from './types.js';
@@ -42,13 +43,16 @@ export interface DatabaseOptions {
   readerThreads?: number;
 }
 
+// The driver is loaded by a server on PostgreSQL only; one on SQLite never needs it.
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof pg;
+
 // PostgreSQL hands 64-bit integers over as text; every one of ours (times, counts) fits a double.
-const pgTypes = {
+const pgTypesOf = (driver: typeof pg) => ({
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === 20) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
+    return driver.types.getTypeParser(oid, format);
   },
-};
+});
 
 /**
  * better-sqlite3 compiles a statement on every prepare(); the same few SQL texts come back on
@@ -96,9 +100,10 @@ const CONNECT_TIMEOUT_MS = 5000;
 
 export function openDatabase(options: DatabaseOptions): AppDatabase {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({
+    const driver = loadPg();
+    const pool = new driver.Pool({
       connectionString: options.databaseUrl,
-      types: pgTypes,
+      types: pgTypesOf(driver),
       max: options.databasePoolMax ?? 10,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });

@@ -7,6 +7,7 @@ import type { Settings } from '../config/settings.js';
 import { DEVICE_NUMBER } from '../schemas/common.js';
 import { mayPublish, maySubscribe, type ChannelUser } from '../rules/deviceChannel.js';
 import { connectionCounter, limitPackets, type PacketLimits } from './packetLimits.js';
+import { writeNumbersAsNeeded } from './packetNumbers.js';
 
 /** Why a device may not connect; `undefined` lets it in. */
 export type DeviceCheck = (number: string, secret: string) => Promise<string | undefined>;
@@ -73,6 +74,7 @@ function sameText(a: string, b: string): boolean {
  */
 export async function startEmbeddedBroker(options: EmbeddedBrokerOptions): Promise<EmbeddedBroker> {
   const { prefix, log } = options;
+  writeNumbersAsNeeded();
   const users = new WeakMap<Client, ChannelUser>();
   const who = (client: Client | null) => (client ? users.get(client) : undefined);
   const broker = await Aedes.createBroker({

@@ -85,6 +85,8 @@ export class SimulatedDispenser {
       keepalive: this.options.keepalive ?? 30,
       reconnectPeriod: 2000,
       connectTimeout: 5000,
+      // The demo devices run inside the service, whose processes keep no table of numbers.
+      writeCache: false,
     };
     const client = mqtt.connect(this.options.url, { ...clientOptions, will: this.newSession() });
     this.client = client;

@@ -1,5 +1,4 @@
 import swagger from '@fastify/swagger';
-import swaggerUi from '@fastify/swagger-ui';
 import fp from 'fastify-plugin';
 import { docsServed } from '../rules/startup.js';
 
@@ -26,7 +25,11 @@ export const openapiPlugin = fp(
         security: [{ token: [] }],
       },
     });
-    if (docsServed(app.settings)) await app.register(swaggerUi, { routePrefix: '/docs' });
+    // The viewer's files are loaded only where it is served.
+    if (docsServed(app.settings)) {
+      const { default: swaggerUi } = await import('@fastify/swagger-ui');
+      await app.register(swaggerUi, { routePrefix: '/docs' });
+    }
   },
   { name: 'openapi', fastify: '5.x', dependencies: ['settings'] },
 );

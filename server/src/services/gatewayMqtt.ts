@@ -151,6 +151,8 @@ export function mqttGateway(options: MqttGatewayOptions): MqttGateway {
         keepalive: 30,
         reconnectPeriod: 1000,
         connectTimeout: 5000,
+        // A table of every 16-bit number's bytes would be held by each process for good.
+        writeCache: false,
       });
       client = own;
       sendAtOnce(own);

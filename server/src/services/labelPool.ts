@@ -1,8 +1,8 @@
 import { PassThrough, type Readable } from 'node:stream';
 import { MessageChannel } from 'node:worker_threads';
-import { Piscina } from 'piscina';
+import type { Piscina } from 'piscina';
 import { instanceSlots } from './instanceSlots.js';
-import type { Label } from './labelSheet.js';
+import type { Label } from './label.js';
 import type { DrawMessage, DrawTask } from './labelWorker.js';
 
 export const LABELS_BUSY = '标签正在生成，请稍后再试';
@@ -27,14 +27,18 @@ const workerFile = new URL(
  */
 export function labelSheets(options: { fontFile?: string; atOnce: number }): LabelSheets {
   const slots = instanceSlots('label-sheets', options.atOnce);
-  let pool: Piscina<DrawTask, void> | undefined;
+  // The pool and its library are loaded by the first sheet.
+  let pool: Promise<Piscina<DrawTask, void>> | undefined;
   const threads = () =>
-    (pool ??= new Piscina<DrawTask, void>({
-      filename: workerFile.href,
-      minThreads: 0,
-      maxThreads: options.atOnce,
-      idleTimeout: 30_000,
-    }));
+    (pool ??= import('piscina').then(
+      ({ Piscina }) =>
+        new Piscina<DrawTask, void>({
+          filename: workerFile.href,
+          minThreads: 0,
+          maxThreads: options.atOnce,
+          idleTimeout: 30_000,
+        }),
+    ));
   return {
     async draw(labels) {
       const release = await slots.take();
@@ -54,7 +58,9 @@ export function labelSheets(options: { fontFile?: string; atOnce: number }): Lab
           }
         });
         threads()
-          .run({ labels, fontFile: options.fontFile, port: port2 }, { transferList: [port2] })
+          .then((p) =>
+            p.run({ labels, fontFile: options.fontFile, port: port2 }, { transferList: [port2] }),
+          )
           .catch((err: unknown) => {
             const failure = err instanceof Error ? err : new Error(String(err));
             reject(failure);
@@ -73,7 +79,7 @@ export function labelSheets(options: { fontFile?: string; atOnce: number }): Lab
       return slots.held;
     },
     async close() {
-      await pool?.destroy();
+      if (pool) await (await pool).destroy();
     },
   };
 }

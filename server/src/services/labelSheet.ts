@@ -1,20 +1,8 @@
 import type { Writable } from 'node:stream';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
+import type { Label } from './label.js';
 import type { LabelFontFile } from './labelFont.js';
-
-/** One dispenser's label. */
-export interface Label {
-  /** What the code says: the device's report address. */
-  address: string;
-  deviceNo: string;
-  school: string;
-  /** The device's name and where it stands. */
-  place: string;
-}
-
-/** 100 pages: a larger school is printed in parts. */
-export const MOST_LABELS = 1000;
 
 // A4 in points, two columns of five labels.
 const PAGE = { width: 595.28, height: 841.89 };

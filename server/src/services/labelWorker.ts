@@ -3,7 +3,8 @@
 import type { MessagePort } from 'node:worker_threads';
 import { Writable } from 'node:stream';
 import { labelFont, LabelFontMissing } from './labelFont.js';
-import { drawLabelSheet, type Label } from './labelSheet.js';
+import type { Label } from './label.js';
+import { drawLabelSheet } from './labelSheet.js';
 
 export interface DrawTask {
   labels: Label[];

@@ -1,13 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat, unlink } from 'node:fs/promises';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
-import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type * as S3 from '@aws-sdk/client-s3';
 import type { ObjectStore } from './objectStore.js';
 
 export interface S3StoreOptions {
@@ -33,30 +26,30 @@ const REQUEST_TIMEOUT_MS = 10_000;
  * reached only through signed addresses that expire after `urlSeconds`.
  */
 export function s3ObjectStore(options: S3StoreOptions): ObjectStore {
-  const client = new S3Client({
-    endpoint: options.endpoint,
-    region: options.region,
-    forcePathStyle: options.pathStyle,
-    credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
-    // Checksums only where the API requires them: several compatible stores reject the others.
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-    maxAttempts: 2,
-    requestHandler: { requestTimeout: REQUEST_TIMEOUT_MS, connectionTimeout: 3000 },
-  });
+  // The SDK is large: a server that keeps its files on disk never loads it, one with a bucket
+  // on its first use.
+  let loaded: Promise<{ s3: typeof S3; client: S3.S3Client }> | undefined;
+  const sdk = () => (loaded ??= connect(options));
   const Bucket = options.bucket;
   const named = (key: string) => `${options.prefix}${key}`;
   return {
     async put(key, content, contentType) {
+      const { s3, client } = await sdk();
       await client.send(
-        new PutObjectCommand({ Bucket, Key: named(key), Body: content, ContentType: contentType }),
+        new s3.PutObjectCommand({
+          Bucket,
+          Key: named(key),
+          Body: content,
+          ContentType: contentType,
+        }),
       );
     },
     async putFile(key, file, contentType) {
       try {
+        const { s3, client } = await sdk();
         const { size } = await stat(file);
         await client.send(
-          new PutObjectCommand({
+          new s3.PutObjectCommand({
             Bucket,
             Key: named(key),
             Body: createReadStream(file),
@@ -69,14 +62,37 @@ export function s3ObjectStore(options: S3StoreOptions): ObjectStore {
       }
     },
     async remove(key) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: named(key) }));
+      const { s3, client } = await sdk();
+      await client.send(new s3.DeleteObjectCommand({ Bucket, Key: named(key) }));
     },
-    signedUrl: (key) =>
-      getSignedUrl(client, new GetObjectCommand({ Bucket, Key: named(key) }), {
+    async signedUrl(key) {
+      const [{ s3, client }, { getSignedUrl }] = await Promise.all([
+        sdk(),
+        import('@aws-sdk/s3-request-presigner'),
+      ]);
+      return getSignedUrl(client, new s3.GetObjectCommand({ Bucket, Key: named(key) }), {
         expiresIn: options.urlSeconds,
-      }),
+      });
+    },
     async check() {
-      await client.send(new HeadBucketCommand({ Bucket }));
+      const { s3, client } = await sdk();
+      await client.send(new s3.HeadBucketCommand({ Bucket }));
     },
   };
+}
+
+async function connect(options: S3StoreOptions) {
+  const s3 = await import('@aws-sdk/client-s3');
+  const client = new s3.S3Client({
+    endpoint: options.endpoint,
+    region: options.region,
+    forcePathStyle: options.pathStyle,
+    credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey },
+    // Checksums only where the API requires them: several compatible stores reject the others.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    maxAttempts: 2,
+    requestHandler: { requestTimeout: REQUEST_TIMEOUT_MS, connectionTimeout: 3000 },
+  });
+  return { s3, client };
 }

@@ -8,7 +8,7 @@ import { labelOf } from '../../report/rules.js';
 import { reachesArea } from '../../rules/staffScope.js';
 import { LabelsAnswer, LabelsQuery } from '../../schemas/admin/labels.js';
 import { labelSheets } from '../../services/labelPool.js';
-import { MOST_LABELS, type Label } from '../../services/labelSheet.js';
+import { MOST_LABELS, type Label } from '../../services/label.js';
 
 const tags = ['admin'];
 
