@@ -3,6 +3,7 @@ import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { shippedCommand } from '../../scripts/shipped-command.mjs';
 import { consoleRoot, repoRoot, webRoot } from './paths.js';
 
 export const DEMO_MOBILE = '13800000000';
@@ -85,15 +86,14 @@ export class Service {
     if (this.brokerPort === 0) this.brokerPort = await freePort();
     const log = createWriteStream(this.logFile, { flags: 'a' });
     const shipped = this.build === 'shipped';
-    const entry = shipped
-      ? ['--enable-source-maps', 'server/dist/main.js']
-      : ['--import', 'tsx', 'server/src/main.ts'];
+    const prod = shippedCommand();
+    const entry = shipped ? prod.args : ['--import', 'tsx', 'server/src/main.ts'];
     const child = spawn(process.execPath, entry, {
       cwd: repoRoot,
       env: {
         ...process.env,
         ...(shipped && {
-          NODE_ENV: 'production',
+          ...prod.env,
           ALLOW_DEMO_DATA: '1',
           ALLOW_LOG_SMS: '1',
           ALLOW_SMS_OUTBOX: '1',

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { shippedCommand } from '../../scripts/shipped-command.mjs';
 import { DEMO_MOBILE } from '../src/demo/logins.js';
 
 export const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
@@ -93,8 +94,9 @@ export function buildShipped(): void {
 }
 
 /**
- * The server as `start:prod` runs it: the build, NODE_ENV=production, logging as shipped, the
- * web app and the console mounted, in `workers` processes on the bench database.
+ * The server as `start:prod` runs it (its environment and node's arguments, read from the
+ * script): the build, logging as shipped, the web app and the console mounted, in `workers`
+ * processes on the bench database.
  */
 export async function startShipped(
   context: Pick<BenchContext, 'file'>,
@@ -104,11 +106,12 @@ export async function startShipped(
   const port = await freePort();
   const brokerPort = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
+  const shipped = shippedCommand();
+  const child = spawn(process.execPath, shipped.args, {
     cwd: serverDir,
     env: {
       ...process.env,
-      NODE_ENV: 'production',
+      ...shipped.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       PUBLIC_URL: origin,

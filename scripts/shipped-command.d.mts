@@ -1,0 +1,1 @@
+export function shippedCommand(): { env: Record<string, string>; args: string[] };
