@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { ImageButton } from '../component/ui/ImageButton';
@@ -34,8 +34,12 @@ export default function ModifyPassword() {
   // The change revokes the token it was sent with: a second change sent before the first
   // answers would be refused as an expired login.
   const oneAtATime = useOneAtATime();
+  // Once changed, the token is gone: a tap that lands after the answer but before its alert
+  // is drawn would be refused as an expired login, so nothing more is sent from here.
+  const changed = useRef(false);
 
   const _modifyPasswordPort = () => {
+    if (changed.current) return;
     Keyboard.dismiss();
     if (!checkPassword(oldPassword) || !checkPassword(password)) {
       showToast('旧密码或密码输入格式有误，请重新输入');
@@ -53,10 +57,12 @@ export default function ModifyPassword() {
           done();
           readAnswer(result, {
             expired: _checkIsLoginOut,
-            ok: () =>
+            ok: () => {
+              changed.current = true;
               showAlert('提示', '密码修改成功', [
                 { text: '确定', onPress: () => _toComponent('Login') },
-              ]),
+              ]);
+            },
             refused: showToast,
           });
         },

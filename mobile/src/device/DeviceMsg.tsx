@@ -20,6 +20,7 @@ export default function DeviceMsg({ route }: MainScreenProps<'DeviceMsg'>) {
   const [deviceID, setDeviceID] = useState<FormId>('');
   const form = useDeviceForm({
     deviceUUID,
+    draftAs: 'DeviceMsg',
     initialIsInstall: undefined,
     onRecord: (data) => setDeviceID(data.id ?? ''),
   });

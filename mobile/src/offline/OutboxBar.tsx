@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useObservable } from '../component/hooks/observable';
-import { dismiss, loadOutbox, outboxItems, sendOutbox } from './outbox';
+import { dismiss, loadOutbox, outboxItems, outboxStateText, sendOutbox } from './outbox';
 import { onReconnect } from './onReconnect';
 
 /**
@@ -34,7 +34,7 @@ export function OutboxBar() {
           <View key={item.key} style={styles.item} testID={`outbox-item-${item.label}`}>
             <Text style={styles.label}>{`${item.label} · ${String(item.body.id ?? '')}`}</Text>
             <Text style={item.state === 'refused' ? styles.refused : styles.state}>
-              {item.state === 'refused' ? (item.msg ?? '') : '等待网络'}
+              {outboxStateText(item)}
             </Text>
             {item.state === 'refused' && (
               <Pressable

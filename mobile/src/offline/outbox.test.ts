@@ -1,7 +1,17 @@
 import { installFakeServer, ok, refuse, type FakeServer } from '../testing/fakeServer';
 import { flush } from '../testing/time';
 import { store } from '../net/store';
-import { dismiss, enqueue, loadOutbox, outboxItems, sendOutbox } from './outbox';
+import { api } from '../net/api';
+import { fetch_method, type Params } from '../net/fetchMethod';
+import {
+  dismiss,
+  enqueue,
+  loadOutbox,
+  outboxAnswered,
+  outboxItems,
+  outboxStateText,
+  sendOutbox,
+} from './outbox';
 
 const TAKE_ON = {
   key: 'a'.repeat(32),
@@ -91,4 +101,46 @@ test("the outbox survives a restart, and is the worker's own", async () => {
   await store.setItem('username', '13800000002');
   await loadOutbox();
   expect(outboxItems.get()).toEqual([]);
+});
+
+test('an item reads "发送中" while it is on its way, "等待网络" again without an answer, and a restart sends it again', async () => {
+  await enqueue(TAKE_ON);
+  await enqueue(DISABLE);
+  server.on('POST', TAKE_ON.path, { networkError: true });
+  // Each item is held on its way until let go, then goes out as the outbox sends it.
+  const held: (() => void)[] = [];
+  const answered = outboxAnswered.get();
+  const round = sendOutbox((item, reply) =>
+    held.push(() => fetch_method(api(item.path), item.body as Params, 'post', 1, reply, item.key)),
+  );
+  await flush();
+  expect(outboxItems.get().map(outboxStateText)).toEqual(['发送中', '等待网络']);
+
+  // The app is closed while the take-on is on its way: it waits again at the next start.
+  const before = outboxItems.get();
+  await loadOutbox();
+  expect(outboxItems.get().map((item) => item.state)).toEqual(['waiting', 'waiting']);
+  outboxItems.set(before);
+
+  held[0]?.();
+  await flush();
+  await round;
+  expect(outboxItems.get().map(outboxStateText)).toEqual(['等待网络', '等待网络']);
+  expect(held).toHaveLength(1);
+  // No answer changed nothing at the server: the screens have nothing to read again.
+  expect(outboxAnswered.get()).toBe(answered);
+});
+
+test('each answer from the server, taken or refused, tells the screens to read again', async () => {
+  await enqueue(TAKE_ON);
+  await enqueue(DISABLE);
+  server.on('POST', TAKE_ON.path, ok()).on('POST', DISABLE.path, refuse('该工单已被派单员取消'));
+  const seen: string[][] = [];
+  const stop = outboxAnswered.subscribe(() =>
+    seen.push(outboxItems.get().map((item) => `${item.label}:${outboxStateText(item)}`)),
+  );
+  await sendAll();
+  stop();
+  // Told after each item's new state is in, so a screen reading again sees it.
+  expect(seen).toEqual([['禁用:等待网络'], ['禁用:该工单已被派单员取消']]);
 });

@@ -15,15 +15,29 @@ export interface OutboxItem {
   label: string;
   path: string;
   body: Record<string, unknown>;
-  /** Waiting for the network, or refused by the server with its text. */
-  state: 'waiting' | 'refused';
+  /** Waiting for the network, on its way, or refused by the server with its text. */
+  state: 'waiting' | 'sending' | 'refused';
   msg?: string;
 }
 
 const PREFIX = 'outbox:';
 
+const STATE_TEXT: Record<OutboxItem['state'], (item: OutboxItem) => string> = {
+  waiting: () => '等待网络',
+  sending: () => '发送中',
+  refused: (item) => item.msg ?? '',
+};
+
+/** What the worker reads of an item's state: waiting, on its way, or the server's refusal. */
+export function outboxStateText(item: OutboxItem): string {
+  return STATE_TEXT[item.state](item);
+}
+
 /** The worker's outbox, in the order the writes were made. */
 export const outboxItems = createObservable<OutboxItem[]>([]);
+
+/** Counts the items the server has answered, so the screens they touch read themselves again. */
+export const outboxAnswered = createObservable(0);
 
 async function storeKey(): Promise<string | null> {
   const worker = await store.getItem('username');
@@ -41,7 +55,11 @@ export async function loadOutbox(): Promise<void> {
   try {
     const key = await storeKey();
     const kept: unknown = key === null ? [] : JSON.parse((await AsyncStorage.getItem(key)) ?? '[]');
-    outboxItems.set(Array.isArray(kept) ? (kept as OutboxItem[]) : []);
+    const items = Array.isArray(kept) ? (kept as OutboxItem[]) : [];
+    // An item cut off on its way by the restart is sent again, with its key.
+    outboxItems.set(
+      items.map((item) => (item.state === 'sending' ? { ...item, state: 'waiting' } : item)),
+    );
   } catch {
     outboxItems.set([]);
   }
@@ -57,6 +75,10 @@ export async function enqueue(item: Omit<OutboxItem, 'state'>): Promise<void> {
 /** The worker saw a refused item: it leaves the outbox. */
 export async function dismiss(key: string): Promise<void> {
   await save(outboxItems.get().filter((item) => item.key !== key));
+}
+
+async function mark(key: string, change: Pick<OutboxItem, 'state' | 'msg'>): Promise<void> {
+  await save(outboxItems.get().map((kept) => (kept.key === key ? { ...kept, ...change } : kept)));
 }
 
 type Post = (item: OutboxItem, reply: (result: FetchResult) => void) => void;
@@ -81,18 +103,19 @@ export async function sendOutbox(send: Post = post): Promise<void> {
   try {
     for (const item of outboxItems.get()) {
       if (item.state !== 'waiting') continue;
+      await mark(item.key, { state: 'sending' });
       const result = await new Promise<FetchResult>((resolve) => send(item, resolve));
-      if (isFailure(result) || !result || result.status) return;
+      if (isFailure(result) || !result || result.status) {
+        await mark(item.key, { state: 'waiting' });
+        return;
+      }
       if (result.code === 0) {
         await dismiss(item.key);
       } else {
         const msg = typeof result.msg === 'string' ? result.msg : '';
-        await save(
-          outboxItems
-            .get()
-            .map((kept) => (kept.key === item.key ? { ...kept, state: 'refused', msg } : kept)),
-        );
+        await mark(item.key, { state: 'refused', msg });
       }
+      outboxAnswered.set(outboxAnswered.get() + 1);
     }
   } finally {
     sending = false;

@@ -17,6 +17,7 @@ import { getOrdersByState } from './requests';
 import type { WorkOrder } from '../net/models';
 import { useLiveNotices } from './useLiveNotices';
 import { WorkOrderRow, stateLabel } from './WorkOrderRow';
+import { useOutboxAnswered } from '../offline/useOutboxAnswered';
 
 const PAGE_SIZE = 10;
 const NO_MORE = '没有更多数据了喔！';
@@ -68,6 +69,11 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
       keys.current = read;
     },
     getAllData: () => list.firstPage(),
+  });
+
+  useOutboxAnswered(() => {
+    list.restart();
+    void _getAll();
   });
 
   useScreenListeners({

@@ -21,6 +21,7 @@ import { OutboxBar } from '../offline/OutboxBar';
 import { noticeText, useLiveNotices } from './useLiveNotices';
 import { useVersionCheck } from './useVersionCheck';
 import { PENDING_LABEL, WorkOrderRow } from './WorkOrderRow';
+import { useOutboxAnswered } from '../offline/useOutboxAnswered';
 
 const PAGE_SIZE = 5;
 
@@ -100,6 +101,12 @@ export default function NewTask() {
   useEffect(() => {
     navigation.setOptions({ tabBarBadge: pending > 0 ? pending : undefined });
   }, [navigation, pending]);
+
+  // A write sent from the outbox changed the lists: they read themselves again at once.
+  useOutboxAnswered(() => {
+    list.restart();
+    void _getAll();
+  });
 
   useScreenListeners({
     onFocus: () => {

@@ -26,6 +26,7 @@ export function useMaintenanceForm(deviceUUID: string) {
 
   const form = useDeviceForm({
     deviceUUID,
+    draftAs: 'DeviceMsgYL',
     initialIsInstall: false,
     onRecord: (data: DeviceRecord) => {
       setId(data.id ?? '');

@@ -13,6 +13,7 @@ import { store } from '../../net/store';
 import { NAME_BYTE_LIMIT, getByteLen } from '../getByteLen';
 import { DEVICE_SAVE_PATH, getDevice, saveDevice } from '../requests';
 import { queueIfUnsent } from '../../offline/queueIfUnsent';
+import { useFormDraft } from '../../offline/formDraft';
 import { hasId, type FormId, type FormRequester } from './formTypes';
 import { useSchoolChoice } from './useSchoolChoice';
 import { useWaterFees } from './useWaterFees';
@@ -25,6 +26,18 @@ interface Options {
   onRecord?: (data: DeviceRecord) => void;
   /** Runs on every reply of the record read, whatever it holds. */
   onRecordReply?: () => void;
+  /** The screen whose typing is kept over an expired login. */
+  draftAs: 'DeviceMsg' | 'DeviceMsgYL';
+}
+
+/** What the worker typed and chose on the form. */
+interface DeviceDraft {
+  deviceName: string;
+  isInstall: boolean | null | undefined;
+  schoolChoose: string;
+  schoolId: FormId;
+  waterFee: FormId | null;
+  waterFeeName: string;
 }
 
 async function rememberSchool(schoolChoose: string, schoolId: FormId): Promise<boolean> {
@@ -42,7 +55,13 @@ async function rememberSchool(schoolChoose: string, schoolId: FormId): Promise<b
  * What the information form and the maintenance form share: the device record and its save
  * with the checks, here; the school chooser and the water prices in their own hooks.
  */
-export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecordReply }: Options) {
+export function useDeviceForm({
+  deviceUUID,
+  initialIsInstall,
+  onRecord,
+  onRecordReply,
+  draftAs,
+}: Options) {
   const { isModal, checkoutHttp, endLoading } = useRequestGuard({ alertOnExpiry: true });
   const _checkIsLoginOut = useLoginTimeout();
   const _toComponent = useToComponent();
@@ -65,6 +84,30 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
   const [deviceName, setDeviceName] = useState('');
   const [isInstall, setIsInstall] = useState<boolean | null | undefined>(initialIsInstall);
 
+  // A draft brought back after an expired login, until the record read would overwrite it.
+  const kept = useRef<DeviceDraft | null>(null);
+  const takeDraft = (draft: DeviceDraft) => {
+    setDeviceName(draft.deviceName);
+    setIsInstall(draft.isInstall);
+    schools.takeKept(draft.schoolChoose, draft.schoolId);
+    fees.takeKeptFee(draft.waterFee, draft.waterFeeName);
+  };
+  useFormDraft<DeviceDraft>(
+    draftAs,
+    {
+      deviceName,
+      isInstall,
+      schoolChoose: school.schoolChoose,
+      schoolId: school.schoolId,
+      waterFee: fees.fee.waterFee,
+      waterFeeName: fees.fee.waterFeeName,
+    },
+    (draft) => {
+      kept.current = draft;
+      takeDraft(draft);
+    },
+  );
+
   const _getDeviceInfoPort = () => {
     checkoutHttp();
     getDevice(deviceUUID, requester.token(), (result) => {
@@ -77,10 +120,18 @@ export function useDeviceForm({ deviceUUID, initialIsInstall, onRecord, onRecord
           const data: DeviceRecord = answered ?? {};
           setDeviceData(data);
           setDeviceDataOrg(data.org ?? '');
+          onRecord?.(data);
+          const draft = kept.current;
+          kept.current = null;
+          if (draft) {
+            // What was typed before the login expired stands over the record read again.
+            takeDraft(draft);
+            fees._getWaterFeeByOrgId(draft.schoolId, false);
+            return;
+          }
           setDeviceName(data.name ?? '');
           setIsInstall(data.isInstall);
           fees.takeRecordFee(data.waterFee?.id ?? null);
-          onRecord?.(data);
           const orgId = data.org ? (data.org.id ?? '') : '';
           schools.followRecord(orgId);
           if (data.org) fees._getWaterFeeByOrgId(orgId, false);

@@ -60,6 +60,10 @@ export function useSchoolChoice(
   const followRecord = (orgId: FormId) =>
     setSchool((current) => ({ ...current, schoolChoose: '', schoolId: orgId }));
 
+  /** The school of a form brought back after an expired login. */
+  const takeKept = (schoolChoose: string, schoolId: FormId) =>
+    setSchool((current) => ({ ...current, schoolChoose, schoolId }));
+
   /** A row of "所有学校": it becomes current, what was current becomes the last choice. */
   const pickSchool = (entry: SchoolEntry) => {
     const org = entry.org ?? {};
@@ -96,6 +100,7 @@ export function useSchoolChoice(
     pickLastChoice,
     takeStoredChoice,
     followRecord,
+    takeKept,
     _getDeviceSInfoPort,
   };
 }

@@ -51,6 +51,10 @@ export function useWaterFees({ token, checkoutHttp, endLoading, _checkIsLoginOut
   /** The price a read record names, before its school's prices give it a name. */
   const takeRecordFee = (id: FormId | null) => setFee((current) => ({ ...current, waterFee: id }));
 
+  /** The price of a form brought back after an expired login. */
+  const takeKeptFee = (waterFee: FormId | null, waterFeeName: string) =>
+    setFee((current) => ({ ...current, waterFee, waterFeeName }));
+
   const pickWaterFee = (entry: WaterFeeEntry) => {
     setFee((current) => ({
       ...current,
@@ -67,6 +71,7 @@ export function useWaterFees({ token, checkoutHttp, endLoading, _checkIsLoginOut
     closeWaterFeeList: () => setWaterFeeModal(false),
     pickWaterFee,
     takeRecordFee,
+    takeKeptFee,
     _getWaterFeeByOrgId,
   };
 }

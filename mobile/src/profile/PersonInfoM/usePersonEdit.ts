@@ -9,6 +9,7 @@ import { readAnswer } from '../../net/readAnswer';
 import { getDivisions, type DivisionEntry } from '../addressRequests';
 import type { Level } from './AreaSheet';
 import { updatePerson, type PersonUpdate } from '../requests';
+import { useFormDraft } from '../../offline/formDraft';
 
 const TOP_LEVEL = 0;
 const NO_AREA = { province_Name: '', city_Name: '', county_Name: '', rightTitleAD: '' };
@@ -62,6 +63,8 @@ export function usePersonEdit(params: PersonInfoMParams) {
     seededFrom.current = params;
     setFields(fieldsFrom(params));
   }, [params]);
+  // What was typed comes back after an expired login; the sheet opens again at its top.
+  useFormDraft('PersonInfoM', fields, (kept: EditFields) => setFields({ ...kept, pTState: 1 }));
   const [isShowAddM, setIsShowAddM] = useState(false);
   const [fsListData, setFsListData] = useState<DivisionEntry[] | null>(null);
   // Only the list asked for last may fill the sheet: a slow answer for another level may not.

@@ -11,6 +11,7 @@ import { notePressStart } from '../../component/press/pressClock';
 import { ACTION_SETTLE_MS, actionSettle } from '../../component/press/useFreshPress';
 import { store } from '../../net/store';
 import { tellNotice } from '../../testing/noticeHubMock';
+import { loadOutbox, outboxItems, sendOutbox } from '../../offline/outbox';
 
 // The native picker has no module under test; the photos come from the mocked camera.
 jest.mock('react-native-image-crop-picker', () => ({}));
@@ -395,6 +396,61 @@ describe('a quick double tap acts once', () => {
     await flush();
     expect(screen.queryByTestId('disable-reason')).toBeNull();
     expect(server.sent('POST', TAKE_ON)).toHaveLength(1);
+  });
+});
+
+describe('actions made without signal', () => {
+  beforeEach(async () => {
+    await store.setItem('username', '13800000001');
+    await loadOutbox();
+  });
+  afterEach(() => outboxItems.set([]));
+
+  const queuedLines = () =>
+    screen.queryAllByTestId(/^order-outbox-/).map((line) => line.props.children as string);
+
+  test('a queued take-on shows as made, the next action queues behind it, and once sent the detail reads itself again', async () => {
+    let record = order(1);
+    server.on('GET', DETAIL, () => ok(record));
+    server
+      .once('POST', TAKE_ON, { networkError: true })
+      .once('POST', COMPLETE, { networkError: true });
+    await open();
+    await press('action-确认维修');
+    // Not the old button as if nothing had happened: the take-on waits, disable and done follow.
+    expect(queuedLines()).toEqual(['待发送 · 确认维修 · 等待网络']);
+    expect(screen.queryByTestId('action-确认维修')).toBeNull();
+    expect(screen.getByTestId('action-禁用')).toBeTruthy();
+    await press('action-确定');
+    await press('fault-confirm');
+    expect(queuedLines()).toEqual(['待发送 · 确认维修 · 等待网络', '待发送 · 维修完成 · 等待网络']);
+    expect(screen.queryAllByTestId(/^action-/)).toEqual([]);
+    expect(outboxItems.get().map((item) => item.path)).toEqual([TAKE_ON, COMPLETE]);
+
+    // The network is back: both go, and the detail reads the server's state at once.
+    server.on('POST', TAKE_ON, ok()).on('POST', COMPLETE, ok());
+    record = order(3);
+    const reads = server.sent('GET', DETAIL).length;
+    await act(() => sendOutbox());
+    await advance(0);
+    expect(server.sent('GET', DETAIL).length).toBeGreaterThan(reads);
+    expect(queuedLines()).toEqual([]);
+    expect(screen.queryAllByTestId(/^action-/)).toEqual([]);
+  });
+
+  test("a refused item no longer stands for done: the buttons of the server's state come back beside its text", async () => {
+    server.on('GET', DETAIL, ok(order(2)));
+    server.once('POST', DISABLE, { networkError: true });
+    await open();
+    await press('action-禁用');
+    fireEvent.changeText(screen.getByTestId('disable-reason'), '水泵漏水');
+    await press('disable-confirm');
+    expect(screen.queryByTestId('action-禁用')).toBeNull();
+    server.on('POST', DISABLE, refuse('该工单已被派单员取消'));
+    await act(() => sendOutbox());
+    await flush();
+    expect(queuedLines()).toEqual(['待发送 · 禁用 · 该工单已被派单员取消']);
+    expect(screen.getByTestId('action-禁用')).toBeTruthy();
   });
 });
 

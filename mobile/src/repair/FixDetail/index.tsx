@@ -13,6 +13,7 @@ import { OfflineLine } from '../../offline/OfflineLine';
 import { PhotoThumbs, PhotoViewer } from '../photos/PhotoViewer';
 import { DeviceHistory } from './DeviceHistory';
 import { DisableSheet } from './DisableSheet';
+import { QueuedActionsLine } from './QueuedActionsLine';
 import { FaultSheet } from './FaultSheet';
 import { useFixDetail, type Detail } from './useFixDetail';
 
@@ -224,6 +225,7 @@ export default function FixDetail({ route, navigation }: MainScreenProps<'FixDet
             ))}
             <DeviceHistory orders={FixDetailData.deviceOrders ?? []} />
           </ScrollView>
+          <QueuedActionsLine items={order.queued} />
           {actionBar()}
         </>
       )}

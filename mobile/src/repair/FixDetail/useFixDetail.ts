@@ -21,6 +21,11 @@ import { MAX_PHOTOS } from '../photos/photoSize';
 import { uploadPhotos } from '../photos/photoUpload';
 import { queueIfUnsent } from '../../offline/queueIfUnsent';
 import { CHANGE_TEXT, answerText, useLiveNotices } from '../useLiveNotices';
+import { outboxItems } from '../../offline/outbox';
+import { useOutboxAnswered } from '../../offline/useOutboxAnswered';
+import { useFormDraft } from '../../offline/formDraft';
+import { useObservable } from '../../component/hooks/observable';
+import { queuedFor } from './queuedFor';
 
 export type Detail = Partial<WorkOrder>;
 
@@ -46,6 +51,23 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
   const [DisposeText, setDisposeText] = useState('');
   const [pModalChooseValue, setPModalChooseValue] = useState<string>(FAULT_TYPES[0]);
   const [photos, setPhotos] = useState<PhotoPart[]>([]);
+  // The sheet open and what was chosen or typed in it come back after an expired login.
+  useFormDraft(
+    'FixDetail',
+    {
+      faultType: pModalChooseValue,
+      reason: DisposeText,
+      finishing: isChooseValue,
+      disabling: isInputPModal,
+    },
+    (kept: { faultType: string; reason: string; finishing: boolean; disabling: boolean }) => {
+      setPModalChooseValue(kept.faultType);
+      setDisposeText(kept.reason);
+      setIsChooseValue(kept.finishing);
+      setIsInputPModal(kept.disabling);
+    },
+  );
+  const queued = queuedFor(useObservable(outboxItems), taskId);
   const keys = useRef<KeyArray>({});
   // Taking on this order is one intent for as long as the screen is open: a second press that
   // still gets through is answered as the first ("接单成功"), never as taken by someone else.
@@ -103,6 +125,7 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
   });
 
   useScreenListeners({ onFocus: () => void _getAll() });
+  useOutboxAnswered(() => void _getAll());
   const offline = offlineSince !== null;
   useEffect(
     () =>
@@ -219,11 +242,14 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
 
   const loaded = FixDetailData.device !== undefined && FixDetailData.device !== null;
 
-  /** Which buttons stand under the history: none, the take-on button, or disable and done. */
+  /**
+   * Which buttons stand under the history: none, the take-on button, or disable and done. An
+   * action waiting in the outbox counts as done, so the next one can follow it there.
+   */
   const actions: 'none' | 'takeOn' | 'finish' =
-    isHideTFixBtn || (lost && FixDetailData.state !== 1)
+    isHideTFixBtn || queued.complete || (lost && FixDetailData.state !== 1)
       ? 'none'
-      : isConfirmFixBtn
+      : isConfirmFixBtn && !queued.takeOn
         ? 'takeOn'
         : 'finish';
 
@@ -233,8 +259,9 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
     change,
     loaded,
     actions,
-    isBan,
-    isFixAssist,
+    isBan: isBan || queued.disable,
+    isFixAssist: isFixAssist || queued.help,
+    queued: queued.items,
     openAssist: () => _toComponent('FixAssist', { data: FixDetailData as WorkOrder, id: taskId }),
     _FixDisposePort,
     disable: {
