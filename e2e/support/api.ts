@@ -71,3 +71,32 @@ export async function firstOpenOrder(base: string): Promise<{ token: string; ord
   if (!order) throw new Error('the field data has no open order');
   return { token, order };
 }
+
+/** A write of the console's API made as the demo dispatcher (session cookie and CSRF header). */
+export async function dispatcherCall<T>(
+  base: string,
+  route: string,
+  body: unknown,
+): Promise<Envelope<T>> {
+  const login = await fetch(`${base}/admin/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'dispatcher', password: DEMO_PASSWORD }),
+  });
+  const signedIn = (await login.json()) as Envelope<{ csrfToken: string }>;
+  const cookie = login.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0] ?? '')
+    .join('; ');
+  if (signedIn.code !== 0) throw new Error(`the console login was refused: ${signedIn.msg}`);
+  const answer = await fetch(`${base}/admin/api${route}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      cookie,
+      'x-csrf-token': signedIn.data.csrfToken,
+    },
+    body: JSON.stringify(body),
+  });
+  return (await answer.json()) as Envelope<T>;
+}

@@ -1,10 +1,12 @@
+import { ORDER_STATE } from '@brookwright/common';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_MOBILE, OTHER_AREA_MOBILE } from '../src/demo/logins.js';
 import { FIELD, LONG_HISTORY_DEVICE } from '../src/demo/field.js';
-import { takeOn } from '../src/repositories/workOrders/app.js';
+import { findAccess, takeOn } from '../src/repositories/workOrders/app.js';
+import { cancel } from '../src/repositories/workOrders/console.js';
 import { findByMobile } from '../src/repositories/workers.js';
 import { addColleague } from './support/workers.js';
 import {
@@ -191,6 +193,19 @@ for (const kind of databases) {
       const counts = await home(app, wang);
       assert.equal(counts.pendingNum, 7);
       assert.equal(counts.processingNum + (await home(app, zhao)).processingNum, 3);
+    });
+
+    it('a take-on of an order the dispatcher cancelled says so, and changes nothing', async (t) => {
+      const { app } = await build(t, kind);
+      const wang = await login(app);
+      const before = (await detail(app, 2, wang)).data;
+      const order = await findAccess(app.db, 2);
+      assert.ok(order && (await cancel(app.db, order, '学校已自行修好', Date.now())));
+      const answer = envelope(await post(app, '/bm/deviceRepair/u', { id: 2, state: 2 }, wang));
+      assert.deepEqual([answer.code, answer.msg], [-1, '该工单已取消']);
+      const after = (await detail(app, 2, wang)).data;
+      assert.equal(after.repairDynamicsList.length, before.repairDynamicsList.length);
+      assert.equal(after.state, ORDER_STATE.cancelled);
     });
 
     it("another area's orders are neither listed nor reachable", async (t) => {

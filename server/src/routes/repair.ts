@@ -101,6 +101,8 @@ export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         const order = await reachableOrder(trx, id, me);
         if (order.areaId !== me.areaId) refuse('无权操作该工单');
+        // A take-on sent late (from a phone without signal) names what became of the order.
+        if (order.state === orders.CANCELLED) refuse('该工单已取消');
         // The update itself decides: of two workers at once, only one finds the order still open.
         if (!(await orders.takeOn(trx, id, who(me), now))) refuse('该工单已被接单，请刷新后查看');
         await orders.addProgress(trx, id, {

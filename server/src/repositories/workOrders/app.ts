@@ -18,7 +18,7 @@ import {
 // The app's orders: its lists, counts and detail on prepared statements (the hot reads), and
 // the worker's own actions.
 
-export { OPEN, REPAIRED, UNDER_REPAIR } from './records.js';
+export { CANCELLED, OPEN, REPAIRED, UNDER_REPAIR } from './records.js';
 export { findAccess, type OrderAccess } from './access.js';
 export { addProgress } from './progress.js';
 
