@@ -47,3 +47,46 @@ test('without signal the screens last seen are shown with "离线 · 更新于",
   await expect(app.orderRow(order.device.uuid)).toBeVisible();
   await expect(offlineLine).toHaveCount(0);
 });
+
+test('without signal a list by state and the messages show what was last read, each with "离线 · 更新于"', async ({
+  app,
+  page,
+}, testInfo) => {
+  test.skip(sizeOf(testInfo) !== '360x640', 'one phone size is enough for the kept lists');
+  const size = sizeOf(testInfo);
+  const offlineLine = app.byTestId('offline-line');
+  const stateRow = app.byTestId('fs-list').getByRole('button').filter({ hasText: '设备ID:' });
+  const newsRow = app.byTestId(/^news-row-/);
+
+  await app.signIn();
+  await app.shortcut('维修中').tap();
+  await expect(stateRow.first()).toBeVisible();
+  const firstOrder = await stateRow.first().textContent();
+  await app.back();
+  await app.expectHomeTab();
+  await app.glance();
+  await app.button('我的消息').tap();
+  await expect(newsRow.first()).toBeVisible();
+  const firstNews = await newsRow.first().getAttribute('data-testid');
+  await app.back();
+  await app.expectHomeTab();
+
+  await page.context().setOffline(true);
+  await app.glance();
+  await app.shortcut('维修中').tap();
+  await expect(offlineLine).toHaveText(/^离线 · 更新于 \d\d:\d\d$/);
+  await expect(stateRow.first()).toHaveText(firstOrder ?? '');
+  await app.snap(`field-offline-state-list-${size}`);
+  await app.back();
+  await app.expectHomeTab();
+  await app.glance();
+  await app.button('我的消息').tap();
+  await expect(offlineLine).toHaveText(/^离线 · 更新于 \d\d:\d\d$/);
+  await expect(newsRow.first()).toHaveAttribute('data-testid', firstNews ?? '');
+  await app.snap(`field-offline-messages-${size}`);
+
+  // The network is back: the messages read themselves again and the line goes.
+  await page.context().setOffline(false);
+  await expect(offlineLine).toHaveCount(0);
+  await expect(newsRow.first()).toBeVisible();
+});
