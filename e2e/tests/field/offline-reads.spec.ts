@@ -56,7 +56,7 @@ test('without signal a list by state and the messages show what was last read, e
   const size = sizeOf(testInfo);
   const offlineLine = app.byTestId('offline-line');
   const stateRow = app.byTestId('fs-list').getByRole('button').filter({ hasText: '设备ID:' });
-  const newsRow = app.byTestId(/^news-row-/);
+  const newsRow = app.shown(page.getByTestId(/^news-row-/));
 
   await app.signIn();
   await app.shortcut('维修中').tap();

@@ -170,7 +170,7 @@ test('every write made without signal (device save, take-on, assistance, disable
       '待发送 · 维修完成 · 等待网络',
     ].join(''),
   );
-  await expect(app.byTestId(/^action-/)).toHaveCount(0);
+  await expect(app.shown(page.getByTestId(/^action-/))).toHaveCount(0);
   await app.snap(`field-outbox-detail-queued-${size}`);
   await app.back();
 
@@ -192,7 +192,7 @@ test('every write made without signal (device save, take-on, assistance, disable
   await app.expectHomeTab();
   await expect(app.byTestId('outbox-count')).toHaveText('待发送 6');
   await app.byTestId('outbox-count').tap();
-  await expect(app.byTestId(/^outbox-item-/)).toHaveCount(6);
+  await expect(app.shown(page.getByTestId(/^outbox-item-/))).toHaveCount(6);
   await app.snap(`field-outbox-restarted-${size}`);
   expect(writes).toEqual([]);
   expect((await detail(order.id)).state).toBe(1);

@@ -3,6 +3,8 @@ import { fetch_method, isFailure, type FetchResult, type Params } from './fetchM
 import { getTipInteraction } from './tipInteraction';
 import { advance, flush } from '../testing/time';
 import { store } from './store';
+import { notePressStart } from '../component/press/pressClock';
+import { ACTION_SETTLE_MS, actionSettle } from '../component/press/useFreshPress';
 
 const BASE = 'https://api.test';
 
@@ -86,6 +88,53 @@ describe('what goes out', () => {
     await send('/u', { id: 1 }, 'post');
     await advance(500);
     expect(server.requests).toHaveLength(5);
+  });
+
+  describe('the same write from a second press just after its answer', () => {
+    const posts = () => server.requests.filter((r) => r.method === 'POST');
+    beforeEach(() => {
+      actionSettle.ms = ACTION_SETTLE_MS;
+    });
+
+    // When the second finger comes down, counted from the first answer.
+    test.each([
+      ['before the answer came: the tap raced it, nothing goes', -30, 1],
+      ['just after the answer, before anyone could see it: nothing goes', 200, 1],
+      ['once the answer could be seen: the press is meant, it goes', ACTION_SETTLE_MS + 50, 2],
+    ])('%s', async (_name, fingerAfterAnswer, sent) => {
+      server.on('POST', '/u', { ...ok(), delayMs: 100 });
+      notePressStart();
+      const first = await send('/u', { id: 1 }, 'post');
+      await advance(100);
+      expect(first).toHaveBeenCalledTimes(1);
+      const answeredAt = Date.now();
+      await advance(Math.max(0, fingerAfterAnswer));
+      notePressStart(answeredAt + fingerAfterAnswer);
+      const second = await send('/u', { id: 1 }, 'post');
+      await advance(100);
+      expect(posts()).toHaveLength(sent);
+      expect(second).toHaveBeenCalledTimes(sent - 1);
+    });
+
+    test('without a new press (a retry made by the app) the write goes, and so does another one', async () => {
+      server.on('POST', '/u', ok());
+      notePressStart();
+      await send('/u', { id: 1 }, 'post');
+      await send('/u', { id: 1 }, 'post');
+      notePressStart(Date.now() + 20);
+      await send('/u', { id: 2 }, 'post');
+      expect(posts().map((r) => r.body)).toEqual([{ id: 1 }, { id: 1 }, { id: 2 }]);
+    });
+
+    test('a write that got no answer is sent again by the next press at once', async () => {
+      server.once('POST', '/u', { networkError: true }).on('POST', '/u', ok());
+      notePressStart();
+      await send('/u', { id: 1 }, 'post');
+      notePressStart(Date.now() + 20);
+      const retry = await send('/u', { id: 1 }, 'post');
+      expect(posts()).toHaveLength(2);
+      expect(retry).toHaveBeenCalledTimes(1);
+    });
   });
 
   test('POST bodies: an empty text is the JSON string "", absent members left out', async () => {

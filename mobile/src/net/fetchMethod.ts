@@ -2,6 +2,7 @@ import { APP_ID, FIXED_HEADERS, IDEMPOTENCY_HEADER, newIdempotencyKey } from '@b
 import { readToken } from './store';
 import { postNoNetWTip, postNoRes } from './tipInteraction';
 import { buildQuery, type QueryRecord } from './query';
+import { actionSettle, pressStarts } from '../component/press/pressClock';
 
 export { APP_ID };
 const REQUEST_TIMEOUT_MS = 6000;
@@ -41,6 +42,35 @@ function log(message: string): void {
 
 // The writes sent and not yet answered (or timed out), by address, token and body.
 const inFlight = new Set<string>();
+
+// The writes answered lately: when, and when the finger came down on the press that sent each.
+const answered = new Map<string, { pressedAt: number | null; at: number }>();
+const ANSWERED_KEPT_MS = 5000;
+
+/**
+ * The same write again from a new press whose finger came down before the first answer could
+ * be seen (before it, or sooner after it than anyone sees a screen change and aims): the
+ * second tap of a double tap that raced the redraw. The first answer does the screen's work.
+ */
+function isRepeatPress(sending: string): boolean {
+  const first = answered.get(sending);
+  const { current } = pressStarts();
+  if (first === undefined || current === null || first.pressedAt === null) return false;
+  return current > first.pressedAt && current < first.at + actionSettle.ms;
+}
+
+/** Tests start from a phone that has sent nothing. */
+export function forgetAnsweredWrites(): void {
+  answered.clear();
+}
+
+function noteAnswered(sending: string, pressedAt: number | null): void {
+  const now = Date.now();
+  for (const [kept, { at }] of answered) {
+    if (now - at > ANSWERED_KEPT_MS) answered.delete(kept);
+  }
+  answered.set(sending, { pressedAt, at: now });
+}
 
 function isJsonAnswerStatus(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 401;
@@ -86,14 +116,24 @@ export function fetch_method<T = unknown>(
         log(`${method} not sent: the same write is awaited`);
         return;
       }
+      if (isRepeatPress(sending)) {
+        log(`${method} not sent: the same write was just answered`);
+        return;
+      }
       inFlight.add(sending);
     }
+    const pressedAt = pressStarts().current;
 
     let settled = false;
     const deliver = (result: FetchResult<T>): void => {
       if (settled) return;
       settled = true;
-      if (sending !== undefined) inFlight.delete(sending);
+      if (sending !== undefined) {
+        inFlight.delete(sending);
+        // Without an answer nothing was seen: the next press of it is a retry.
+        if (result === FAILURE) answered.delete(sending);
+        else noteAnswered(sending, pressedAt);
+      }
       callback(result);
     };
 

@@ -7,11 +7,13 @@ import { actionSettle } from '../component/press/useFreshPress';
 import { switchRoot } from '../component/navigation/rootSwitch';
 import { hideToast } from '../component/ui/toast';
 import { resetTipInteraction } from '../net/tipInteraction';
+import { forgetAnsweredWrites } from '../net/fetchMethod';
 
 // Module-level state lives for the whole run of the app; each test starts a fresh one.
 beforeEach(async () => {
   await clearStore();
   resetTipInteraction();
+  forgetAnsweredWrites();
   resetHomeBackPress();
   closeAlert();
   hideToast();
