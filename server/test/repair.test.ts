@@ -202,7 +202,7 @@ for (const kind of databases) {
       const order = await findAccess(app.db, 2);
       assert.ok(order && (await cancel(app.db, order, '学校已自行修好', Date.now())));
       const answer = envelope(await post(app, '/bm/deviceRepair/u', { id: 2, state: 2 }, wang));
-      assert.deepEqual([answer.code, answer.msg], [-1, '该工单已取消']);
+      assert.deepEqual([answer.code, answer.msg], [-1, '工单已取消']);
       const after = (await detail(app, 2, wang)).data;
       assert.equal(after.repairDynamicsList.length, before.repairDynamicsList.length);
       assert.equal(after.state, ORDER_STATE.cancelled);

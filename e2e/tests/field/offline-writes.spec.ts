@@ -204,7 +204,7 @@ test('every write made without signal (device save, take-on, assistance, disable
   await expect(app.byTestId('outbox-count')).toHaveText('待发送 1');
   const refused = app.byTestId('outbox-item-确认维修');
   await expect(refused).toContainText(String(other.id));
-  await expect(refused).toContainText('该工单已取消');
+  await expect(refused).toContainText('工单已取消');
   await app.snap(`field-outbox-cancelled-${size}`);
   expect(writes.map((write) => write.path)).toEqual([
     '/bm/device/u',

@@ -7,6 +7,7 @@ import type { SessionWorker } from '../repositories/sessions.js';
 import { firstReporter } from '../report/repository.js';
 import * as orders from '../repositories/workOrders/app.js';
 import { maskMobile } from '../report/rules.js';
+import { ORDER_REFUSALS } from '../rules/orderRefusals.js';
 import { Done, pageOf } from '../schemas/common.js';
 import {
   CompleteBody,
@@ -102,7 +103,7 @@ export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const order = await reachableOrder(trx, id, me);
         if (order.areaId !== me.areaId) refuse('无权操作该工单');
         // A take-on sent late (from a phone without signal) names what became of the order.
-        if (order.state === orders.CANCELLED) refuse('该工单已取消');
+        if (order.state === orders.CANCELLED) refuse(ORDER_REFUSALS.alreadyCancelled);
         // The update itself decides: of two workers at once, only one finds the order still open.
         if (!(await orders.takeOn(trx, id, who(me), now))) refuse('该工单已被接单，请刷新后查看');
         await orders.addProgress(trx, id, {
