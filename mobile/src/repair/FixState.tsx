@@ -71,10 +71,7 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
     getAllData: () => list.firstPage(),
   });
 
-  useOutboxAnswered(() => {
-    list.restart();
-    void _getAll();
-  });
+  useOutboxAnswered(() => list.refresh());
 
   useScreenListeners({
     onFocus: () => {

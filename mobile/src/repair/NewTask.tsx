@@ -103,10 +103,7 @@ export default function NewTask() {
   }, [navigation, pending]);
 
   // A write sent from the outbox changed the lists: they read themselves again at once.
-  useOutboxAnswered(() => {
-    list.restart();
-    void _getAll();
-  });
+  useOutboxAnswered(() => list.refresh());
 
   useScreenListeners({
     onFocus: () => {
