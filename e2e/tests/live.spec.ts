@@ -27,14 +27,14 @@ test('the worker’s open app follows the console: a phoned-in report, its assig
   await report.getByLabel('设备编号').fill(DEVICE);
   await desk.choose(report, '故障类型', '短路');
   await report.getByLabel('报修描述').fill('来电：一楼饮水机不出水');
+  const submitted = Date.now();
   await report.getByRole('button', { name: /提\s*交/ }).click();
-  await desk.expectNotice('报修已录入');
-  const entered = Date.now();
 
   // The open home tab names the new order by its school and place, lists it and counts it.
   const notice = app.byTestId('live-notice');
   await expect(notice).toBeVisible();
-  const shownAfter = Date.now() - entered;
+  const shownAfter = Date.now() - submitted;
+  await desk.expectNotice('报修已录入');
   const named = await notice.textContent();
   const { orders } = await demoOpenOrders(service.url);
   const order = orders.find((o) => o.device.uuid === DEVICE) as
@@ -49,7 +49,7 @@ test('the worker’s open app follows the console: a phoned-in report, its assig
   // Measured on a busy machine, for the report only: the design's aim is two seconds.
   testInfo.annotations.push({
     type: 'shown after',
-    description: `${shownAfter} ms from the console's confirmation to the app's notice`,
+    description: `${shownAfter} ms from the dispatcher's press to the worker's notice`,
   });
   await expect(notice).toBeHidden({ timeout: 15_000 });
 
