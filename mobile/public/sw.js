@@ -49,3 +49,43 @@ self.addEventListener('fetch', (event) => {
     }),
   );
 });
+
+// New work on the lock screen: the server's push carries the notice's title, text and order.
+self.addEventListener('push', (event) => {
+  let notice = {};
+  try {
+    notice = event.data ? event.data.json() : {};
+  } catch {
+    notice = {};
+  }
+  const orderId = Number(notice.orderId);
+  event.waitUntil(
+    self.registration.showNotification(notice.title || '新工单', {
+      body: notice.body || '',
+      icon: '/icons/pwa-192.png',
+      badge: '/icons/pwa-192.png',
+      lang: 'zh-CN',
+      // A repeat of the same order's notice replaces the one shown.
+      tag: Number.isSafeInteger(orderId) ? `order-${orderId}` : 'order',
+      renotify: true,
+      data: { orderId },
+    }),
+  );
+});
+
+// A tap opens that order: in the app's open window if there is one, else in a new one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const orderId = Number(event.notification.data && event.notification.data.orderId);
+  const known = Number.isSafeInteger(orderId) && orderId > 0;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const own = windows.find((w) => new URL(w.url).origin === self.location.origin);
+      if (own) {
+        if (known) own.postMessage({ type: 'open-order', taskId: orderId });
+        return own.focus();
+      }
+      return self.clients.openWindow(known ? `/?taskId=${orderId}` : '/');
+    }),
+  );
+});

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StatusBar as NativeStatusBar, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
@@ -15,6 +15,7 @@ import { store } from '../net/store';
 import { useTipInteraction } from '../net/tipInteraction';
 import { AvatarCropHost } from '../profile/AvatarCropHost';
 import { NoticeBanner } from './NoticeBanner';
+import { startOrderOpening } from './orderOpening';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
 import Lunch from './Lunch';
 import LoginRouter from './LoginRouter';
@@ -36,6 +37,17 @@ export function RootView() {
   useEffect(() => startPressWatch(), []);
   // Another stack, or another screen in it, is a new screen under the finger.
   useEffect(() => noteScreenChange(), [root, restarts]);
+  // A tapped lock-screen notice opens its order, once signed in.
+  const orderOpening = useRef<ReturnType<typeof startOrderOpening>>(undefined);
+  useEffect(() => {
+    if (root !== 'MainRouter') return undefined;
+    const opening = startOrderOpening();
+    orderOpening.current = opening;
+    return () => {
+      opening.stop();
+      orderOpening.current = undefined;
+    };
+  }, [root]);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -66,6 +78,7 @@ export function RootView() {
               onReady={() => {
                 if (root === 'MainRouter') {
                   void resumeReturn((name, params) => rootNavigation.navigate(name, params));
+                  orderOpening.current?.ready();
                 }
               }}
             >

@@ -18,6 +18,7 @@ import { getOpenOrders, type TaskListData } from './requests';
 import type { WorkOrder } from '../net/models';
 import { UpdatePrompt } from './UpdatePrompt';
 import { OutboxBar } from '../offline/OutboxBar';
+import { LockScreenCard } from './LockScreenCard';
 import { noticeText, useLiveNotices } from './useLiveNotices';
 import { useVersionCheck } from './useVersionCheck';
 import { PENDING_LABEL, WorkOrderRow } from './WorkOrderRow';
@@ -175,6 +176,7 @@ export default function NewTask() {
       </View>
 
       <OutboxBar />
+      <LockScreenCard />
       <PagedList
         list={list}
         style={styles.list}
