@@ -46,6 +46,23 @@ export class RequestLog {
   }
 }
 
+/** How many writes (POSTs) went out for each path: a double-tapped button must send one. */
+export class WriteLog {
+  private readonly sent = new Map<string, number>();
+
+  constructor(page: Page) {
+    page.on('request', (request) => {
+      if (request.method() !== 'POST') return;
+      const path = new URL(request.url()).pathname;
+      this.sent.set(path, (this.sent.get(path) ?? 0) + 1);
+    });
+  }
+
+  count(path: string): number {
+    return this.sent.get(path) ?? 0;
+  }
+}
+
 /** The size the test runs at, for file names: "360x640". */
 export function sizeOf(testInfo: TestInfo): string {
   const viewport = testInfo.project.use.viewport;

@@ -1,6 +1,6 @@
 import { test, expect } from '../../support/fixtures.js';
 import { apiLogin, call } from '../../support/api.js';
-import { RequestLog, sizeOf } from '../../support/field.js';
+import { RequestLog, WriteLog, sizeOf } from '../../support/field.js';
 import { doubleTap, swipeUp } from '../../support/gestures.js';
 import { reach, scrollerOf, settle, typeInto } from '../../support/moves.js';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../support/service.js';
@@ -31,6 +31,7 @@ test('maintenance form: the last of a long school list is picked, "刷新" and "
   const app = await appWithCamera('YL000001');
   const { page } = app;
   const reads = new RequestLog(page, '/bm/device/r/YL000001');
+  const writes = new WriteLog(page);
   await app.signIn();
   await app.button('扫一扫').click();
   await expect(app.text('修改信息')).toBeVisible({ timeout: 20_000 });
@@ -77,6 +78,7 @@ test('maintenance form: the last of a long school list is picked, "刷新" and "
     { token },
   );
   expect(String(saved.data.org?.id)).toBe(String(lastSchool.org.id));
+  expect(writes.count('/bm/device/u')).toBe(1);
 });
 
 test('personal data: name and home area saved, password changed, each typed by finger and its button double-tapped', async ({
@@ -101,6 +103,7 @@ test('personal data: name and home area saved, password changed, each typed by f
     await expect(app.text('个人资料')).toBeVisible();
   };
 
+  const writes = new WriteLog(page);
   await app.signIn();
   await app.tab('Mine');
   await app.snap(`field-mine-${size}`);
@@ -121,6 +124,7 @@ test('personal data: name and home area saved, password changed, each typed by f
   await settle(page);
   await noSheetOpen();
   expect((await me()).name).toBe('欧阳建国');
+  expect(writes.count('/bm/maintenance/u')).toBe(1);
 
   // The home area: a province far down the list, then its first city and district.
   await app.text('所在地').tap();
@@ -154,6 +158,7 @@ test('personal data: name and home area saved, password changed, each typed by f
     cityName: '广州市',
     countyName: '荔湾区',
   });
+  expect(writes.count('/bm/maintenance/u')).toBe(2);
 
   // The birthday: a dragged wheel comes to rest on a row, and "确认" takes what it shows.
   await app.text('生日').tap();
@@ -180,6 +185,7 @@ test('personal data: name and home area saved, password changed, each typed by f
   await expect.poll(async () => (await me()).birthday).not.toBe(chosen.birthday);
   await settle(page);
   await noSheetOpen();
+  expect(writes.count('/bm/maintenance/u')).toBe(3);
   await app.back();
 
   // The password, typed into each field by finger.
@@ -204,6 +210,7 @@ test('personal data: name and home area saved, password changed, each typed by f
     .toBe(true);
   // The second tap must not answer the alert that the first one raised.
   await settle(page);
+  expect(writes.count('/bm/maintenance/u/pwd')).toBe(1);
   await soft(app.text('密码修改成功')).toBeVisible();
   if (await app.text('密码修改成功').isVisible()) await app.alertButton('确定').tap();
   await app.expectLoginScreen();
