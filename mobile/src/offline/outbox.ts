@@ -3,6 +3,7 @@ import { api } from '../net/api';
 import { fetch_method, isFailure, type FetchResult, type Params } from '../net/fetchMethod';
 import { readToken, store } from '../net/store';
 import { createObservable } from '../component/hooks/observable';
+import { dropUploads, withUploads, type QueuedUpload } from './outboxUploads';
 
 /**
  * A write made without signal, waiting to be sent. `body` is the request's whole body, so an
@@ -18,6 +19,8 @@ export interface OutboxItem {
   /** Waiting for the network, on its way, or refused by the server with its text. */
   state: 'waiting' | 'sending' | 'refused';
   msg?: string;
+  /** Files that follow the write once it is accepted (a completion's photos). */
+  uploads?: QueuedUpload[];
 }
 
 const PREFIX = 'outbox:';
@@ -74,6 +77,7 @@ export async function enqueue(item: Omit<OutboxItem, 'state'>): Promise<void> {
 
 /** The worker saw a refused item: it leaves the outbox. */
 export async function dismiss(key: string): Promise<void> {
+  dropUploads(outboxItems.get().find((item) => item.key === key)?.uploads);
   await save(outboxItems.get().filter((item) => item.key !== key));
 }
 
@@ -97,7 +101,7 @@ let sending = false;
  * server took leaves; one it refused stays with the server's text until the worker's OK; no
  * answer stops the round, and everything left waits for the next one.
  */
-export async function sendOutbox(send: Post = post): Promise<void> {
+export async function sendOutbox(send: Post = withUploads(post)): Promise<void> {
   if (sending) return;
   sending = true;
   try {

@@ -18,7 +18,9 @@ import { ORDER_WRITES, completeOrder, disableOrder, getOrder, takeOnOrder } from
 import type { PhotoPart } from '../photos/photoPart';
 import { takePhoto } from '../photos/photoPicker';
 import { MAX_PHOTOS } from '../photos/photoSize';
-import { uploadPhotos } from '../photos/photoUpload';
+import { takenPhoto, uploadPhotos, type TakenPhoto } from '../photos/photoUpload';
+import { enqueue, type OutboxItem } from '../../offline/outbox';
+import { queueUploads, type QueuedUpload } from '../../offline/outboxUploads';
 import { queueIfUnsent } from '../../offline/queueIfUnsent';
 import { CHANGE_TEXT, answerText, useLiveNotices } from '../useLiveNotices';
 import { outboxItems } from '../../offline/outbox';
@@ -28,6 +30,17 @@ import { useObservable } from '../../component/hooks/observable';
 import { queuedFor } from './queuedFor';
 
 export type Detail = Partial<WorkOrder>;
+
+/** The photos kept on the phone for the outbox; those that could not be kept are said so. */
+async function keptForOutbox(taken: readonly TakenPhoto[]): Promise<QueuedUpload[]> {
+  if (taken.length === 0) return [];
+  try {
+    return await queueUploads(taken);
+  } catch {
+    showToast(`${taken.length}张照片未能保存`);
+    return [];
+  }
+}
 
 /** The reading of an action's answer: success, a refusal in a toast, an expired login. */
 function onAnswer(result: FetchResult, expired: () => void, success: () => void): void {
@@ -203,29 +216,45 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
       faultType: pModalChooseValue,
     };
     const key = newIdempotencyKey();
+    const completion = { key, label: '维修完成', path: ORDER_WRITES.complete, body };
+    // Each photo has its key from the start: sent now or from the outbox, it is kept once.
+    const taken = photos.map((part) => takenPhoto(taskId, part));
     completeOrder(
       body,
       keys.current.token,
       (result) => {
-        if (queueIfUnsent(result, { key, label: '维修完成', path: ORDER_WRITES.complete, body })) {
+        if (isFailure(result)) {
+          // Without an answer the photos wait with the completion, and follow it once it is taken.
           setIsChooseValue(false);
+          setPhotos([]);
+          void keptForOutbox(taken).then((uploads) =>
+            queueIfUnsent(result, { ...completion, uploads }),
+          );
           return;
         }
         onAnswer(result, _checkIsLoginOut, () => {
           setIsChooseValue(false);
-          void sendPhotos().then(() => _toComponent('FixState', { itemTitle: '维修中' }));
+          void sendPhotos(taken, completion).then(() =>
+            _toComponent('FixState', { itemTitle: '维修中' }),
+          );
         });
       },
       key,
     );
   };
 
-  // The photos stay on the phone until the completion is accepted, then follow it.
-  const sendPhotos = async () => {
-    if (photos.length === 0) return;
-    const kept = await uploadPhotos(taskId, photos, keys.current.token ?? '');
-    if (kept < photos.length) showToast(`${photos.length - kept}张照片未能上传`);
+  // The photos stay on the phone until the completion is accepted, then follow it; those that
+  // get no answer wait in the outbox behind the completion's own key, which is answered again.
+  const sendPhotos = async (taken: TakenPhoto[], completion: Omit<OutboxItem, 'state'>) => {
+    if (taken.length === 0) return;
     setPhotos([]);
+    const { unsent, refused } = await uploadPhotos(taken);
+    if (refused > 0) showToast(`${refused}张照片未能上传`);
+    if (unsent.length === 0) return;
+    const uploads = await keptForOutbox(unsent);
+    if (uploads.length === 0) return;
+    await enqueue({ ...completion, label: '维修照片', uploads });
+    showToast(`${uploads.length}张照片已加入待发送`);
   };
 
   const addPhoto = async () => {

@@ -1,33 +1,31 @@
-import { api } from '../../net/api';
-import { uploadHeaders } from '../../net/uploadHeaders';
+import { newIdempotencyKey } from '@brookwright/common';
+import { sendUpload } from '../../offline/outboxUploads';
 import type { PhotoPart } from './photoPart';
 
+/** A photo of a completion with where it goes and its own key, kept from the first try on. */
+export interface TakenPhoto {
+  part: PhotoPart;
+  path: string;
+  key: string;
+}
+
+export function takenPhoto(orderId: number | string, part: PhotoPart): TakenPhoto {
+  return { part, path: `/bm/deviceRepair/u/photo/${orderId}`, key: newIdempotencyKey() };
+}
+
 /**
- * Sends the completion's photos one by one, after the completion itself was accepted; answers
- * how many the server kept. Each one that fails is left out, the rest still go.
+ * Sends the completion's photos one by one, after the completion itself was accepted. Answers
+ * those that got no answer (for the outbox) and how many the server refused.
  */
 export async function uploadPhotos(
-  orderId: number | string,
-  parts: readonly PhotoPart[],
-  token: string,
-): Promise<number> {
-  let kept = 0;
-  for (const part of parts) {
-    const form = new FormData();
-    if (part instanceof Blob) form.append('file', part, 'photo.jpg');
-    // The phone's FormData reads a file from its path.
-    else form.append('file', part as unknown as Blob);
-    try {
-      const response = await fetch(api(`/bm/deviceRepair/u/photo/${orderId}`), {
-        method: 'POST',
-        headers: uploadHeaders(token),
-        body: form,
-      });
-      const body = (await response.json()) as { code?: unknown };
-      if (body.code === 0) kept += 1;
-    } catch {
-      // No answer: this photo is not kept; the completion stands.
-    }
+  taken: readonly TakenPhoto[],
+): Promise<{ unsent: TakenPhoto[]; refused: number }> {
+  const unsent: TakenPhoto[] = [];
+  let refused = 0;
+  for (const photo of taken) {
+    const answer = await sendUpload(photo.path, photo.part, photo.key);
+    if (!answer) unsent.push(photo);
+    else if (answer.code !== 0) refused += 1;
   }
-  return kept;
+  return { unsent, refused };
 }
