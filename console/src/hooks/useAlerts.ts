@@ -1,11 +1,9 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { request } from '../api/client';
 import type { AlertFigures } from '../api/types';
-import { useLiveOrders } from './useLiveOrders';
+import { useStreamEvents } from './consoleStream';
 
 // The menu's badges read one set of figures, fetched by the one feed the layout mounts.
-
-const REFRESH_MS = 15_000;
 
 let figures: AlertFigures | null = null;
 const listeners = new Set<() => void>();
@@ -32,15 +30,13 @@ async function load() {
 }
 
 /**
- * Keeps the figures fresh: at once, on every order change the live stream reports, and every
- * few seconds for the calls for help, which change no order.
+ * Keeps the figures fresh: at once, then on every order change and every call for help made or
+ * answered that the console's stream reports.
  */
 export function useAlertFeed(): void {
-  useLiveOrders(() => void load());
+  useStreamEvents(['order', 'assistance'], () => void load());
   useEffect(() => {
     void load();
-    const timer = setInterval(() => void load(), REFRESH_MS);
-    return () => clearInterval(timer);
   }, []);
 }
 

@@ -1,5 +1,5 @@
 import { List, useTable } from '@refinedev/antd';
-import type { CrudFilter } from '@refinedev/core';
+import { useInvalidate, type CrudFilter } from '@refinedev/core';
 import { Button, Form, Table, Tag, Typography } from 'antd';
 import { useState } from 'react';
 import { Link } from 'react-router';
@@ -9,6 +9,7 @@ import { atMinute } from '../../components/format';
 import { ListSearch } from '../../components/ListSearch';
 import { PromptModal } from '../../components/PromptModal';
 import { useAction } from '../../hooks/useAction';
+import { useStreamEvents } from '../../hooks/consoleStream';
 
 interface Search {
   answered?: string;
@@ -27,6 +28,11 @@ export function AssistanceList() {
     onSearch: (values): CrudFilter[] => [
       { field: 'answered', operator: 'eq', value: values.answered },
     ],
+  });
+  const invalidate = useInvalidate();
+  // A call for help made in the app shows up without a reload.
+  useStreamEvents(['assistance'], () => {
+    void invalidate({ resource: 'assistance', invalidates: ['list'] });
   });
   const [answering, setAnswering] = useState<AssistRecord | null>(null);
   const action = useAction({ invalidates: ['assistance', 'orders'], done: '已回复' });

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Executor } from '../../db/types.js';
 import type { Assistance } from '../../schemas/admin/orders.js';
 import { noteOrderChange } from '../deliveries.js';
+import { onlyAreas } from './board.js';
 import type { Page } from './records.js';
 
 // Assistance: the requests workers raise from an order, as the console lists and answers them.
@@ -140,4 +141,48 @@ export async function answerAssistance(
     now: answer.now,
   });
   return true;
+}
+
+/** A call for help made or answered, as the console's live stream announces it. */
+export interface AssistanceChange {
+  id: number;
+  orderId: number;
+  areaId: number;
+  answered: boolean;
+  /** When it was made, or answered. */
+  at: number;
+}
+
+/**
+ * Calls for help made or answered after a moment (up to `until`), oldest first; each half walks
+ * its own time index.
+ */
+export async function assistanceChangedSince(
+  db: Executor,
+  since: number,
+  areaIds: number[] | undefined,
+  options: { until?: number; limit?: number } = {},
+): Promise<AssistanceChange[]> {
+  const half = (column: 'create_time' | 'answered_at', answered: number) => sql`
+    select r.id as id, r.order_id as order_id, o.area_id as area_id, r.${sql.raw(column)} as at,
+      ${sql.lit(answered)} as answered
+    from assistance_request r join work_order o on o.id = r.order_id
+    where r.${sql.raw(column)} > ${since}
+      and ${options.until === undefined ? sql`1 = 1` : sql`r.${sql.raw(column)} <= ${options.until}`}
+      and ${onlyAreas('o.area_id', areaIds)}`;
+  const { rows } = await sql<{
+    id: number;
+    order_id: number;
+    area_id: number;
+    at: number | string;
+    answered: number;
+  }>`${half('create_time', 0)} union all ${half('answered_at', 1)}
+    order by at, id limit ${options.limit ?? 200}`.execute(db);
+  return rows.map((r) => ({
+    id: Number(r.id),
+    orderId: Number(r.order_id),
+    areaId: Number(r.area_id),
+    answered: Number(r.answered) === 1,
+    at: Number(r.at),
+  }));
 }

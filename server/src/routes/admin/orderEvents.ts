@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { areasFor } from '../../http/staffScope.js';
+import {
+  assistanceChangedSince,
+  type AssistanceChange,
+} from '../../repositories/workOrders/assistance.js';
 import * as orders from '../../repositories/workOrders/console.js';
 
 // A change committed late (its transaction began before a newer one) is still caught this far
@@ -8,9 +12,10 @@ const LATE_WINDOW_MS = 5_000;
 const KEEP_ALIVE_MS = 15_000;
 
 /**
- * Server-sent events for the console's live order list. Each stream polls the order table
- * (one indexed query by update time), so it sees the changes of every instance and of the app's
- * own actions alike, and needs no channel between instances.
+ * Server-sent events for the console's live lists and badges: order changes, and calls for help
+ * made or answered (which change no order). Each stream polls the tables (indexed queries by
+ * time), so it sees the changes of every instance and of the app's own actions alike, and needs
+ * no channel between instances.
  */
 export function streamOrderEvents(
   app: FastifyInstance,
@@ -21,6 +26,8 @@ export function streamOrderEvents(
   const areaIds = areasFor(request);
   const lastEventId = Number(request.headers['last-event-id']);
   let cursor = options.since ?? (Number.isFinite(lastEventId) ? lastEventId : app.clock());
+  // Calls for help carry no event id, so a reconnection resumes them from the orders' cursor.
+  let helpCursor = cursor;
   const sent = new Map<string, number>();
   let busy = false;
 
@@ -44,6 +51,14 @@ export function streamOrderEvents(
     if (change.updateTime > cursor) cursor = change.updateTime;
   };
 
+  const sendHelp = (change: AssistanceChange) => {
+    const key = `help:${change.id}:${change.answered}`;
+    if (sent.has(key)) return;
+    sent.set(key, change.at);
+    res.write(`event: assistance\ndata: ${JSON.stringify(change)}\n\n`);
+    if (change.at > helpCursor) helpCursor = change.at;
+  };
+
   const poll = async () => {
     if (busy) return;
     busy = true;
@@ -54,7 +69,14 @@ export function streamOrderEvents(
       });
       const fresh = await orders.changedSince(app.db, cursor, areaIds);
       for (const change of [...late, ...fresh]) send(change);
-      for (const [key, time] of sent) if (time < cursor - LATE_WINDOW_MS) sent.delete(key);
+      const lateHelp = await assistanceChangedSince(app.db, helpCursor - LATE_WINDOW_MS, areaIds, {
+        until: helpCursor,
+        limit: 500,
+      });
+      const freshHelp = await assistanceChangedSince(app.db, helpCursor, areaIds);
+      for (const change of [...lateHelp, ...freshHelp]) sendHelp(change);
+      const kept = Math.min(cursor, helpCursor) - LATE_WINDOW_MS;
+      for (const [key, time] of sent) if (time < kept) sent.delete(key);
     } catch (err) {
       request.log.warn({ err }, 'order events poll failed');
     } finally {

@@ -148,12 +148,14 @@ export type OrderChange = Static<typeof OrderChange>;
 export const ORDER_EVENTS_TEXT =
   'A stream of server-sent events (text/event-stream), not an envelope. It opens with ' +
   '"retry: 3000", then sends one event per changed order: "id: <updateTime>", "event: order", ' +
-  '"data: {id, state, areaId, updateTime}" (JSON), and a ": keep-alive" comment every 15 s. ' +
+  '"data: {id, state, areaId, updateTime}" (JSON); one per call for help made or answered: ' +
+  '"event: assistance", "data: {id, orderId, areaId, answered, at}"; and a ": keep-alive" ' +
+  'comment every 15 s. ' +
   'It starts at `since`, else at the Last-Event-ID header, else now.';
 
 /** The stream is written by hand; this only describes it in the API document. */
 export const OrderEventsStream = {
-  description: 'server-sent events: `event: order`, `data` an order change',
+  description: 'server-sent events: `event: order` (an order change) and `event: assistance`',
   content: {
     'text/event-stream': {
       schema: Type.String({ description: 'lines of "id:", "event: order" and "data: <JSON>"' }),
