@@ -55,6 +55,10 @@ const DispatchBoard = later(
   () => import('./pages/board/DispatchBoard'),
   (m) => m.DispatchBoard,
 );
+const FigurePage = later(
+  () => import('./pages/figures/FigurePage'),
+  (m) => m.FigurePage,
+);
 const DeviceList = later(
   () => import('./pages/devices/DeviceList'),
   (m) => m.DeviceList,
@@ -130,6 +134,7 @@ export function App() {
               >
                 <Route index element={<NavigateToResource resource="orders" />} />
                 <Route path="/board" element={<DispatchBoard />} />
+                <Route path="/figures" element={<FigurePage />} />
                 <Route path="/orders" element={<OrderList />} />
                 <Route path="/orders/:id" element={<OrderShow />} />
                 <Route path="/assistance" element={<AssistanceList />} />

@@ -1,6 +1,7 @@
 import {
   AlertOutlined,
   AuditOutlined,
+  BarChartOutlined,
   BankOutlined,
   BranchesOutlined,
   CloudUploadOutlined,
@@ -53,6 +54,7 @@ export const resources: ResourceProps[] = [
       ),
     },
   },
+  { name: 'figures', list: '/figures', meta: { label: '统计', icon: <BarChartOutlined /> } },
   {
     name: 'devices',
     list: '/devices',

@@ -29,7 +29,7 @@ test('every console screen loads for the administrator', async ({ console: desk 
   }
 });
 
-test('a dispatcher sees only the orders, assistance and devices of their area', async ({
+test('a dispatcher sees only the orders, assistance, figures and devices of their area', async ({
   console: desk,
 }) => {
   await desk.signIn(DEMO_DISPATCHER);
@@ -39,6 +39,7 @@ test('a dispatcher sees only the orders, assistance and devices of their area', 
     /^\d*调度看板$/,
     /^\d*工单$/,
     /^\d*协助请求$/,
+    '统计',
     '设备',
     '退出登录',
   ]);

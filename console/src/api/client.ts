@@ -146,7 +146,12 @@ export async function download(path: string, query: Query, fileName: string): Pr
     const msg = isEnvelope(payload) && payload.msg ? payload.msg : `下载失败（${answer.status}）`;
     throw new ApiError(msg, answer.status);
   }
-  const url = URL.createObjectURL(await answer.blob());
+  saveFile(await answer.blob(), fileName);
+}
+
+/** Hands a file made in the page to the browser as a download. */
+export function saveFile(file: Blob, fileName: string): void {
+  const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

@@ -15,6 +15,7 @@ import type {
 } from '../../../server/src/schemas/admin/board';
 import type { StaffUser } from '../../../server/src/schemas/admin/common';
 import type { AdminDevice, DeviceDetailAnswer } from '../../../server/src/schemas/admin/devices';
+import type { FiguresAnswer } from '../../../server/src/schemas/admin/figures';
 import type { AdminMessage } from '../../../server/src/schemas/admin/messages';
 import type { Release } from '../../../server/src/schemas/admin/releases';
 import type { AdminSchool } from '../../../server/src/schemas/admin/schools';
@@ -29,6 +30,7 @@ export type BoardData = DataOf<Static<typeof BoardAnswer>>;
 export type BoardWorker = BoardData['workers'][number];
 export type BulkOutcome = DataOf<Static<typeof BulkAnswer>>;
 export type AlertFigures = DataOf<Static<typeof AlertsAnswer>>;
+export type FigureData = DataOf<Static<typeof FiguresAnswer>>;
 export type AssistRecord = Static<typeof Assistance>;
 export type OrderDetail = DataOf<Static<typeof OrderDetailAnswer>>;
 

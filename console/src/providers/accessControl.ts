@@ -7,6 +7,7 @@ import { currentStaff, type Role } from '../api/session';
  */
 const DISPATCHER: Record<string, readonly string[]> = {
   board: ['list'],
+  figures: ['list'],
   orders: ['list', 'show', 'create', 'assign', 'cancel', 'takeBack', 'answer'],
   assistance: ['list', 'answer'],
   devices: ['list', 'show', 'enable', 'disable'],
