@@ -9,12 +9,20 @@ interface PickerProps extends Omit<SelectProps, 'options'> {
   filters?: CrudFilter[];
 }
 
-function usePicker(resource: string, label: string, filters: CrudFilter[] | undefined) {
+function usePicker(
+  resource: string,
+  label: string,
+  filters: CrudFilter[] | undefined,
+  chosen: unknown,
+) {
   return useSelect<BaseRecord>({
     resource,
     optionLabel: label as never,
     optionValue: 'id' as never,
     filters,
+    // A choice brought back from the address may lie past the first page: its name is read
+    // by its id, so the field shows the name rather than the bare id.
+    defaultValue: typeof chosen === 'number' ? chosen : undefined,
     pagination: { currentPage: 1, pageSize: 100, mode: 'server' },
     onSearch: (value) => [{ field: 'search', operator: 'contains', value }],
     debounce: 300,
@@ -23,7 +31,7 @@ function usePicker(resource: string, label: string, filters: CrudFilter[] | unde
 
 function picker(resource: string, label: string, placeholder: string) {
   function Picker({ filters, ...props }: PickerProps) {
-    const { selectProps } = usePicker(resource, label, filters);
+    const { selectProps } = usePicker(resource, label, filters, props.value);
     return <Select allowClear placeholder={placeholder} {...selectProps} {...props} />;
   }
   return Picker;

@@ -223,6 +223,17 @@ for (const kind of databases) {
         .executeTakeFirstOrThrow();
       const bySchool = await rowsOf(admin, `month=2024-05&schoolId=${school.id}`);
       assert.ok(bySchool.length > 1 && bySchool.slice(1).every((r) => r[3] === '求是中学'));
+      // The state, age and search of the list cut the export as they cut the list.
+      for (const cut of ['state=1', 'state=2', 'minAgeHours=30', 'maxAgeHours=30', 'q=文澜']) {
+        const listed = envelope<{ list: { id: number }[] }>(
+          await admin.get(`/admin/api/orders?pageSize=100&${encodeURI(cut)}`),
+        ).data.list.map((o) => String(o.id));
+        const exported = (await rowsOf(admin, `month=2024-05&${encodeURI(cut)}`))
+          .slice(1)
+          .map((r) => r[0]);
+        assert.ok(listed.length > 0 && listed.length < all.length - 1, `${cut}: the fixture cuts`);
+        assert.deepEqual(exported.sort(), listed.sort(), cut);
+      }
       assert.equal(
         envelope(await admin.get('/admin/api/export/orders?month=2024-13')).msg,
         '月份格式有误',

@@ -1,12 +1,12 @@
-import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
+import { CreateButton, List, useModalForm } from '@refinedev/antd';
 import { Form, Modal, Table } from 'antd';
 import type { AreaRecord } from '../../api/types';
 import { DivisionCascader } from './DivisionCascader';
+import { useListTable } from '../../hooks/useListTable';
 
 export function AreaList() {
-  const { tableProps } = useTable<AreaRecord>({
+  const { tableProps } = useListTable<AreaRecord>({
     resource: 'areas',
-    syncWithLocation: true,
     pagination: { mode: 'client', pageSize: 20 },
   });
   const create = useModalForm<AreaRecord>({

@@ -1,4 +1,4 @@
-import { List, useTable } from '@refinedev/antd';
+import { List } from '@refinedev/antd';
 import { useInvalidate, type CrudFilter } from '@refinedev/core';
 import { Button, Form, Table, Tag, Typography } from 'antd';
 import { useState } from 'react';
@@ -10,6 +10,7 @@ import { ListSearch } from '../../components/ListSearch';
 import { PromptModal } from '../../components/PromptModal';
 import { useAction } from '../../hooks/useAction';
 import { useStreamEvents } from '../../hooks/consoleStream';
+import { useListTable } from '../../hooks/useListTable';
 
 interface Search {
   answered?: string;
@@ -17,13 +18,8 @@ interface Search {
 
 /** Every worker's request for help in one place, the unanswered first to hand. */
 export function AssistanceList() {
-  const { tableProps, searchFormProps } = useTable<
-    AssistRecord,
-    { message: string; statusCode: number },
-    Search
-  >({
+  const { tableProps, searchFormProps } = useListTable<AssistRecord, Search>({
     resource: 'assistance',
-    syncWithLocation: true,
     filters: { initial: [{ field: 'answered', operator: 'eq', value: 'false' }] },
     onSearch: (values): CrudFilter[] => [
       { field: 'answered', operator: 'eq', value: values.answered },

@@ -1,4 +1,4 @@
-import { List, useTable } from '@refinedev/antd';
+import { List } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
 import { DatePicker, Form, Table, Typography } from 'antd';
 import type { Dayjs } from 'dayjs';
@@ -7,6 +7,7 @@ import { FilterSelect } from '../../components/FilterSelect';
 import { atSecond } from '../../components/format';
 import { ListSearch } from '../../components/ListSearch';
 import { AUDIT_ACTIONS, AUDIT_ENTITIES } from '../../labels';
+import { useListTable } from '../../hooks/useListTable';
 
 interface Search {
   entity?: string;
@@ -28,13 +29,8 @@ function Json({ value }: { value: unknown }) {
 }
 
 export function AuditList() {
-  const { tableProps, searchFormProps } = useTable<
-    AuditRecord,
-    { message: string; statusCode: number },
-    Search
-  >({
+  const { tableProps, searchFormProps } = useListTable<AuditRecord, Search>({
     resource: 'audit',
-    syncWithLocation: true,
     onSearch: (values) => [
       eq('entity', values.entity),
       eq('from', values.range?.[0].startOf('day').valueOf()),

@@ -1,4 +1,4 @@
-import { List, useModalForm, useTable } from '@refinedev/antd';
+import { List, useModalForm } from '@refinedev/antd';
 import { CanAccess, type CrudFilter } from '@refinedev/core';
 import { Button, Form, Input, Modal, Space, Table } from 'antd';
 import type { DeviceRecord } from '../../api/types';
@@ -10,6 +10,7 @@ import { SheetImportButton } from '../../components/SheetImportModal';
 import { SchoolPicker } from '../../components/pickers';
 import { DeviceStateTags } from './DeviceStateTags';
 import { LabelsButton } from './LabelsButton';
+import { filterValue, numberFilter, useListTable } from '../../hooks/useListTable';
 
 interface Search {
   search?: string;
@@ -20,18 +21,18 @@ interface Search {
 const eq = (field: string, value: unknown): CrudFilter => ({ field, operator: 'eq', value });
 
 export function DeviceList() {
-  const { tableProps, searchFormProps } = useTable<
-    DeviceRecord,
-    { message: string; statusCode: number },
-    Search
-  >({
+  const { tableProps, searchFormProps } = useListTable<DeviceRecord, Search>({
     resource: 'devices',
-    syncWithLocation: true,
     onSearch: (values) => [
       eq('search', values.search?.trim()),
       eq('schoolId', values.schoolId),
       eq('disabled', values.disabled),
     ],
+    restore: (filters) => ({
+      search: filterValue(filters, 'search') as string | undefined,
+      schoolId: numberFilter(filters, 'schoolId'),
+      disabled: filterValue(filters, 'disabled') as string | undefined,
+    }),
   });
   const schoolId = Form.useWatch('schoolId', searchFormProps.form);
   const create = useModalForm<DeviceRecord>({

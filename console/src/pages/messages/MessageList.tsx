@@ -1,4 +1,4 @@
-import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
+import { CreateButton, List, useModalForm } from '@refinedev/antd';
 import { Button, Form, Input, Modal, Radio, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import type { MessageRecord } from '../../api/types';
@@ -7,6 +7,7 @@ import { AreaPicker } from '../../components/pickers';
 import { useAction } from '../../hooks/useAction';
 import { useAreaNames } from '../../hooks/useAreaNames';
 import { useConfirm } from '../../hooks/useConfirm';
+import { useListTable } from '../../hooks/useListTable';
 
 /** Older messages carry markup in their synopsis; the list shows its words. */
 const plainText = (html: string) =>
@@ -72,7 +73,7 @@ function MessageFields() {
 
 export function MessageList() {
   const confirm = useConfirm();
-  const { tableProps } = useTable<MessageRecord>({ resource: 'messages', syncWithLocation: true });
+  const { tableProps } = useListTable<MessageRecord>({ resource: 'messages' });
   const areaNames = useAreaNames();
   const create = useModalForm<MessageRecord>({
     action: 'create',

@@ -6,8 +6,16 @@ import type { Query } from '../../api/client';
 import { useDownload } from '../../hooks/useDownload';
 
 interface Props {
-  /** The school, worker and area chosen above the list narrow the export too. */
-  filters: { areaId?: number; schoolId?: number; workerId?: number };
+  /** The list's filters as 查询 last applied them narrow the export too. */
+  filters: {
+    areaId?: number;
+    schoolId?: number;
+    workerId?: number;
+    state?: number;
+    minAgeHours?: number;
+    maxAgeHours?: number;
+    q?: string;
+  };
 }
 
 /** The orders of one month as a workbook. */
@@ -20,6 +28,10 @@ export function OrderExportButton({ filters }: Props) {
     schoolId: filters.schoolId,
     workerId: filters.workerId,
     areaIds: filters.areaId,
+    state: filters.state,
+    minAgeHours: filters.minAgeHours,
+    maxAgeHours: filters.maxAgeHours,
+    q: filters.q,
   };
   return (
     <>
@@ -39,7 +51,10 @@ export function OrderExportButton({ filters }: Props) {
         }}
       >
         <Form layout="vertical">
-          <Form.Item label="月份" extra="按上方选择的区域、学校和维修人员导出">
+          <Form.Item
+            label="月份"
+            extra="按列表当前的查询条件（区域、学校、状态、时长、维修人员、搜索）导出"
+          >
             <DatePicker
               picker="month"
               value={month}

@@ -1,4 +1,4 @@
-import { CreateButton, List, useTable } from '@refinedev/antd';
+import { CreateButton, getDefaultSortOrder, List } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
 import { Badge, Form, Space, Table, Tag, Tooltip } from 'antd';
 import { Link } from 'react-router';
@@ -7,11 +7,12 @@ import type { OrderRecord } from '../../api/types';
 import { DetailButton } from '../../components/DetailButton';
 import { FilterSelect } from '../../components/FilterSelect';
 import { atMinute } from '../../components/format';
-import { AreaField, ListSearch } from '../../components/ListSearch';
+import { AreaField, ListSearch, SearchField } from '../../components/ListSearch';
 import { OrderAge, TARGET_HOURS } from '../../components/OrderAge';
 import { OverdueTag } from '../../components/OverdueTag';
 import { SchoolPicker, WorkerPicker } from '../../components/pickers';
 import { useAlerts } from '../../hooks/useAlerts';
+import { filterValue, numberFilter, useListTable } from '../../hooks/useListTable';
 import { useLiveOrders } from '../../hooks/useLiveOrders';
 import { useNow } from '../../hooks/useNow';
 import { ORDER_STATES } from '../../labels';
@@ -20,6 +21,7 @@ import { OrderCreateModal } from './OrderCreateModal';
 import { OrderExportButton } from './OrderExportButton';
 
 interface Search {
+  search?: string;
   areaId?: number;
   schoolId?: number;
   state?: number;
@@ -41,6 +43,7 @@ function searchFilters(values: Search): CrudFilter[] {
   const age = values.age ? AGES[values.age] : undefined;
   const eq = (field: string, value: unknown): CrudFilter => ({ field, operator: 'eq', value });
   return [
+    eq('q', values.search?.trim()),
     eq('areaIds', values.areaId),
     eq('schoolId', values.schoolId),
     eq('state', values.state),
@@ -48,6 +51,36 @@ function searchFilters(values: Search): CrudFilter[] {
     eq('minAgeHours', age?.min),
     eq('maxAgeHours', age?.max),
   ];
+}
+
+/** The filter row as the address gives it back: numbers, the form's own field names. */
+function restoreSearch(filters: CrudFilter[]): Search {
+  const min = numberFilter(filters, 'minAgeHours');
+  const max = numberFilter(filters, 'maxAgeHours');
+  const age = Object.entries(AGES).find(([, a]) => a.min === min && a.max === max)?.[0];
+  const q = filterValue(filters, 'q');
+  return {
+    search: typeof q === 'string' ? q : undefined,
+    areaId: numberFilter(filters, 'areaIds'),
+    schoolId: numberFilter(filters, 'schoolId'),
+    state: numberFilter(filters, 'state'),
+    workerId: numberFilter(filters, 'workerId'),
+    age: min === undefined && max === undefined ? undefined : age,
+  };
+}
+
+/** What the export takes from the filters as they were when 查询 was last pressed. */
+function exportFilters(values: Search) {
+  const age = values.age ? AGES[values.age] : undefined;
+  return {
+    areaId: values.areaId,
+    schoolId: values.schoolId,
+    workerId: values.workerId,
+    state: values.state,
+    minAgeHours: age?.min,
+    maxAgeHours: age?.max,
+    q: values.search?.trim() || undefined,
+  };
 }
 
 /** A closed order stops ageing when it was completed or cancelled. */
@@ -61,19 +94,13 @@ export function OrderList() {
   const alerts = useAlerts();
   const overdueHours = alerts?.overdueHours;
   const [creating, setCreating] = useState(false);
-  const { tableProps, searchFormProps, tableQuery } = useTable<
-    OrderRecord,
-    { message: string; statusCode: number },
-    Search
-  >({
+  const { tableProps, searchFormProps, filters, sorters } = useListTable<OrderRecord, Search>({
     resource: 'orders',
-    syncWithLocation: true,
-    pagination: { pageSize: 20 },
     onSearch: searchFilters,
+    restore: restoreSearch,
   });
   const areaId = Form.useWatch('areaId', searchFormProps.form);
-  const schoolId = Form.useWatch('schoolId', searchFormProps.form);
-  const workerId = Form.useWatch('workerId', searchFormProps.form);
+  const applied = exportFilters(restoreSearch(filters));
 
   return (
     <List
@@ -91,12 +118,13 @@ export function OrderList() {
               <Tag color="red">超时 {alerts.overdue} 张</Tag>
             </Link>
           )}
-          <OrderExportButton filters={{ areaId, schoolId, workerId }} />
+          <OrderExportButton filters={applied} />
           <CreateButton onClick={() => setCreating(true)}>录入报修</CreateButton>
         </Space>
       }
     >
       <ListSearch formProps={searchFormProps}>
+        <SearchField placeholder="设备编号、学校或报修人手机号" width={240} />
         <AreaField />
         <Form.Item name="schoolId" label="学校">
           <SchoolPicker
@@ -122,29 +150,21 @@ export function OrderList() {
           <WorkerPicker style={{ width: 150 }} />
         </Form.Item>
       </ListSearch>
-      <Table
-        {...tableProps}
-        pagination={
-          // Past the server's count cap the list says how far it counted ("10000+").
-          tableProps.pagination && tableQuery.data?.capped
-            ? { ...tableProps.pagination, showTotal: (total) => `共 ${total}+ 条` }
-            : tableProps.pagination
-        }
-        rowKey="id"
-        size="middle"
-      >
-        <Table.Column<OrderRecord> dataIndex="id" title="工单号" width={80} />
+      <Table {...tableProps} rowKey="id" size="middle" scroll={{ x: 1024 }}>
+        <Table.Column<OrderRecord> dataIndex="id" title="工单号" width={64} />
         <Table.Column<OrderRecord>
           title="设备"
+          width={180}
           render={(_, row) => (
             <Space direction="vertical" size={0}>
-              <span style={{ fontFamily: 'monospace' }}>{row.device.number}</span>
+              <span className="device-number">{row.device.number}</span>
               {row.device.name && <small style={{ color: '#888' }}>{row.device.name}</small>}
             </Space>
           )}
         />
         <Table.Column<OrderRecord>
           title="学校"
+          width={160}
           render={(_, row) => (
             <Space direction="vertical" size={0}>
               <span>{row.org.name}</span>
@@ -152,10 +172,14 @@ export function OrderList() {
             </Space>
           )}
         />
-        <Table.Column<OrderRecord> dataIndex="faultType" title="故障类型" />
+        <Table.Column<OrderRecord> dataIndex="faultType" title="故障类型" width={90} />
         <Table.Column<OrderRecord>
           dataIndex="state"
           title="状态"
+          width={120}
+          sorter
+          sortDirections={['ascend']}
+          sortOrder={getDefaultSortOrder('state', sorters)}
           render={(_, row) => (
             <Space size={0}>
               <OrderStateTag order={row} />
@@ -167,16 +191,30 @@ export function OrderList() {
         />
         <Table.Column<OrderRecord>
           title="维修人员"
+          width={90}
           render={(_, row) => row.worker?.name ?? <span style={{ color: '#aaa' }}>未指派</span>}
         />
         <Table.Column<OrderRecord>
           title="时长"
+          width={100}
           render={(_, row) => (
             <OrderAge createTime={row.createTime} closedTime={closedTimeOf(row)} now={now} />
           )}
         />
-        <Table.Column<OrderRecord> dataIndex="createTime" title="报修时间" render={atMinute} />
-        <Table.Column<OrderRecord> title="操作" render={(_, row) => <DetailButton id={row.id} />} />
+        <Table.Column<OrderRecord>
+          dataIndex="createTime"
+          title="报修时间"
+          width={140}
+          sorter
+          sortOrder={getDefaultSortOrder('createTime', sorters)}
+          render={atMinute}
+        />
+        <Table.Column<OrderRecord>
+          title="操作"
+          fixed="right"
+          width={80}
+          render={(_, row) => <DetailButton id={row.id} />}
+        />
       </Table>
       <OrderCreateModal open={creating} onClose={() => setCreating(false)} />
     </List>

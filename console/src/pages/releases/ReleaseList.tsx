@@ -1,5 +1,5 @@
 import { UploadOutlined } from '@ant-design/icons';
-import { CreateButton, List, useTable } from '@refinedev/antd';
+import { CreateButton, List } from '@refinedev/antd';
 import { useInvalidate, useNotification } from '@refinedev/core';
 import { Button, Form, Input, InputNumber, Radio, Switch, Table, Tag, Upload } from 'antd';
 import { useState } from 'react';
@@ -9,6 +9,7 @@ import { atMinute } from '../../components/format';
 import { FormModal } from '../../components/FormModal';
 import { useAction } from '../../hooks/useAction';
 import { useConfirm } from '../../hooks/useConfirm';
+import { useListTable } from '../../hooks/useListTable';
 
 interface Values {
   versionName: string;
@@ -142,7 +143,7 @@ function ReleaseModal({ open, onClose }: { open: boolean; onClose: () => void })
 
 export function ReleaseList() {
   const confirm = useConfirm();
-  const { tableProps } = useTable<ReleaseRecord>({ resource: 'releases', syncWithLocation: true });
+  const { tableProps } = useListTable<ReleaseRecord>({ resource: 'releases' });
   const [creating, setCreating] = useState(false);
   const action = useAction({ invalidates: ['releases'], done: '已完成操作' });
   const toggle = (release: ReleaseRecord) =>

@@ -1,6 +1,7 @@
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
-import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
+import { CreateButton, List, useModalForm } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
+import { CONTACT_PHONE_RULE } from '@brookwright/common';
 import { Button, Form, Input, Modal, Space, Table, Tag } from 'antd';
 import { useState } from 'react';
 import type { SchoolRecord } from '../../api/types';
@@ -8,6 +9,7 @@ import { AreaField, ListSearch, SearchField } from '../../components/ListSearch'
 import { SheetImportButton } from '../../components/SheetImportModal';
 import { AreaPicker } from '../../components/pickers';
 import { WaterFeesModal } from './WaterFeesModal';
+import { filterValue, numberFilter, useListTable } from '../../hooks/useListTable';
 
 interface Search {
   search?: string;
@@ -17,16 +19,48 @@ interface Search {
 const eq = (field: string, value: unknown): CrudFilter => ({ field, operator: 'eq', value });
 
 const NAME_RULES = [{ required: true, whitespace: true, message: '请输入学校名称' }];
+const PHONE_RULES = [
+  {
+    validator: async (_: unknown, value?: string) => {
+      const phone = value?.replace(/\s+/g, '') ?? '';
+      if (phone !== '' && !CONTACT_PHONE_RULE.test(phone))
+        throw new Error(CONTACT_PHONE_RULE.message);
+    },
+  },
+];
+
+/** Where the school is and whom to call there: the worker's order detail shows them. */
+function ContactFields() {
+  return (
+    <>
+      <Form.Item name="address" label="学校地址" extra="维修人员在工单详情里看到，用来找路">
+        <Input maxLength={200} placeholder="如：文一路 8 号，东门进" />
+      </Form.Item>
+      <Space.Compact block>
+        <Form.Item name="contactName" label="联系人" style={{ width: '40%' }}>
+          <Input maxLength={40} placeholder="如：王老师（后勤）" />
+        </Form.Item>
+        <Form.Item
+          name="contactPhone"
+          label="联系电话"
+          rules={PHONE_RULES}
+          style={{ width: '60%' }}
+        >
+          <Input maxLength={20} placeholder="手机号或 0571-88886666" />
+        </Form.Item>
+      </Space.Compact>
+    </>
+  );
+}
 
 export function SchoolList() {
-  const { tableProps, searchFormProps } = useTable<
-    SchoolRecord,
-    { message: string; statusCode: number },
-    Search
-  >({
+  const { tableProps, searchFormProps } = useListTable<SchoolRecord, Search>({
     resource: 'schools',
-    syncWithLocation: true,
     onSearch: (values) => [eq('search', values.search?.trim()), eq('areaIds', values.areaId)],
+    restore: (filters) => ({
+      search: filterValue(filters, 'search') as string | undefined,
+      areaId: numberFilter(filters, 'areaIds'),
+    }),
   });
   const create = useModalForm<SchoolRecord>({
     action: 'create',
@@ -44,7 +78,7 @@ export function SchoolList() {
           <SheetImportButton
             kind="schools"
             title="导入学校"
-            columns="“学校名称”“区域编码”（区县代码），可选“水价”（多个用分号隔开）"
+            columns="“学校名称”“区域编码”（区县代码），可选“水价”（多个用分号隔开）、“地址”“联系人”“联系电话”"
           />
           <CreateButton onClick={() => create.show()}>新建学校</CreateButton>
         </Space>
@@ -57,6 +91,23 @@ export function SchoolList() {
       <Table {...tableProps} rowKey="id" size="middle">
         <Table.Column<SchoolRecord> dataIndex="name" title="学校" />
         <Table.Column<SchoolRecord> title="区域" render={(_, row) => row.area.name} />
+        <Table.Column<SchoolRecord>
+          title="地址与联系人"
+          render={(_, row) =>
+            row.address || row.contactPhone ? (
+              <Space direction="vertical" size={0}>
+                {row.address && <span>{row.address}</span>}
+                {row.contactPhone && (
+                  <small style={{ color: '#888' }}>
+                    {[row.contactName, row.contactPhone].filter(Boolean).join(' ')}
+                  </small>
+                )}
+              </Space>
+            ) : (
+              <Tag color="orange">未填写</Tag>
+            )
+          }
+        />
         <Table.Column<SchoolRecord>
           title="水价"
           render={(_, row) =>
@@ -77,7 +128,7 @@ export function SchoolList() {
           render={(_, row) => (
             <Space size={0}>
               <Button type="link" size="small" onClick={() => edit.show(row.id)}>
-                改名
+                编辑
               </Button>
               <Button type="link" size="small" onClick={() => setPricing(row)}>
                 水价
@@ -123,13 +174,15 @@ export function SchoolList() {
               </Form.Item>
             )}
           </Form.List>
+          <ContactFields />
         </Form>
       </Modal>
-      <Modal {...edit.modalProps} title="学校改名" okText="保存" width={520}>
+      <Modal {...edit.modalProps} title="编辑学校" okText="保存" width={520}>
         <Form {...edit.formProps} name="edit" layout="vertical">
           <Form.Item name="name" label="学校名称" rules={NAME_RULES}>
             <Input maxLength={64} />
           </Form.Item>
+          <ContactFields />
         </Form>
       </Modal>
       <WaterFeesModal school={pricing} onClose={() => setPricing(null)} />

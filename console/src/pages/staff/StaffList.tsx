@@ -1,5 +1,5 @@
 import { STAFF_PASSWORD_RULE } from '@brookwright/common';
-import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
+import { CreateButton, List, useModalForm } from '@refinedev/antd';
 import { Form, Input, Modal, Select, Table, Tag } from 'antd';
 import { useState } from 'react';
 import type { StaffRecord } from '../../api/types';
@@ -11,6 +11,7 @@ import { useAction } from '../../hooks/useAction';
 import { useAreaNames } from '../../hooks/useAreaNames';
 import { ROLE_NAMES } from '../../labels';
 import { fieldRule } from '../../rules';
+import { useListTable } from '../../hooks/useListTable';
 
 const ROLE_OPTIONS = Object.entries(ROLE_NAMES).map(([value, label]) => ({ value, label }));
 
@@ -59,7 +60,7 @@ function StaffFields({ creating }: { creating: boolean }) {
 }
 
 export function StaffList() {
-  const { tableProps } = useTable<StaffRecord>({ resource: 'staff', syncWithLocation: true });
+  const { tableProps } = useListTable<StaffRecord>({ resource: 'staff' });
   const areaNames = useAreaNames();
   const create = useModalForm<StaffRecord>({
     action: 'create',

@@ -1,5 +1,5 @@
 import { MOBILE_RULE, PASSWORD_RULE } from '@brookwright/common';
-import { CreateButton, List, useModalForm, useTable } from '@refinedev/antd';
+import { CreateButton, List, useModalForm } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
 import { Form, Input, Modal, Radio, Space, Table } from 'antd';
 import { useState } from 'react';
@@ -14,6 +14,7 @@ import { PasswordResetModal } from '../../components/PasswordResetModal';
 import { useAction } from '../../hooks/useAction';
 import { fieldRule } from '../../rules';
 import { WorkerDisableModal } from './WorkerDisableModal';
+import { filterValue, numberFilter, useListTable } from '../../hooks/useListTable';
 
 interface Search {
   search?: string;
@@ -67,18 +68,18 @@ function WorkerFields({ creating }: { creating: boolean }) {
 }
 
 export function WorkerList() {
-  const { tableProps, searchFormProps } = useTable<
-    WorkerRecord,
-    { message: string; statusCode: number },
-    Search
-  >({
+  const { tableProps, searchFormProps } = useListTable<WorkerRecord, Search>({
     resource: 'workers',
-    syncWithLocation: true,
     onSearch: (values) => [
       eq('search', values.search?.trim()),
       eq('areaIds', values.areaId),
       eq('active', values.active),
     ],
+    restore: (filters) => ({
+      search: filterValue(filters, 'search') as string | undefined,
+      areaId: numberFilter(filters, 'areaIds'),
+      active: filterValue(filters, 'active') as Search['active'],
+    }),
   });
   const create = useModalForm<WorkerRecord>({
     action: 'create',

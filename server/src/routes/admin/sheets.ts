@@ -11,7 +11,7 @@ import { importJobs, viewOf } from '../../imports/jobs.js';
 import { staffOf } from '../../plugins/staffAuth.js';
 import { findImportJob } from '../../repositories/importJobs.js';
 import * as orders from '../../repositories/workOrders/export.js';
-import { STATE_NAMES } from '../../rules/orderStates.js';
+import { ageBounds, STATE_NAMES } from '../../rules/orderStates.js';
 import { missingColumn, monthBounds } from '../../rules/sheetRows.js';
 import { idsOf } from '../../schemas/admin/common.js';
 import {
@@ -109,12 +109,16 @@ export const adminSheetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const q = request.query;
       const month = monthBounds(q.month);
       if (!month) refuse('月份格式有误');
+      // The month and the age both bound the report time: the later start, the earlier end.
+      const age = ageBounds(app.clock(), q.minAgeHours, q.maxAgeHours);
       const filter: orders.AdminOrderFilter = {
         areaIds: areasFor(request, idsOf(q.areaIds)),
         schoolId: q.schoolId,
         workerId: q.workerId,
-        createdFrom: month.from,
-        createdBefore: month.before,
+        state: q.state,
+        q: q.q?.trim() || undefined,
+        createdFrom: Math.max(month.from, age.createdFrom ?? month.from),
+        createdBefore: Math.min(month.before, age.createdBefore ?? month.before),
       };
       if ((await orders.countMatching(app.db, filter)) > MAX_EXPORT_ROWS) {
         refuse(`导出的工单超过${MAX_EXPORT_ROWS}条，请缩小范围`);

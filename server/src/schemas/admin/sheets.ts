@@ -38,6 +38,11 @@ export const OrderExportQuery = Type.Object({
   schoolId: Type.Optional(Id),
   workerId: Type.Optional(Id),
   areaIds: Type.Optional(Type.String({ pattern: '^\\d{1,10}(,\\d{1,10}){0,99}$' })),
+  /** The state, age and search of the order list, as it was when 查询 was last pressed. */
+  state: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+  minAgeHours: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
+  maxAgeHours: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
+  q: Type.Optional(Type.String({ maxLength: 64 })),
 });
 
 /** The workbook itself, sent as a stream while it is written; a refusal is the usual envelope. */
