@@ -13,6 +13,17 @@ export const ORDER_STATES: Record<number, { text: string; color: string }> = {
 // The fault types are the app's; the server checks them against this same list.
 export { FAULT_TYPES } from '../../server/src/schemas/repair';
 
+/** The remote commands a worker sends a device from the app. */
+export const DEVICE_COMMANDS: Record<string, string> = {
+  wake: '唤醒',
+  standby: '待机',
+  signal: '信号查询',
+  reset: '复位',
+  activation: '激活',
+  flowCalibration: '流量校准',
+  flowCheck: '流量校验',
+};
+
 /** How the audit log names what was done, and to what. */
 export const AUDIT_ACTIONS: Record<string, string> = {
   create: '新建',

@@ -14,7 +14,11 @@ import type {
   BulkAnswer,
 } from '../../../server/src/schemas/admin/board';
 import type { StaffUser } from '../../../server/src/schemas/admin/common';
-import type { AdminDevice, DeviceDetailAnswer } from '../../../server/src/schemas/admin/devices';
+import type {
+  AdminDevice,
+  DeviceDetailAnswer,
+  TimelineEntry,
+} from '../../../server/src/schemas/admin/devices';
 import type { FiguresAnswer } from '../../../server/src/schemas/admin/figures';
 import type { AdminMessage } from '../../../server/src/schemas/admin/messages';
 import type { Release } from '../../../server/src/schemas/admin/releases';
@@ -40,6 +44,7 @@ export type SignedInStaff = Static<typeof StaffUser>;
 export type DeviceRecord = Static<typeof AdminDevice>;
 export type DeviceDetail = DataOf<Static<typeof DeviceDetailAnswer>>;
 export type DeviceCommand = DeviceDetail['commands'][number];
+export type DeviceEvent = Static<typeof TimelineEntry>;
 
 export type WorkerRecord = Static<typeof AdminWorker>;
 

@@ -65,6 +65,95 @@ for (const kind of databases) {
       assert.equal(refused.statusCode, 403);
     });
 
+    it("tells a device's history newest first: reports, what became of them, commands, changes", async (t) => {
+      const { app } = await build(t, kind);
+      const dispatcher = await staffLogin(app, 'dispatcher');
+      const number = 'BW201908010000000010';
+      const device = envelope<{ list: Device[] }>(
+        await dispatcher.get(`/admin/api/devices?search=${number}`),
+      ).data.list[0];
+      assert.ok(device);
+      const worker = await app.db
+        .selectFrom('worker')
+        .select(['id', 'name'])
+        .where('mobile', '=', '13800000000')
+        .executeTakeFirstOrThrow();
+      await app.db
+        .insertInto('device_command')
+        .values({
+          device_id: device.id,
+          worker_id: worker.id,
+          command: 'reset',
+          detail: '',
+          accepted: 1,
+          created_at: app.clock() - 1000,
+        })
+        .execute();
+      await dispatcher.post(`/admin/api/devices/${device.id}/disable`, { reason: '外壳破损' });
+      await dispatcher.post(`/admin/api/devices/${device.id}/enable`, { reason: '已更换外壳' });
+
+      type Entry = {
+        at: number;
+        kind: string;
+        what: string;
+        detail: string;
+        orderId: number | null;
+        by: string | null;
+        ok: boolean | null;
+      };
+      const timeline = envelope<Entry[]>(
+        await dispatcher.get(`/admin/api/devices/${device.id}/timeline`),
+      ).data;
+      for (let i = 1; i < timeline.length; i += 1) {
+        assert.ok((timeline[i - 1]?.at ?? 0) >= (timeline[i]?.at ?? 0), 'newest first');
+      }
+      const orders = await app.db
+        .selectFrom('work_order')
+        .select(['id', 'fault_type'])
+        .where('device_id', '=', device.id)
+        .execute();
+      assert.ok(orders.length >= 2, 'the device has several orders');
+      const reports = timeline.filter((e) => e.kind === 'report');
+      assert.deepEqual(reports.map((e) => e.orderId).sort(), orders.map((o) => o.id).sort());
+      // Each order's own steps, none repeating its report.
+      const steps = await app.db
+        .selectFrom('repair_dynamic')
+        .select(['order_id', 'be_write'])
+        .where(
+          'order_id',
+          'in',
+          orders.map((o) => o.id),
+        )
+        .where('be_write', '!=', '学校报修')
+        .execute();
+      assert.deepEqual(
+        timeline
+          .filter((e) => e.kind === 'order')
+          .map((e) => `${e.orderId}:${e.what}`)
+          .sort(),
+        steps.map((p) => `${p.order_id}:${p.be_write}`).sort(),
+      );
+      assert.deepEqual(
+        timeline.filter((e) => e.kind === 'command').map((e) => [e.what, e.by, e.ok]),
+        [['reset', worker.name, true]],
+      );
+      assert.deepEqual(
+        timeline.filter((e) => e.kind === 'state').map((e) => [e.what, e.detail]),
+        [
+          ['enable', ''],
+          ['disable', '外壳破损'],
+        ],
+      );
+      const other = envelope<{ list: Device[] }>(
+        await (await staffLogin(app)).get('/admin/api/devices?search=BW201908010000000099'),
+      ).data.list[0];
+      assert.ok(other);
+      assert.equal(
+        (await dispatcher.get(`/admin/api/devices/${other.id}/timeline`)).statusCode,
+        403,
+      );
+    });
+
     it('disables with a reason and enables again; the app sees each; a dispatcher only in their areas', async (t) => {
       const { app } = await build(t, kind);
       const dispatcher = await staffLogin(app, 'dispatcher');

@@ -7,8 +7,10 @@ import { Link, useParams } from 'react-router';
 import type { DeviceCommand, DeviceDetail, OrderRecord } from '../../api/types';
 import { PromptModal } from '../../components/PromptModal';
 import { useAction } from '../../hooks/useAction';
+import { DEVICE_COMMANDS } from '../../labels';
 import { OrderStateTag } from '../orders/OrderStateTag';
 import { DeviceStateTags } from './DeviceStateTags';
+import { DeviceTimeline } from './DeviceTimeline';
 import { LabelsButton } from './LabelsButton';
 import { useConfirm } from '../../hooks/useConfirm';
 
@@ -96,6 +98,7 @@ export function DeviceShow() {
               <Descriptions.Item label="更新时间">{time(device.updatedAt)}</Descriptions.Item>
             </Descriptions>
           </Card>
+          <DeviceTimeline deviceId={device.id} version={query.dataUpdatedAt} />
           <Card title="指令记录" size="small">
             <Table
               size="small"
@@ -105,7 +108,11 @@ export function DeviceShow() {
               locale={{ emptyText: '没有指令记录' }}
               columns={[
                 { dataIndex: 'createTime', title: '时间', render: (ms: number) => time(ms) },
-                { dataIndex: 'command', title: '指令' },
+                {
+                  dataIndex: 'command',
+                  title: '指令',
+                  render: (command: string) => DEVICE_COMMANDS[command] ?? command,
+                },
                 { dataIndex: 'detail', title: '内容', render: (text: string) => text || '—' },
                 {
                   dataIndex: 'accepted',

@@ -76,6 +76,8 @@ function CallRow({
     <ListRow label={label} {...INFO_ROW} testID={`info-${label}`}>
       {callable ? (
         <Pressable
+          // In a browser the row is a tel: link of its own, which the phone's dialler takes.
+          {...({ href: `tel:${number}` } as object)}
           onPress={() => void Linking.openURL(`tel:${number}`).catch(() => undefined)}
           accessibilityRole="link"
           accessibilityLabel={`拨打${label}电话 ${number}`}

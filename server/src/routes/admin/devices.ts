@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditedRecords } from '../../http/auditedRecords.js';
 import { ok, refuse } from '../../http/envelope.js';
 import { areasFor, mustReach } from '../../http/staffScope.js';
+import { deviceTimeline } from '../../repositories/deviceTimeline.js';
 import * as devices from '../../repositories/devices.js';
 import { identityOf } from '../../rules/deviceIdentity.js';
 import { adminPageOf, idsOf, IdParams } from '../../schemas/admin/common.js';
@@ -11,6 +12,7 @@ import {
   DeviceDetailAnswer,
   DeviceListAnswer,
   DeviceListQuery,
+  DeviceTimelineAnswer,
   DisableDeviceBody,
   EnableDeviceBody,
 } from '../../schemas/admin/devices.js';
@@ -50,6 +52,15 @@ export const adminDeviceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const device = await records.find(app.db, request, request.params.id);
       return ok({ device, commands: await devices.commandHistory(app.db, device.id) });
+    },
+  );
+
+  app.get(
+    '/devices/:id/timeline',
+    { schema: { params: IdParams, response: { 200: DeviceTimelineAnswer }, tags } },
+    async (request) => {
+      const device = await records.find(app.db, request, request.params.id);
+      return ok(await deviceTimeline(app.db, device.id));
     },
   );
 

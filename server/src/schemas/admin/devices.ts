@@ -45,6 +45,29 @@ export const DeviceListQuery = Type.Object({
 export const DeviceListAnswer = Paged(AdminDevice);
 export const DeviceAnswer = Envelope(AdminDevice);
 
+/** One event of a device's history. */
+export const TimelineEntry = Type.Object({
+  at: Type.Number(),
+  /** report: an order raised; order: its progress; command: sent to the device; state: a console change. */
+  kind: Type.Union([
+    Type.Literal('report'),
+    Type.Literal('order'),
+    Type.Literal('command'),
+    Type.Literal('state'),
+  ]),
+  /** The fault type, the progress headline, the command or the audit action. */
+  what: Type.String(),
+  detail: Type.String(),
+  orderId: OrNull(Type.Integer()),
+  /** The worker who sent a command or the staff member who made a change. */
+  by: OrNull(Type.String()),
+  /** Whether a command was carried out. */
+  ok: OrNull(Type.Boolean()),
+});
+export type TimelineEntry = Static<typeof TimelineEntry>;
+
+export const DeviceTimelineAnswer = Envelope(Type.Array(TimelineEntry));
+
 export const DeviceDetailAnswer = Envelope(
   Type.Object({
     device: AdminDevice,
