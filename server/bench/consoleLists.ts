@@ -1,6 +1,7 @@
 // The console's order list under each filter combination its search form sends, at page 1
 // and page 100, beside the app's home list on the same server.
 import {
+  PASSWORD,
   interleaved,
   line,
   ratioOf,
@@ -10,6 +11,40 @@ import {
   type BenchModule,
   type Target,
 } from './harness.js';
+
+/** A dispatcher of every area, whose lists are cut to their areas (`area_id in (…)`). */
+async function dispatcherOfAll(origin: string, admin: Record<string, string>) {
+  const { data: list } = (await (
+    await fetch(`${origin}/admin/api/areas`, { headers: admin })
+  ).json()) as { data: { id: number }[] };
+  const username = 'bench_dispatch';
+  await fetch(`${origin}/admin/api/staff`, {
+    method: 'POST',
+    headers: { ...admin, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username,
+      name: '调度',
+      password: PASSWORD,
+      role: 'dispatcher',
+      areaIds: list.map((a) => a.id),
+    }),
+  });
+  const answer = await fetch(`${origin}/admin/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: PASSWORD }),
+  });
+  if (!answer.ok) throw new Error(`the bench dispatcher could not sign in: ${answer.status}`);
+  return {
+    headers: {
+      cookie: answer.headers
+        .getSetCookie()
+        .map((c) => c.split(';')[0])
+        .join('; '),
+    },
+    areas: list.length,
+  };
+}
 
 interface Listed {
   data: { list: { org: { id: number }; area: { id: number }; worker: { id: number } | null }[] };
@@ -22,6 +57,7 @@ export const consoleLists: BenchModule = {
     const s = server.origin;
     const staff = await staffSignIn(s);
     const worker = await signIn(s);
+    const dispatcher = await dispatcherOfAll(s, staff);
     const sample = (await (
       await fetch(`${s}/admin/api/orders?pageSize=1&state=2`, { headers: staff })
     ).json()) as Listed;
@@ -57,6 +93,14 @@ export const consoleLists: BenchModule = {
           name: `${name}, page ${page}`,
           url: `${s}/admin/api/orders?page=${page}&pageSize=20${query ? `&${query}` : ''}`,
           headers: staff,
+        })),
+      ),
+      // The dispatcher's own areas, unfiltered and by state.
+      ...['', '&state=2'].flatMap((query) =>
+        [1, 100].map((page) => ({
+          name: `${dispatcher.areas} areas${query ? ' + state' : ''} (dispatcher), page ${page}`,
+          url: `${s}/admin/api/orders?page=${page}&pageSize=20${query}`,
+          headers: dispatcher.headers,
         })),
       ),
     ];

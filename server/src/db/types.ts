@@ -180,6 +180,12 @@ export interface AreaCounterTable {
   pending: number;
 }
 
+/** One row: moved by every change to the orders. */
+export interface WorkOrderVersionTable {
+  id: number;
+  n: number;
+}
+
 export interface WorkerCounterTable {
   worker_id: number;
   processing: number;
@@ -346,6 +352,7 @@ export interface Database {
   assistance_request: AssistanceRequestTable;
   area_counter: AreaCounterTable;
   worker_counter: WorkerCounterTable;
+  work_order_version: WorkOrderVersionTable;
   message: MessageTable;
   software_version: SoftwareVersionTable;
   division: DivisionTable;

@@ -15,8 +15,8 @@ import { build, databases } from '../helpers.js';
 const HOUR = 3_600_000;
 const now = 1_800_000_000_000;
 
-// The filters the console's order list sends (its search form's fields, alone and together),
-// and the short-poll cursor.
+// The filters the console's order list sends (its search form's fields, alone and together, a
+// dispatcher's several areas, a device's page) and its orders.
 const COMBINATIONS: [string, AdminOrderFilter, OrderSort?][] = [
   ['unfiltered', {}],
   ['area', { areaIds: [3] }],
@@ -38,6 +38,11 @@ const COMBINATIONS: [string, AdminOrderFilter, OrderSort?][] = [
   ['worker, by state', { workerId: 7 }, 'state'],
   ['school, by state', { schoolId: 5 }, 'state'],
   ['state, by state', { state: 2 }, 'state'],
+  ['several areas', { areaIds: [3, 4, 6] }],
+  ['several areas + state, oldest first', { areaIds: [3, 4], state: 1 }, 'oldest'],
+  ['several areas + worker + age', { areaIds: [3, 4], workerId: 7, createdFrom: now - HOUR }],
+  ['device', { deviceId: 9 }],
+  ['several areas, by state', { areaIds: [3, 4] }, 'state'],
 ];
 
 /**
@@ -98,14 +103,16 @@ describe('the console order list walks an index for every filter it sends', () =
             // "SCAN work_order" alone reads the table; with "USING … INDEX" it walks an index.
             assert.doesNotMatch(text, /SCAN work_order(?! USING)/, `${name}, ${what}:\n${text}`);
             assert.doesNotMatch(text, /TEMP B-TREE/, `${name}, ${what}:\n${text}`);
-            assert.match(text, /USING (COVERING )?INDEX work_order_/, `${name}, ${what}:\n${text}`);
+            // Every filter is checked inside the index: no row is read to be turned away.
+            assert.match(text, /USING COVERING INDEX work_order_/, `${name}, ${what}:\n${text}`);
           } else {
             assert.doesNotMatch(
               text,
-              /Seq Scan on work_order|Sort\b/,
+              // A sort node, not the order a merge keeps ("Sort Key").
+              /Seq Scan on work_order|^(\s*->)?\s*Sort\s+\(/m,
               `${name}, ${what}:\n${text}`,
             );
-            assert.match(text, /Index (Only )?Scan .*on work_order/, `${name}, ${what}:\n${text}`);
+            assert.match(text, /Index Only Scan .*on work_order/, `${name}, ${what}:\n${text}`);
             // An equality filter is a condition of the index, not a check of each entry passed.
             if (equalities(filter)) {
               assert.match(
@@ -191,4 +198,27 @@ describe('the console order list count', () => {
       capped: false,
     });
   });
+});
+
+describe('a kept count', () => {
+  for (const kind of databases) {
+    it(`on ${kind}: holds only until an order changes, by any path`, async (t) => {
+      const { app } = await build(t, kind);
+      const order = await app.db
+        .selectFrom('work_order')
+        .selectAll()
+        .where('state', '=', 1)
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const filter = { schoolId: order.school_id, state: 1 };
+      const before = await countUpToCap(app.db, filter);
+      assert.deepEqual(await countUpToCap(app.db, filter), before);
+      // Changed behind the repositories' back, its time untouched: still seen.
+      await app.db.updateTable('work_order').set({ state: 3 }).where('id', '=', order.id).execute();
+      assert.deepEqual(await countUpToCap(app.db, filter), { ...before, total: before.total - 1 });
+      const { id: _id, ...copy } = order;
+      await app.db.insertInto('work_order').values([copy, copy]).execute();
+      assert.deepEqual(await countUpToCap(app.db, filter), { ...before, total: before.total + 1 });
+    });
+  }
 });

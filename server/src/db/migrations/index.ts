@@ -19,6 +19,7 @@ import { consoleLists } from './023_console_lists.js';
 import { schoolContacts } from './033_school_contacts.js';
 import { orderMilestones } from './032_order_milestones.js';
 import { schoolPhotos } from './034_school_photos.js';
+import { consoleListFilters } from './040_console_list_filters.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -40,6 +41,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '033_school_contacts': schoolContacts(),
     '032_order_milestones': orderMilestones(dialect),
     '034_school_photos': schoolPhotos(),
+    '040_console_list_filters': consoleListFilters(dialect),
   };
 }
 

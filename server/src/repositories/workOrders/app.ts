@@ -87,15 +87,20 @@ const workerDoneTotal = prepared<{ owner: number }, { n: number }>((db, p) =>
   db.selectFrom('worker_counter').select('completed as n').where('worker_id', '=', p.owner),
 );
 
+/** The counter row of a list: an area's waiting orders, a worker's under repair or repaired. */
+export function listTotal(db: Executor, owner: 'area' | 'worker', id: number, state: number) {
+  const total =
+    owner === 'area' ? areaTotal : state === UNDER_REPAIR ? workerTotal : workerDoneTotal;
+  return total(db, { owner: id });
+}
+
 async function pageOfList(
   db: Executor,
   owner: 'area' | 'worker',
   args: PageArgs,
 ): Promise<RecordRow[]> {
   if (args.offset >= LONG_OFFSET) {
-    const total =
-      owner === 'area' ? areaTotal : args.state === UNDER_REPAIR ? workerTotal : workerDoneTotal;
-    const [row] = await total(db, { owner: args.owner });
+    const [row] = await listTotal(db, owner, args.owner, args.state);
     if (args.offset >= Number(row?.n ?? 0)) return [];
   }
   return owner === 'area' ? areaPage(db, args) : workerPage(db, args);

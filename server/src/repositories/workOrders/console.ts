@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { SqliteAdapter, sql } from 'kysely';
+import { wholeNumber } from '../../db/prepared.js';
 import type { Executor } from '../../db/types.js';
 import type { AdminOrder, OrderChange } from '../../schemas/admin/orders.js';
 import { noteOrderChange } from '../deliveries.js';
@@ -10,10 +11,14 @@ import {
   REPAIRED,
   toConsoleRecord,
   UNDER_REPAIR,
+  type OrderIds,
   type Page,
 } from './records.js';
 import type { OrderAccess } from './access.js';
 import { orderSearch } from './search.js';
+import { LONG_OFFSET, listTotal } from './app.js';
+import { keptCount, type Counted } from './keptCounts.js';
+import { byShape, shapeOf } from './listShapes.js';
 
 // The console's orders: its filtered list, the record, the change stream and dispatch.
 
@@ -46,19 +51,26 @@ export interface AdminOrderFilter {
  */
 export type OrderSort = 'newest' | 'oldest' | 'state';
 
+// The values go in as whole numbers the SQLite planner does not look into: it plans a
+// statement once instead of on every run (see wholeNumber).
+const whole = (value: number) => sql<number>`cast(${value} as bigint)`;
+
 export function filteredOrders(db: Executor, f: AdminOrderFilter) {
   let q = db.selectFrom('work_order');
   if (f.areaIds !== undefined) {
     // An empty list reaches nothing; "in ()" is not valid SQL.
-    q = f.areaIds.length > 0 ? q.where('area_id', 'in', f.areaIds) : q.where(sql<boolean>`1 = 0`);
+    q =
+      f.areaIds.length > 0
+        ? q.where('area_id', 'in', f.areaIds.map(whole))
+        : q.where(sql<boolean>`1 = 0`);
   }
-  if (f.schoolId !== undefined) q = q.where('school_id', '=', f.schoolId);
-  if (f.state !== undefined) q = q.where('state', '=', f.state);
-  if (f.workerId !== undefined) q = q.where('worker_id', '=', f.workerId);
-  if (f.deviceId !== undefined) q = q.where('device_id', '=', f.deviceId);
-  if (f.createdFrom !== undefined) q = q.where('create_time', '>=', f.createdFrom);
-  if (f.createdBefore !== undefined) q = q.where('create_time', '<', f.createdBefore);
-  if (f.changedSince !== undefined) q = q.where('update_time', '>', f.changedSince);
+  if (f.schoolId !== undefined) q = q.where('school_id', '=', whole(f.schoolId));
+  if (f.state !== undefined) q = q.where('state', '=', whole(f.state));
+  if (f.workerId !== undefined) q = q.where('worker_id', '=', whole(f.workerId));
+  if (f.deviceId !== undefined) q = q.where('device_id', '=', whole(f.deviceId));
+  if (f.createdFrom !== undefined) q = q.where('create_time', '>=', whole(f.createdFrom));
+  if (f.createdBefore !== undefined) q = q.where('create_time', '<', whole(f.createdBefore));
+  if (f.changedSince !== undefined) q = q.where('update_time', '>', whole(f.changedSince));
   if (f.q) q = q.where(orderSearch(f.q));
   return q;
 }
@@ -84,22 +96,12 @@ const only = (filter: AdminOrderFilter, ...keys: (keyof AdminOrderFilter)[]) =>
  */
 async function countedTotal(db: Executor, f: AdminOrderFilter): Promise<number | undefined> {
   if (f.state === OPEN && f.areaIds?.length === 1 && only(f, 'areaIds', 'state')) {
-    const row = await db
-      .selectFrom('area_counter')
-      .select('pending as n')
-      .where('area_id', '=', f.areaIds[0] as number)
-      .executeTakeFirst();
+    const [row] = await listTotal(db, 'area', f.areaIds[0] as number, OPEN);
     return row && Number(row.n);
   }
   if (f.workerId !== undefined && only(f, 'workerId', 'state')) {
-    const column =
-      f.state === UNDER_REPAIR ? 'processing' : f.state === REPAIRED ? 'completed' : undefined;
-    if (!column) return undefined;
-    const row = await db
-      .selectFrom('worker_counter')
-      .select(`${column} as n`)
-      .where('worker_id', '=', f.workerId)
-      .executeTakeFirst();
+    if (f.state !== UNDER_REPAIR && f.state !== REPAIRED) return undefined;
+    const [row] = await listTotal(db, 'worker', f.workerId, f.state);
     return row && Number(row.n);
   }
   return undefined;
@@ -119,34 +121,92 @@ export function cappedCount(db: Executor, filter: AdminOrderFilter) {
 
 /**
  * The ids of one page, newest (or oldest) first: walked along the index of the filters, which
- * holds the time and the id, so the rows it passes are never read.
+ * holds the time, the id and the other filters, so the rows it passes are never read. Several
+ * areas are walked each along its own index as far as the page reaches, and merged.
  */
-export function pageIds(db: Executor, filter: AdminOrderFilter, page: Page, sort: OrderSort) {
+export function pageIds(
+  db: Executor,
+  filter: AdminOrderFilter,
+  page: Page,
+  sort: OrderSort,
+): OrderIds {
   const direction = sort === 'oldest' ? 'asc' : 'desc';
-  let q = filteredOrders(db, filter).select(['id', 'create_time']);
   // With one state asked for, every order has it: the time alone orders them.
-  if (sort === 'state' && filter.state === undefined) q = q.orderBy('state');
-  return q
-    .orderBy('create_time', direction)
-    .orderBy('id', direction)
-    .limit(page.limit)
-    .offset(page.offset);
+  const byState = sort === 'state' && filter.state === undefined;
+  const ordered = (ids: OrderIds) =>
+    (byState ? ids.orderBy('state') : ids)
+      .orderBy('create_time', direction)
+      .orderBy('id', direction);
+  const columns = byState
+    ? (['id', 'create_time', 'state'] as const)
+    : (['id', 'create_time'] as const);
+  const ids = (f: AdminOrderFilter) => filteredOrders(db, f).select(columns) as unknown as OrderIds;
+  const cut = (q: OrderIds) => q.limit(wholeNumber(page.limit)).offset(wholeNumber(page.offset));
+  const areas = filter.areaIds ?? [];
+  if (areas.length < 2) return cut(ordered(ids(filter)));
+  // SQLite merges the parts of a union along its order, each walking its index lazily as far as
+  // the merge asks; PostgreSQL merges them when each part is cut to the reach of the page.
+  const lazy = db.getExecutor().adapter instanceof SqliteAdapter;
+  const reach = sql<number>`${wholeNumber(page.limit)} + ${wholeNumber(page.offset)}`;
+  const parts = areas.map((areaId, i) => {
+    const part = ids({ ...filter, areaIds: [areaId] });
+    return lazy
+      ? part
+      : (db.selectFrom(ordered(part).limit(reach).as(`a${i}`)).selectAll() as unknown as OrderIds);
+  });
+  const [first, ...rest] = parts as [OrderIds, ...OrderIds[]];
+  const union = rest.reduce((all, part) => all.unionAll(part), first);
+  // Only its columns matter to the page built on it: the id and the time.
+  const merged = lazy ? union : (db.selectFrom(union.as('u')).selectAll() as unknown as OrderIds);
+  return cut(ordered(merged));
+}
+
+const countOfShape = byShape<AdminOrderFilter, { n: number }>((db, filter) =>
+  cappedCount(db, filter),
+);
+
+async function countAlongIndex(db: Executor, filter: AdminOrderFilter): Promise<Counted> {
+  const rows = countOfShape(db, filter) ?? cappedCount(db, filter).execute();
+  const n = Number((await rows)[0]?.n ?? 0);
+  return n > COUNT_CAP ? { total: COUNT_CAP, capped: true } : { total: n, capped: false };
 }
 
 /**
- * How many orders match, from the counter rows where they hold it, else counted along the index
- * the page walks, up to the cap.
+ * How many orders match: from the counter rows where they hold it, else counted along the index
+ * the page walks, up to the cap, and kept until an order changes.
  */
-export async function countUpToCap(
-  db: Executor,
-  filter: AdminOrderFilter,
-): Promise<{ total: number; capped: boolean }> {
+export async function countUpToCap(db: Executor, filter: AdminOrderFilter): Promise<Counted> {
   const counted = await countedTotal(db, filter);
   if (counted !== undefined) return { total: counted, capped: false };
-  const row = await cappedCount(db, filter).executeTakeFirstOrThrow();
-  const n = Number(row.n);
-  return n > COUNT_CAP ? { total: COUNT_CAP, capped: true } : { total: n, capped: false };
+  const shape = shapeOf(filter);
+  if (!shape) return countAlongIndex(db, filter);
+  return keptCount(db, `${shape.key}:${JSON.stringify(shape.args)}`, () =>
+    countAlongIndex(db, filter),
+  );
 }
+
+function pageQuery(db: Executor, filter: AdminOrderFilter, page: Page, sort: OrderSort) {
+  const direction = sort === 'oldest' ? 'asc' : 'desc';
+  const rows = consoleRecords(db, pageIds(db, filter, page, sort));
+  return (sort === 'state' ? rows.orderBy('o.state') : rows)
+    .orderBy('p.create_time', direction)
+    .orderBy('p.id', direction);
+}
+
+type PageRow = Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>>[number];
+
+const deepPage = (args: Record<string, number>) => (args.offset ?? 0) >= LONG_OFFSET;
+const pageOfSort = (sort: OrderSort) =>
+  byShape<AdminOrderFilter, PageRow>(
+    (db, filter, slots) =>
+      pageQuery(db, filter, { limit: slots.limit as number, offset: slots.offset as number }, sort),
+    { long: deepPage },
+  );
+const pageOfShape: Record<OrderSort, ReturnType<typeof pageOfSort>> = {
+  newest: pageOfSort('newest'),
+  oldest: pageOfSort('oldest'),
+  state: pageOfSort('state'),
+};
 
 /**
  * One page of the console's order list. The page is cut from the order table and its indexes
@@ -158,12 +218,11 @@ export async function adminList(
   page: Page,
   sort: OrderSort = 'newest',
 ): Promise<{ list: AdminOrderRecord[]; total: number; capped: boolean }> {
-  const direction = sort === 'oldest' ? 'asc' : 'desc';
-  const ids = pageIds(db, filter, page, sort);
-  let rows = consoleRecords(db, ids);
-  if (sort === 'state') rows = rows.orderBy('o.state');
-  const list = await rows.orderBy('p.create_time', direction).orderBy('p.id', direction).execute();
-  return { list: list.map(toConsoleRecord), ...(await countUpToCap(db, filter)) };
+  const rows =
+    pageOfShape[sort](db, filter, { limit: page.limit, offset: page.offset }) ??
+    pageQuery(db, filter, page, sort).execute();
+  const [list, counted] = await Promise.all([rows, countUpToCap(db, filter)]);
+  return { list: list.map(toConsoleRecord), ...counted };
 }
 
 export async function adminRecord(db: Executor, id: number): Promise<AdminOrderRecord | undefined> {

@@ -84,7 +84,9 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         createdBefore: q.createdBefore,
         changedSince: q.changedSince,
         q: q.q?.trim() || undefined,
-        ...ageBounds(app.clock(), q.minAgeHours, q.maxAgeHours),
+        // Ages are asked in hours: bounds on the whole second let the same search share its
+        // kept count for that second.
+        ...ageBounds(Math.floor(app.clock() / 1000) * 1000, q.minAgeHours, q.maxAgeHours),
       };
       return ok(await orders.adminList(app.db, filter, adminPageOf(q), sortOf(q)));
     },

@@ -1,0 +1,47 @@
+import { prepared } from '../../db/prepared.js';
+import type { Executor } from '../../db/types.js';
+
+// Counts of filtered lists, kept per process while the orders stay as they were: a version row,
+// moved by a trigger on every change to the orders from any process, says when they do not.
+
+export interface Counted {
+  total: number;
+  capped: boolean;
+}
+
+interface Kept extends Counted {
+  version: number;
+}
+
+/** Filter sets kept at once; the oldest goes first. */
+const MAX_KEPT = 1000;
+
+const versionOf = prepared<Record<string, never>, { n: number }>((db) =>
+  db.selectFrom('work_order_version').select('n').where('id', '=', 1),
+);
+
+const keptBy = new WeakMap<Executor, Map<string, Kept>>();
+
+/** The count under `key` as last counted, unless an order changed since; else `count()`. */
+export async function keptCount(
+  db: Executor,
+  key: string,
+  count: () => Promise<Counted>,
+): Promise<Counted> {
+  const [row] = await versionOf(db, {});
+  const version = Number(row?.n ?? 0);
+  let kept = keptBy.get(db);
+  if (!kept) {
+    kept = new Map();
+    keptBy.set(db, kept);
+  }
+  const hit = kept.get(key);
+  if (hit?.version === version) return { total: hit.total, capped: hit.capped };
+  // Read after the version: a change in between leaves a newer count under an older version,
+  // which the next look counts again.
+  const fresh = await count();
+  kept.delete(key);
+  if (kept.size >= MAX_KEPT) kept.delete(kept.keys().next().value as string);
+  kept.set(key, { version, ...fresh });
+  return fresh;
+}
