@@ -142,7 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (api) => {
     // Only where it acts: the public routes (login, codes, health) never pay for it.
     api.addHook('onRoute', (route) => {
-      if (route.config?.public) return;
+      if (route.config?.public || route.config?.ownSession) return;
       const own = route.onRequest;
       route.onRequest =
         own === undefined ? [api.requireSession] : [api.requireSession, ...[own].flat()];

@@ -96,6 +96,9 @@ describe(
       const other = (await login(b, MOBILE, DEMO_PASSWORD)).data.token;
       assert.equal((await call(a, 'POST', '/bmJwt/auth/logout', { token: other }, other)).code, 0);
       assert.equal((await call(b, 'GET', '/bm/maintenance/r?', undefined, other)).status, 401);
+      // The home list reads the session in its own statement: refused at once too.
+      const homeUrl = '/bm/deviceRepair/r/all.json?page=1&limit=10';
+      assert.equal((await call(b, 'GET', homeUrl, undefined, other)).status, 401);
 
       // The take-on race: the same order from both instances at once, one winner.
       const zhao = (await login(b, '13700000001', 'colleague_1')).data.token;

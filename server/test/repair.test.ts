@@ -89,6 +89,18 @@ for (const kind of databases) {
       assert.equal(second.data.deviceRepairModelList.length, 3);
       const ids = [...rows, ...second.data.deviceRepairModelList].map((r) => r.id);
       assert.equal(new Set(ids).size, 8);
+      // Past the last order, near and far: no rows, the counts all the same.
+      for (const page of [3, 1000]) {
+        const past = envelope<HomeList>(
+          await get(app, `/bm/deviceRepair/r/all.json?page=${page}&limit=5`, token),
+        );
+        assert.deepEqual(past.data.deviceRepairModelList, [], `page ${page}`);
+        assert.deepEqual(
+          [past.data.pendingNum, past.data.processingNum, past.data.completion],
+          [8, 2, 2],
+          `page ${page}`,
+        );
+      }
     });
 
     it('list by state answers an array: open ones of the area, later ones of this worker', async (t) => {

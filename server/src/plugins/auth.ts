@@ -20,6 +20,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a token (login, SMS code, reset). */
     public?: boolean;
+    /**
+     * Reads the token's session in the route's own statement (one round trip for the home
+     * list) instead of in requireSession; it answers 401 itself, with acceptSession on success.
+     */
+    ownSession?: boolean;
   }
 }
 
@@ -35,6 +40,12 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header.trim() : '';
 }
 
+/** The session a route with `ownSession` found: the request is signed in as requireSession does. */
+export function acceptSession(request: FastifyRequest, session: SessionWorker): void {
+  request.session = session;
+  noteOnLog({ worker: session.workerId });
+}
+
 export const authPlugin = fp(
   async (app) => {
     app.decorateRequest('session', null);
@@ -45,8 +56,7 @@ export const authPlugin = fp(
         await reply.code(401).send(UNAUTHORISED);
         return;
       }
-      request.session = session;
-      noteOnLog({ worker: session.workerId });
+      acceptSession(request, session);
     });
   },
   { name: 'authentication', fastify: '5.x', dependencies: ['database', 'services'] },

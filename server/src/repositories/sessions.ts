@@ -21,17 +21,24 @@ export async function createSession(
     .execute();
 }
 
+/** The live session of a token's hash and its worker, as a query other reads can take in. */
+export function liveSessionQuery(db: Executor, tokenHash: string, now: number) {
+  return (
+    db
+      .selectFrom('session as s')
+      .innerJoin('worker as w', 'w.id', 's.worker_id')
+      .select(['s.id as sessionId', 'w.id as workerId', 'w.area_id as areaId', 'w.name as name'])
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', now)
+      // A switched-off worker's sessions are revoked too; this holds if one was missed.
+      .where('w.disabled_at', 'is', null)
+  );
+}
+
 // Run on every request that carries a token, so compiled once.
 const liveSession = prepared<{ tokenHash: string; now: number }, SessionWorker>((db, p) =>
-  db
-    .selectFrom('session as s')
-    .innerJoin('worker as w', 'w.id', 's.worker_id')
-    .select(['s.id as sessionId', 'w.id as workerId', 'w.area_id as areaId', 'w.name as name'])
-    .where('s.token_hash', '=', p.tokenHash)
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', p.now)
-    // A switched-off worker's sessions are revoked too; this holds if one was missed.
-    .where('w.disabled_at', 'is', null),
+  liveSessionQuery(db, p.tokenHash, p.now),
 );
 
 export async function findLiveSession(

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Executor } from '../db/types.js';
 import { ok, refuse } from '../http/envelope.js';
-import { signedIn } from '../plugins/auth.js';
+import { acceptSession, signedIn, tokenOf } from '../plugins/auth.js';
 import * as devices from '../repositories/devices.js';
 import type { SessionWorker } from '../repositories/sessions.js';
 import { firstReporter } from '../report/repository.js';
 import * as orders from '../repositories/workOrders/app.js';
+import { homeList } from '../repositories/workOrders/homeList.js';
 import { maskMobile } from '../report/rules.js';
+import { sha256 } from '../services/secrets.js';
 import { ORDER_REFUSALS } from '../rules/orderRefusals.js';
 import { Done, pageOf } from '../schemas/common.js';
 import {
@@ -55,10 +57,25 @@ function ownOrderUnderRepair(order: orders.OrderAccess, me: SessionWorker) {
 export const repairRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/bm/deviceRepair/r/all.json',
-    { schema: { querystring: HomeListQuery, response: { 200: HomeListAnswer }, tags } },
-    async (request) => {
-      const me = signedIn(request);
+    {
+      config: { ownSession: true },
+      schema: { querystring: HomeListQuery, response: { 200: HomeListAnswer }, tags },
+    },
+    async (request, reply) => {
       const page = pageOf(request.query);
+      if (page.offset < orders.LONG_OFFSET) {
+        const token = tokenOf(request);
+        const home = token ? await homeList(app.db, sha256(token), app.clock(), page) : undefined;
+        if (home) {
+          acceptSession(request, home.session);
+          return ok({ deviceRepairModelList: home.list, ...home.counts });
+        }
+      }
+      // A deep page first learns from the counters whether it reaches any order; a refused
+      // token is answered by requireSession, as on every other route.
+      await app.requireSession(request, reply);
+      if (reply.sent) return reply;
+      const me = signedIn(request);
       const [list, counts] = await Promise.all([
         orders.listOpen(app.db, me.areaId, page),
         orders.counts(app.db, me.areaId, me.workerId),
