@@ -76,7 +76,7 @@ export function PhotoViewer({
       visible={photo !== null}
       onBackdropPress={onClose}
       onRequestClose={onClose}
-      backdropColor="rgba(0,0,0,0.92)"
+      backdropColor="#000"
       contentStyle={styles.content}
       testID="photo-viewer"
     >
