@@ -84,16 +84,33 @@ for (const kind of databases) {
 
       const phone = service.browser('/push/phone');
       const old = service.browser('/push/old-tablet');
-      for (const browser of [phone, old]) {
+      const unknown = service.browser('/push/expired');
+      for (const browser of [phone, old, unknown]) {
         const saved = envelope(await post(app, '/bm/push/web', browser.subscription, token));
         assert.equal(saved.code, 0, saved.msg);
       }
       // The same browser subscribing again is still one address.
       envelope(await post(app, '/bm/push/web', phone.subscription, token));
-      assert.equal(await countOf(app, 'web_push_subscription'), 2);
+      assert.equal(await countOf(app, 'web_push_subscription'), 3);
 
-      // The tablet's browser was reset: its service answers 410 and the subscription goes.
+      // A colleague changed their password since subscribing: that sign-in's browser is done.
+      const colleague = await addColleague(app);
+      const theirs = service.browser('/push/colleague');
+      envelope(await post(app, '/bm/push/web', theirs.subscription, colleague.token));
+      const changed = envelope(
+        await post(
+          app,
+          '/bm/maintenance/u/pwd',
+          { oldPassword: 'colleague_1', newPassword: 'colleague_2' },
+          colleague.token,
+        ),
+      );
+      assert.equal(changed.code, 0, changed.msg);
+
+      // The tablet's browser was reset, another subscription expired: their service answers 410
+      // and 404, and they go.
       service.answer('/push/old-tablet', 410);
+      service.answer('/push/expired', 404);
       const order = await newOrder(app);
       await app.deliveries.tick();
       assert.deepEqual(
@@ -101,10 +118,12 @@ for (const kind of databases) {
         [
           ['/push/phone', PLACE, order.id],
           ['/push/old-tablet', PLACE, order.id],
+          ['/push/expired', PLACE, order.id],
         ],
       );
       assert.deepEqual(await outcomes(app, order.id, 'webpush'), ['created delivered 1']);
-      assert.equal(await countOf(app, 'web_push_subscription'), 1);
+      // The colleague's subscription stays until its session is swept, and is not used.
+      assert.equal(await countOf(app, 'web_push_subscription'), 2);
 
       // A failing service is tried again after the back-off, with the same topic.
       service.answer('/push/phone', 503);
@@ -117,14 +136,14 @@ for (const kind of databases) {
       service.answer('/push/phone', 201);
       clock.advance(29_000);
       await app.deliveries.tick();
-      assert.equal(service.messages.length, 3, 'not before its back-off');
+      assert.equal(service.messages.length, 4, 'not before its back-off');
       clock.advance(2_000);
       await app.deliveries.tick();
       assert.deepEqual(await outcomes(app, order.id, 'webpush'), [
         'created delivered 1',
         'assigned delivered 2',
       ]);
-      const [failed, retried] = service.messages.slice(2);
+      const [failed, retried] = service.messages.slice(3);
       assert.ok(failed && retried);
       assert.equal(retried.topic, failed.topic);
       assert.deepEqual(JSON.parse(retried.text), {
@@ -135,7 +154,7 @@ for (const kind of databases) {
 
       // Signed out: the phone hears nothing more, and no notice is written for it.
       envelope(await post(app, '/bmJwt/auth/logout', {}, token));
-      assert.equal(await countOf(app, 'web_push_subscription'), 0);
+      assert.equal(await countOf(app, 'web_push_subscription'), 1);
       await order.cancel();
       const next = await newOrder(app);
       assert.deepEqual(await outcomes(app, next.id, 'webpush'), []);

@@ -53,7 +53,7 @@ export async function noteOrderChange(db: Executor, note: OrderChangeNote): Prom
         ).map((w) => w.id);
   const channels = CHANNELS[note.kind];
   const reach = channels.some((c) => PUSH_CHANNELS.includes(c))
-    ? await reachableByPush(db, workerIds)
+    ? await reachableByPush(db, workerIds, note.now)
     : undefined;
   const rows = workerIds.flatMap((workerId) =>
     channels

@@ -134,21 +134,28 @@ export async function forgetPushOf(db: Executor, sessionId: number): Promise<voi
 export async function reachableByPush(
   db: Executor,
   workerIds: readonly number[],
+  now: number,
 ): Promise<Map<string, Set<number>>> {
   const reach = new Map<string, Set<number>>();
   if (workerIds.length === 0) return reach;
   const web = await db
-    .selectFrom('web_push_subscription')
-    .select('worker_id')
+    .selectFrom('web_push_subscription as p')
+    .innerJoin('session as s', 's.id', 'p.session_id')
+    .select('p.worker_id')
     .distinct()
-    .where('worker_id', 'in', workerIds)
+    .where('p.worker_id', 'in', workerIds)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
     .execute();
   reach.set(WEB_PUSH_CHANNEL, new Set(web.map((r) => r.worker_id)));
   const registered = await db
-    .selectFrom('push_registration')
-    .select(['provider', 'worker_id'])
+    .selectFrom('push_registration as p')
+    .innerJoin('session as s', 's.id', 'p.session_id')
+    .select(['p.provider', 'p.worker_id'])
     .distinct()
-    .where('worker_id', 'in', workerIds)
+    .where('p.worker_id', 'in', workerIds)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
     .execute();
   for (const r of registered) {
     const workers = reach.get(r.provider) ?? new Set<number>();
