@@ -218,7 +218,12 @@ const NOTICE_KINDS: Record<string, string> = {
   answered: '协助答复',
   overdue: '超时未接',
 };
-const NOTICE_CHANNELS: Record<string, string> = { app: '应用内', sms: '短信' };
+const NOTICE_CHANNELS: Record<string, string> = {
+  app: '应用内',
+  sms: '短信',
+  webpush: '锁屏通知（网页）',
+  jpush: '锁屏通知（极光推送）',
+};
 const NOTICE_STATES: Record<OrderDetail['notices'][number]['state'], [string, string]> = {
   pending: ['待发送', 'processing'],
   sent: ['已发出', 'blue'],
