@@ -208,6 +208,43 @@ async function bareTime(browser: Browser, url: string) {
   return median(times);
 }
 
+/** A demo dispenser's report address, as its label's code carries it. */
+const REPORT_PATH = '/r?d=BW201908010000000012';
+
+/**
+ * The school's report page on a slow mobile link (400 ms latency, 400 kbit/s each way, as the
+ * browser's "slow 3G"): when its HTML has arrived and when it first paints.
+ */
+async function reportPaint(browser: Browser, url: string) {
+  const html: number[] = [];
+  const paint: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: (400 * 1024) / 8,
+      uploadThroughput: (400 * 1024) / 8,
+    });
+    await page.goto(REPORT_PATH);
+    const marks = await page.waitForFunction(() => {
+      const painted = performance.getEntriesByName('first-contentful-paint')[0];
+      const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return painted && nav && nav.responseEnd > 0
+        ? { html: nav.responseEnd, paint: painted.startTime }
+        : undefined;
+    });
+    const { html: h = 0, paint: p = 0 } = (await marks.jsonValue()) ?? {};
+    html.push(h);
+    paint.push(p);
+    await context.close();
+  }
+  return { html: median(html), paint: median(paint) };
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 
@@ -233,6 +270,7 @@ async function main() {
       await loginAfterLaunch(browser, url, 4),
     ]);
     const signIn = await withService(appWeb, (url) => consoleSignIn(browser, url));
+    const report = await withService(appWeb, (url) => reportPaint(browser, url));
     const rows: [string, string, string, string][] = [
       ['', 'app', 'bare Expo app', 'app / bare'],
       ['JS bundle, raw', kb(app.raw), kb(bare.raw), (app.raw / bare.raw).toFixed(2)],
@@ -261,6 +299,12 @@ async function main() {
         `${kb(signIn.bytes)}, ${ms(signIn.ms)} to the form`,
         '',
         'target <= 300 KB',
+      ],
+      [
+        `report page on slow 3G (median of ${RUNS})`,
+        `HTML in at ${ms(report.html)}, first paint at ${ms(report.paint)}`,
+        '',
+        'the style is in the page: no second request before the paint',
       ],
     ];
     const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]?.length ?? 0)));

@@ -79,6 +79,8 @@ function stopper(child: ChildProcess): () => Promise<void> {
       if (child.exitCode !== null) return resolve();
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
+      // A server that cannot drain is not left running after the bench.
+      setTimeout(() => child.kill('SIGKILL'), 20_000).unref();
     });
 }
 
@@ -301,11 +303,17 @@ export async function staffSignIn(origin: string): Promise<Record<string, string
   };
 }
 
-/** Resident memory (MB) of a process and each process below it, the parent first. */
-export function memoryOf(pid: number): number[] {
+/**
+ * Resident memory (MB) of a process and each process below it, the parent first. `proportional`:
+ * each page shared between processes (node's own code, mostly) counted a share of it, so the
+ * figures add up to what the processes take together.
+ */
+export function memoryOf(pid: number, proportional = false): number[] {
   const rss = (p: number) => {
     try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+      const m = proportional
+        ? /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))
+        : /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
       return m ? Number(m[1]) / 1024 : 0;
     } catch {
       return 0;

@@ -4,12 +4,10 @@
  * oversized MQTT CONNECTs, against the server as shipped in one process on SQLite. Peak memory
  * is the resident peak of the process that served (Linux's VmHWM, reset before each figure).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import ExcelJS from 'exceljs';
@@ -17,8 +15,8 @@ import { openDatabase } from '../src/db/database.js';
 import { prepareDatabase } from '../src/demo/prepare.js';
 import { recount } from '../src/repositories/workOrders/counters.js';
 import { sheetXml, xlsxParts, zipFile } from '../test/support/zipFile.js';
+import { PASSWORD, startShipped, type Running } from './harness.js';
 
-const PASSWORD = 'bench_pass_1';
 const LABELS = 1000;
 const MONTH_ORDERS = Number(process.env.BENCH_MONTH_ORDERS ?? 94_533);
 const WORKERS = 5000;
@@ -27,21 +25,9 @@ const MEMORY_CEILING = 4 * 1024 ** 3;
 /** BENCH_HEAVY=labels,six runs only those figures (labels, export, bomb, import, six, connect). */
 const only = process.env.BENCH_HEAVY?.split(',');
 const wanted = (figure: string) => !only || only.includes(figure);
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 const mb = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1)} MB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('port')),
-      );
-    });
-  });
-}
 
 /** The month before this one, as the export names it, and its first moment. */
 function lastMonth(): { name: string; from: number; before: number } {
@@ -119,67 +105,10 @@ async function prepare(file: string, month: { from: number; before: number }) {
   return { school };
 }
 
-interface Shipped {
-  origin: string;
-  brokerPort: number;
-  primary: ChildProcess;
-  stop(): Promise<void>;
-}
-
-async function startShipped(file: string): Promise<Shipped> {
-  const port = await freePort();
-  const brokerPort = await freePort();
-  const primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: '1',
-      MQTT_PORT: String(brokerPort),
-      MQTT_SECRET_FILE: `${file}.mqtt-secret`,
-      SQLITE_FILE: file,
-      DATABASE_URL: '',
-      DEMO_PASSWORD: PASSWORD,
-      DEMO_DEVICES: '0',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i += 1) {
-    if (primary.exitCode !== null || i > 600) throw new Error('the server did not start');
-    try {
-      if ((await fetch(`${origin}/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    origin,
-    brokerPort,
-    primary,
-    stop: () =>
-      new Promise((resolve) => {
-        if (primary.exitCode !== null) return resolve();
-        primary.once('exit', () => resolve());
-        primary.kill('SIGTERM');
-        setTimeout(() => primary.kill('SIGKILL'), 15_000).unref();
-      }),
-  };
-}
-
-/** The server processes the primary started (one here). */
-function children(pid: number): number[] {
-  try {
-    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
+/** The server as shipped, in one process, without the demo devices. */
+async function startHeavy(file: string): Promise<Running> {
+  // Its own SQLite file, also when the rest of the bench ran on PostgreSQL.
+  return startShipped({ file }, 1, { DEMO_DEVICES: '0', DATABASE_URL: '' });
 }
 
 function status(pid: number, field: 'VmHWM' | 'VmRSS'): number {
@@ -342,8 +271,8 @@ async function main() {
   const file = join(folder, 'heavy.sqlite');
   const month = lastMonth();
   const { school } = await prepare(file, month);
-  let server = await startShipped(file);
-  const pidOf = () => children(server.primary.pid ?? 0)[0] ?? server.primary.pid ?? 0;
+  let server = await startHeavy(file);
+  const pidOf = () => server.pid;
   let headers = await staffSession(server.origin);
   console.log(`\n-- heavy work, one server process on SQLite --`);
   const line = (name: string, m: Awaited<ReturnType<typeof measured>>, note: string) =>
@@ -361,7 +290,7 @@ async function main() {
   // Each figure on a fresh process, so none starts from what the last one left.
   const restartIfKilled = async () => {
     await server.stop();
-    server = await startShipped(file);
+    server = await startHeavy(file);
     headers = await staffSession(server.origin);
   };
 
@@ -453,15 +382,15 @@ async function main() {
   }
 
   if (wanted('connect')) {
-    const primary = server.primary.pid ?? 0;
-    const connects = await measured(primary, () => oversizedConnects(server.brokerPort));
+    const brokerPort = Number(new URL(server.mqttUrl ?? '').port);
+    const connects = await measured(server.pid, () => oversizedConnects(brokerPort));
     const c = connects.result as Error | { sent: number; cut: number };
     line(
       '4 oversized CONNECTs (250 MB each)',
       connects,
       c instanceof Error
         ? c.message
-        : `primary; ${mb(c.sent)} sent before the broker closed, ${c.cut} of 4 cut`,
+        : `${mb(c.sent)} sent before the broker closed, ${c.cut} of 4 cut`,
     );
   }
   await server.stop();

@@ -12,7 +12,9 @@ import {
   type BenchModule,
 } from './harness.js';
 
-const settle = () => new Promise((r) => setTimeout(r, 3000));
+// A process just started still holds its start's garbage; V8 gives it back after some seconds
+// without work, and idle means after that.
+const settle = () => new Promise((r) => setTimeout(r, 15_000));
 
 export const memory: BenchModule = {
   name: 'memory',
@@ -26,6 +28,7 @@ export const memory: BenchModule = {
       const server = await startShipped(context, workers);
       await settle();
       const idle = memoryOf(server.pid);
+      const shared = memoryOf(server.pid, true);
       const headers = await signIn(server.origin);
       const loaded: number[][] = [];
       const sampler = setInterval(() => loaded.push(memoryOf(server.pid)), 500);
@@ -47,7 +50,9 @@ export const memory: BenchModule = {
       await server.stop();
       const shape =
         workers === 1 ? 'one process' : `primary (broker, demo devices) + ${workers} processes`;
-      console.log(`${shape}: idle ${mb(idle)}; peak under load ${mb(peak)}`);
+      console.log(
+        `${shape}: idle ${mb(idle)} (shared pages split: ${mb(shared)}); peak under load ${mb(peak)}`,
+      );
     }
   },
 };
