@@ -7,6 +7,7 @@ import { navigationRef, renderScreen } from '../../testing/renderScreen';
 import PersonInfo from '../PersonInfo';
 import PersonInfoM from '.';
 import { store } from '../../net/store';
+import { keepReturn, resumeReturn } from '../../offline/formDraft';
 
 jest.mock('react-native-image-crop-picker', () => ({
   __esModule: true,
@@ -275,4 +276,19 @@ describe('back here from the personal-data screen pushed after a save', () => {
     await press('所在地区');
     expect(screen.getByTestId('area-tab-1')).toHaveTextContent('江苏省');
   });
+});
+
+test('what was typed comes back after an expired login, for the same worker', async () => {
+  divisions(installFakeServer());
+  await store.setItem('username', '13800000001');
+  const params: PersonInfoMParams = AREA;
+  await open(params);
+  fireEvent.changeText(screen.getByTestId('address-input'), '文一路 99 号');
+  await keepReturn({ name: 'PersonInfoM', params });
+  screen.unmount();
+  const reopen = jest.fn();
+  await resumeReturn(reopen);
+  expect(reopen).toHaveBeenCalledWith('PersonInfoM', params);
+  await open(params);
+  expect(screen.getByTestId('address-input').props.value).toBe('文一路 99 号');
 });

@@ -12,6 +12,7 @@ import { ACTION_SETTLE_MS, actionSettle } from '../../component/press/useFreshPr
 import { store } from '../../net/store';
 import { tellNotice } from '../../testing/noticeHubMock';
 import { loadOutbox, outboxItems, sendOutbox } from '../../offline/outbox';
+import { keepReturn, resumeReturn } from '../../offline/formDraft';
 
 // The native picker has no module under test; the photos come from the mocked camera.
 jest.mock('react-native-image-crop-picker', () => ({}));
@@ -281,6 +282,32 @@ describe('photos of the repair', () => {
     });
     expect(screen.getByText('原图加载失败，请检查网络后重试')).toBeTruthy();
   });
+});
+
+test('after an expired login the fault sheet opens again with the type chosen, and a disable reason comes back typed', async () => {
+  await store.setItem('username', '13800000001');
+  server.on('GET', DETAIL, ok(order(2)));
+  const expireAndReturn = async () => {
+    await keepReturn({ name: 'FixDetail', params: { taskId: 5 } });
+    screen.unmount();
+    const reopen = jest.fn();
+    await resumeReturn(reopen);
+    expect(reopen).toHaveBeenCalledWith('FixDetail', { taskId: 5 });
+    await open();
+  };
+
+  await open();
+  await press('action-确定');
+  await press('fault-短路');
+  await expireAndReturn();
+  expect(screen.getByTestId('fault-dialog')).toBeTruthy();
+  expect(screen.getByTestId('fault-短路').props.accessibilityState.checked).toBe(true);
+
+  await press('fault-cancel');
+  await press('action-禁用');
+  fireEvent.changeText(screen.getByTestId('disable-reason'), '水泵漏水');
+  await expireAndReturn();
+  expect(screen.getByTestId('disable-reason').props.value).toBe('水泵漏水');
 });
 
 test('the six types in order; a choice stays open, survives "取消" and is sent', async () => {
