@@ -126,7 +126,10 @@ async function recount(
     groups(key)
       .map(([id, group]) => ({ id, name: map.get(id) ?? '', ...speed(group) }))
       .sort(biggest);
-  const open = counted.filter((o) => o.state === 1 || o.state === 2);
+  // Open orders are counted whatever the span.
+  const open = orders
+    .filter((o) => !areaIds || areaIds.includes(o.area_id))
+    .filter((o) => o.state === 1 || o.state === 2);
   return {
     openByAge: AGES.map(([label, below], i) => {
       const inClass = open.filter((o) => {
@@ -333,6 +336,7 @@ for (const kind of databases) {
         ],
       );
       assert.deepEqual([quiet.byWorker, quiet.topDevices], [[], []]);
+      assert.deepEqual(quiet.openByAge, all.data.openByAge, 'open orders count whatever the span');
     });
 
     it('refuses a span it cannot count, and counts the last half year without one', async (t) => {

@@ -234,7 +234,7 @@ export function FigurePage() {
                 <Statistic title={`${span} 报修工单`} value={total} suffix="张" />
               </Col>
               <Col span={6}>
-                <Statistic title="其中未完成" value={open} suffix="张" />
+                <Statistic title="当前未完成" value={open} suffix="张" />
               </Col>
               <Col span={6}>
                 <Statistic title="重复故障" value={repeats} suffix="张" />

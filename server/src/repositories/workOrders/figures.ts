@@ -61,7 +61,10 @@ async function rows<T>(db: Executor, query: RawBuilder<T>): Promise<T[]> {
   return (await query.execute(db)).rows;
 }
 
-/** The open orders (waiting or under repair) by how long ago they were raised. */
+/**
+ * Every order still open (waiting or under repair) by how long ago it was raised, whatever the
+ * span: an order older than the span is the one a manager most needs to see.
+ */
 async function openByAge(db: Executor, f: FigureFilter, now: number) {
   const cases = AGE_CLASSES.map((c, i) =>
     c.belowHours === null
@@ -72,7 +75,8 @@ async function openByAge(db: Executor, f: FigureFilter, now: number) {
     db,
     sql<{ age: Count; state: Count; n: Count }>`select age, state, count(*) as n from (
       select case ${sql.join(cases, sql` `)} end as age, o.state as state from work_order o
-      where ${span(f)} and o.state in (${OPEN}, ${UNDER_REPAIR})) t group by age, state`,
+      where ${onlyAreas('o.area_id', f.areaIds)} and o.state in (${OPEN}, ${UNDER_REPAIR})) t
+      group by age, state`,
   );
   return AGE_CLASSES.map((c, i) => {
     const n = (state: number) =>

@@ -37,6 +37,7 @@ export const FiguresAnswer = Envelope(
     toMonth: Month,
     /** The moment the ages are counted from (ms). */
     now: Type.Number(),
+    /** Every open order of the areas, whatever the span, by age. */
     openByAge: Type.Array(
       Type.Object({ label: Type.String(), open: Type.Integer(), underRepair: Type.Integer() }),
     ),
