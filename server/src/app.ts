@@ -58,6 +58,8 @@ export interface ServerOptions extends Partial<Services> {
   database: AppDatabase;
   /** Close the database with the server; on unless the caller keeps using it. */
   closeDatabase?: boolean;
+  /** The schema and demo data were made before this process started (a cluster's primary does it). */
+  databasePrepared?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** The process's logger (one is made from the settings when neither this nor `logger` is given). */
   log?: FastifyBaseLogger;
@@ -117,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(databasePlugin, {
     database: options.database,
     closeWithServer: options.closeDatabase ?? true,
+    prepared: options.databasePrepared ?? false,
   });
   if (options.database.poolUse) app.metrics.watchPool(options.database.poolUse);
   await app.register(readinessPlugin);

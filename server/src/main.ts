@@ -200,7 +200,7 @@ async function serveInCluster(): Promise<void> {
   const database = openDatabase(databaseOptions(settings, pools.processPool, 'process'));
   // Loaded by the processes that serve: a cluster's primary only supervises them.
   const { buildServer } = await import('./app.js');
-  const app = await buildServer({ settings, database });
+  const app = await buildServer({ settings, database, databasePrepared: true });
   drainOnStop(app);
   await app.listen({ port: settings.port, host: settings.host });
   process.send?.('listening');

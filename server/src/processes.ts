@@ -107,7 +107,11 @@ export function superviseServerProcesses(
     );
     const timer = setTimeout(() => {
       timers.delete(timer);
-      if (!stopping) fork();
+      if (stopping) return;
+      const replacement = fork();
+      replacement.once('listening', () =>
+        log(`server process ${replacement.process.pid} serving in place of ${worker.process.pid}`),
+      );
     }, wait);
     timers.add(timer);
   });

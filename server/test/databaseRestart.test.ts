@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,14 @@ import { startServer, type Running } from './support/processes.js';
 
 const SERVER = resolve(import.meta.dirname, '..');
 const bin = postgresBinaries();
+
+/** The primary's live server processes. */
+function serverProcesses(server: Running): number[] {
+  const listed = spawnSync('pgrep', ['-f', 'src/main', '-P', String(server.child.pid)], {
+    encoding: 'utf8',
+  });
+  return listed.stdout.split('\n').filter(Boolean).map(Number);
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -88,15 +97,23 @@ describe(
       const acknowledged: string[] = [];
       const statuses = new Map<number, number>();
       let writing = true;
+      let holding = false;
+      let inFlight = 0;
       let sequence = 0;
       const writer = async () => {
         while (writing) {
+          if (holding) {
+            await pause(20);
+            continue;
+          }
+          inFlight += 1;
           const remark = `load-${(sequence += 1)}`;
           const answer = await post(
             '/bm/deviceRepair/u/help',
             { id: orderId, state: 2, faultType: '漏水', remark },
             token,
           ).catch(() => ({ status: 0, body: { code: -2, data: null } }));
+          inFlight -= 1;
           statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
           if (answer.status === 200 && answer.body.code === 0) acknowledged.push(remark);
           else await pause(20);
@@ -108,6 +125,22 @@ describe(
       await database.stop();
       const notReadyAfterMs = await waitForReady(server, 503);
       const duringOutage = acknowledged.length;
+      // A process lost while the database is away is replaced by one that starts without it.
+      // The writers hold meanwhile: a killed process drops what it was answering.
+      holding = true;
+      while (inFlight > 0) await pause(10);
+      const [lost] = serverProcesses(server);
+      assert.ok(lost, 'the primary has server processes');
+      process.kill(lost, 'SIGKILL');
+      const replaced = new RegExp(`server process \\d+ serving in place of ${lost}`);
+      const ended = () =>
+        [...server.output().matchAll(/server process (\d+) ended/g)].map((m) => Number(m[1]));
+      while (!replaced.test(server.output())) {
+        const others = ended().filter((pid) => pid !== lost);
+        assert.deepEqual(others, [], `only the killed process ended:\n${server.output()}`);
+        await pause(50);
+      }
+      holding = false;
       await pause(1500);
       await database.start();
       const readyAgainMs = await waitForReady(server, 200);
@@ -122,7 +155,7 @@ describe(
           `statuses ${JSON.stringify(Object.fromEntries(statuses))}; ${duringOutage} writes before, ${acknowledged.length} in all`,
       );
       assert.equal(server.child.exitCode, null, 'the primary is still running');
-      assert.doesNotMatch(server.output(), /server process \d+ ended/);
+      assert.deepEqual(ended(), [lost], 'only the killed process ended');
       // While the database was away the answer was the envelope with 503, never a 500.
       assert.deepEqual(
         [...statuses.keys()].filter((s) => s !== 200 && s !== 503),
