@@ -133,7 +133,7 @@ describe(
       assert.ok(lost, 'the primary has server processes');
       process.kill(lost, 'SIGKILL');
       const replaced = new RegExp(`server process \\d+ serving in place of ${lost}`);
-      const ended = () =>
+      const ended = (): number[] =>
         [...server.output().matchAll(/server process (\d+) ended/g)].map((m) => Number(m[1]));
       while (!replaced.test(server.output())) {
         const others = ended().filter((pid) => pid !== lost);
