@@ -136,7 +136,7 @@ describe(
       const ended = (): number[] =>
         [...server.output().matchAll(/server process (\d+) ended/g)].map((m) => Number(m[1]));
       while (!replaced.test(server.output())) {
-        const others = ended().filter((pid) => pid !== lost);
+        const others: number[] = ended().filter((pid) => pid !== lost);
         assert.deepEqual(others, [], `only the killed process ended:\n${server.output()}`);
         await pause(50);
       }
