@@ -160,7 +160,6 @@ export function usePagedList<D, R>(options: Options<D, R>) {
     }
   }, [canSendNext, sendNext]);
 
-  /** Pull-down refresh, a tab change: start again and ask for page 1 at once. */
   /** Page 1 again, the rows shown kept until its answer takes their place. */
   const refresh = useCallback(() => {
     generation.current += 1;
@@ -171,6 +170,7 @@ export function usePagedList<D, R>(options: Options<D, R>) {
     request(1, true);
   }, [request]);
 
+  /** Pull-down refresh, a tab change: start again and ask for page 1 at once. */
   const reload = useCallback(() => {
     restart();
     firstPage();
