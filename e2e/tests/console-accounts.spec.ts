@@ -69,8 +69,8 @@ test('switching a worker off ends the sessions in the app and refuses a new sign
   await expect(row.getByText('已停用', { exact: true })).toBeVisible();
   await expect(row.getByRole('button', { name: '启用' })).toBeVisible();
 
-  // The app's next request (the "我的" tab reads the profile) finds its session gone.
-  await app.tab('Mine');
+  // His orders went back to the pool: the open home tab hears of it at once, and its next
+  // request (the list read again) finds the session gone.
   await expect(app.text('登录超时')).toBeVisible();
   await app.alertButton('确定').click();
   await app.expectLoginScreen();
