@@ -63,6 +63,17 @@ export class ConsoleDriver {
     await expect(open).toHaveCount(0);
   }
 
+  /** Finds a device in a searchable select by typing part of its number, and picks it. */
+  async searchAndChoose(scope: Locator, label: string, text: string): Promise<void> {
+    await scope.getByLabel(label, { exact: true }).fill(text);
+    await this.page
+      .locator('.ant-select-dropdown:visible .ant-select-item-option')
+      .filter({ hasText: text })
+      .first()
+      .click();
+    await expect(this.page.locator('.ant-select-dropdown:visible')).toHaveCount(0);
+  }
+
   async expectNotice(text: string | RegExp): Promise<void> {
     await expect(
       this.page.locator('.ant-message-notice, .ant-notification-notice').filter({ hasText: text }),

@@ -34,7 +34,7 @@ test('a phoned-in report reaches the worker, is handed on and completed, and the
   await desk.snap('orders');
   await desk.page.getByRole('button', { name: '录入报修' }).click();
   const report = desk.dialog('录入电话报修');
-  await report.getByLabel('设备编号').fill(DEVICE);
+  await desk.searchAndChoose(report, '设备', DEVICE);
   await desk.choose(report, '故障类型', '短路');
   await report.getByLabel('报修描述').fill('来电：二楼饮水机按键无反应');
   await desk.snap('order-create');

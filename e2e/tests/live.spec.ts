@@ -24,7 +24,7 @@ test('the worker’s open app follows the console: a phoned-in report, its assig
   await desk.signIn(DEMO_DISPATCHER);
   await desk.page.getByRole('button', { name: '录入报修' }).click();
   const report = desk.dialog('录入电话报修');
-  await report.getByLabel('设备编号').fill(DEVICE);
+  await desk.searchAndChoose(report, '设备', DEVICE);
   await desk.choose(report, '故障类型', '短路');
   await report.getByLabel('报修描述').fill('来电：一楼饮水机不出水');
   const submitted = Date.now();

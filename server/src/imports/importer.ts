@@ -1,5 +1,5 @@
 import type { Executor } from '../db/types.js';
-import type { RowOutcome, SheetRow } from '../rules/sheetRows.js';
+import { formulaRefusal, type RowOutcome, type SheetRow } from '../rules/sheetRows.js';
 
 /**
  * One kind of import. `prepare` checks a row on its own (no database) and readies what it writes;
@@ -57,7 +57,10 @@ async function prepareAll<T>(
       const i = next;
       next += 1;
       const r = rows[i] as SheetRow;
-      prepared[i] = { row: r.row, item: await importer.prepare(r.cells) };
+      prepared[i] = {
+        row: r.row,
+        item: r.formulas ? formulaRefusal(r.formulas) : await importer.prepare(r.cells),
+      };
       checked += 1;
       progress(checked);
     }

@@ -229,6 +229,8 @@ function registryRows(db: Executor, f: AdminDeviceFilter) {
         eb('d.number', 'like', sql<string>`${like} escape '\\'`),
         eb('d.uuid', 'like', sql<string>`${like} escape '\\'`),
         eb('d.name', 'like', sql<string>`${like} escape '\\'`),
+        // Where it stands, so a caller's "the one by the canteen" finds it.
+        eb('d.address', 'like', sql<string>`${like} escape '\\'`),
       ]),
     );
   }

@@ -2,6 +2,13 @@
 export interface SheetRow {
   row: number;
   cells: Record<string, string>;
+  /** Titles of the cells holding a formula with no result saved: their value is unknown. */
+  formulas?: string[];
+}
+
+/** Why a row with formula cells that have no saved result is refused. */
+export function formulaRefusal(titles: string[]): string {
+  return `“${titles.join('”“')}”是公式，表格里没有保存计算结果；请复制后“粘贴为数值”再导入`;
 }
 
 /** What became of one row of an import. */
@@ -13,6 +20,8 @@ export interface RowOutcome {
 
 /** The titles a sheet must carry; answers a refusal naming the first missing one. */
 export function missingColumn(titles: string[], required: readonly string[]): string | undefined {
+  // A sheet with no title row at all is empty, not short of a column.
+  if (titles.every((t) => !t)) return '表格是空的：第一行应为列标题，其下每行一条记录';
   const absent = required.find((title) => !titles.includes(title));
   return absent && `表格缺少“${absent}”列`;
 }

@@ -38,6 +38,14 @@ const unresolved = (value: unknown) =>
 
 class Misread extends Error {}
 
+/** A formula whose result the file does not carry (written by a program that never computed it). */
+const formulaWithoutResult = (value: unknown) =>
+  typeof value === 'object' &&
+  value !== null &&
+  ('formula' in value || 'sharedFormula' in value) &&
+  ((value as { result?: unknown }).result === undefined ||
+    (value as { result?: unknown }).result === null);
+
 /** Titles from the first row, then each non-empty row by title, refused past MAX_ROWS. */
 async function collect(sheetRows: AsyncIterable<SheetRowLike> | Iterable<SheetRowLike>) {
   const titles: string[] = [];
@@ -54,16 +62,26 @@ async function collect(sheetRows: AsyncIterable<SheetRowLike> | Iterable<SheetRo
       continue;
     }
     const cells: Record<string, string> = {};
+    const formulas: string[] = [];
     let filled = false;
     titles.forEach((title, i) => {
       if (!title) return;
-      const text = textOf(row.getCell(i + 1));
+      const cell = row.getCell(i + 1);
+      if (formulaWithoutResult(cell.value)) {
+        formulas.push(title);
+        filled = true;
+        cells[title] = '';
+        return;
+      }
+      const text = textOf(cell);
       cells[title] = text;
       if (text !== '') filled = true;
     });
     if (!filled) continue;
     if (rows.length === MAX_ROWS) return { refusal: `一次最多导入${MAX_ROWS}行` };
-    rows.push({ row: row.number, cells });
+    rows.push(
+      formulas.length > 0 ? { row: row.number, cells, formulas } : { row: row.number, cells },
+    );
   }
   return { titles, rows };
 }

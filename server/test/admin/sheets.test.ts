@@ -85,10 +85,30 @@ for (const kind of databases) {
         [Buffer.from('not a workbook'), '请上传xlsx格式的表格'],
         [await workbook([['编号'], ['BW202401010000000009']]), '表格缺少“设备编号”列'],
         [await workbook([['设备编号']]), '表格中没有数据'],
+        [await workbook([]), '表格是空的：第一行应为列标题，其下每行一条记录'],
       ];
       for (const [content, msg] of refusals) {
         assert.equal(envelope(await importSheet(app, admin, 'devices', content)).msg, msg);
       }
+      // A formula whose result was never saved (a program wrote the file without computing
+      // it): its row is refused saying so, not as a malformed number; a computed one is read.
+      const formulas = await workbook([
+        ['设备编号', '8位ID', '设备名称'],
+        [{ formula: 'CONCATENATE("BW2024","0101000000000077")' } as never, '', '公式行'],
+        [
+          {
+            formula: 'CONCATENATE("BW2024","0101000000000078")',
+            result: 'BW202401010000000078',
+          } as never,
+          '',
+          '算好的公式',
+        ],
+      ]);
+      const formulaReport = envelope<Report>(await importSheet(app, admin, 'devices', formulas));
+      assert.deepEqual(refusedRows(formulaReport.data), [
+        [2, '“设备编号”是公式，表格里没有保存计算结果；请复制后“粘贴为数值”再导入'],
+      ]);
+      assert.equal(formulaReport.data.imported, 1);
       const dispatcher = await staffLogin(app, 'dispatcher');
       assert.equal((await importSheet(app, dispatcher, 'devices', sheet)).statusCode, 403);
     });

@@ -79,6 +79,10 @@ export function MessageList() {
     action: 'create',
     resource: 'messages',
     redirect: false,
+    successNotification: (_data, values) => ({
+      type: 'success',
+      message: `消息“${(values as { title?: string }).title ?? ''}”已发布`,
+    }),
   });
   const [reading, setReading] = useState<MessageRecord | null>(null);
   const action = useAction({ invalidates: ['messages'], done: '消息已删除' });

@@ -1,10 +1,12 @@
 import { useCreate } from '@refinedev/core';
 import { Form, Input, Modal, Select } from 'antd';
-import { WorkerPicker } from '../../components/pickers';
+import { SchoolPicker, WorkerPicker } from '../../components/pickers';
+import { DevicePicker } from './DevicePicker';
 import { FAULT_TYPES } from '../../labels';
 
 interface Values {
-  deviceNumber: string;
+  schoolId?: number;
+  deviceId: number;
   faultType: string;
   remark?: string;
   workerId?: number;
@@ -18,13 +20,14 @@ interface Props {
 /** A fault report that came in by phone: the device, what is wrong, and what the caller said. */
 export function OrderCreateModal({ open, onClose }: Props) {
   const [form] = Form.useForm<Values>();
+  const schoolId = Form.useWatch('schoolId', form);
   const { mutate, mutation } = useCreate();
   const submit = (values: Values) => {
     mutate(
       {
         resource: 'orders',
         values: {
-          deviceNumber: values.deviceNumber.trim(),
+          deviceId: values.deviceId,
           faultType: values.faultType,
           remark: values.remark ?? '',
           ...(values.workerId ? { workerId: values.workerId } : {}),
@@ -54,13 +57,18 @@ export function OrderCreateModal({ open, onClose }: Props) {
       confirmLoading={mutation.isPending}
       destroyOnHidden
     >
-      <Form form={form} layout="vertical" onFinish={submit} preserve={false}>
+      {/* A name of its own, so its fields' ids differ from the filter row's behind it and
+          each label points at its own field. */}
+      <Form form={form} name="order-create" layout="vertical" onFinish={submit} preserve={false}>
+        <Form.Item name="schoolId" label="学校" extra="先选学校，再按位置挑选设备">
+          <SchoolPicker onChange={() => form.setFieldValue('deviceId', undefined)} />
+        </Form.Item>
         <Form.Item
-          name="deviceNumber"
-          label="设备编号"
-          rules={[{ required: true, whitespace: true, message: '请输入设备编号' }]}
+          name="deviceId"
+          label="设备"
+          rules={[{ required: true, message: '请选择报修设备' }]}
         >
-          <Input placeholder="设备标签上的编号" autoComplete="off" />
+          <DevicePicker schoolId={schoolId} />
         </Form.Item>
         <Form.Item
           name="faultType"

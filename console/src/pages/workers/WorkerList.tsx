@@ -85,6 +85,10 @@ export function WorkerList() {
     action: 'create',
     resource: 'workers',
     redirect: false,
+    successNotification: (_data, values) => {
+      const { name = '', mobile = '' } = values as { name?: string; mobile?: string };
+      return { type: 'success', message: `已新建维修人员${name}，可用手机号 ${mobile} 登录 App` };
+    },
   });
   const edit = useModalForm<WorkerRecord>({
     action: 'edit',
