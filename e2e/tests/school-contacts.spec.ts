@@ -25,8 +25,30 @@ test("the school's address and caretaker set in the console reach the worker's o
   await form.getByLabel('联系电话').fill('0571-88886666');
   await form.getByRole('button', { name: /保\s*存/ }).click();
   await expect(form).toHaveCount(0);
+  await desk.expectNotice('学校信息已保存');
   await expect(desk.row('文澜小学')).toContainText('王老师 0571-88886666');
   await desk.snap('school-contacts');
+
+  // The audit log, cut to this operator, shows the change as fields, not raw records.
+  await desk.open('操作日志');
+  await desk.page.locator('form').getByLabel('操作人', { exact: true }).click();
+  await desk.page
+    .locator('.ant-select-dropdown:visible .ant-select-item-option')
+    .filter({ hasText: '系统管理员' })
+    .click();
+  await desk.page.getByRole('button', { name: /查\s*询/ }).click();
+  await expect(desk.page).toHaveURL(/staffId/);
+  const entry = desk.row('学校').first();
+  await entry.locator('.ant-table-row-expand-icon').click();
+  const changes = desk.page.locator('.ant-table-expanded-row');
+  await expect(changes.locator('tr').filter({ hasText: '联系人' })).toContainText('王老师');
+  await expect(changes.locator('tr').filter({ hasText: '联系电话' })).toContainText(
+    '0571-88886666',
+  );
+  await expect(changes).not.toContainText('{');
+  // The operator filter read back from the address raised no failed request.
+  await expect(desk.page.locator('.ant-notification-notice')).toHaveCount(0);
+  await desk.snap('audit-fields');
 
   await app.signIn();
   await app.orderRow(DEVICE).first().click();

@@ -14,6 +14,7 @@ function usePicker(
   label: string,
   filters: CrudFilter[] | undefined,
   chosen: unknown,
+  byId: boolean,
 ) {
   return useSelect<BaseRecord>({
     resource,
@@ -22,21 +23,23 @@ function usePicker(
     filters,
     // A choice brought back from the address may lie past the first page: its name is read
     // by its id, so the field shows the name rather than the bare id.
-    defaultValue: typeof chosen === 'number' ? chosen : undefined,
+    defaultValue: byId && typeof chosen === 'number' ? chosen : undefined,
     pagination: { currentPage: 1, pageSize: 100, mode: 'server' },
     onSearch: (value) => [{ field: 'search', operator: 'contains', value }],
     debounce: 300,
   });
 }
 
-function picker(resource: string, label: string, placeholder: string) {
+/** `byId`: the API reads one record by its id, so a chosen one past the first page is named. */
+function picker(resource: string, label: string, placeholder: string, byId = false) {
   function Picker({ filters, ...props }: PickerProps) {
-    const { selectProps } = usePicker(resource, label, filters, props.value);
+    const { selectProps } = usePicker(resource, label, filters, props.value, byId);
     return <Select allowClear placeholder={placeholder} {...selectProps} {...props} />;
   }
   return Picker;
 }
 
 export const AreaPicker = picker('areas', 'name', '选择区域');
-export const SchoolPicker = picker('schools', 'name', '选择学校');
-export const WorkerPicker = picker('workers', 'name', '选择维修人员');
+export const SchoolPicker = picker('schools', 'name', '选择学校', true);
+export const WorkerPicker = picker('workers', 'name', '选择维修人员', true);
+export const StaffPicker = picker('staff', 'name', '选择操作人');

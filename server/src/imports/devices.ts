@@ -23,7 +23,6 @@ const importer: Importer<{ number: string; uuid: string; name: string }> = {
       now,
     );
   },
-  record: devices.adminRecord,
 };
 
 export const deviceImport = sheetImport(importer);

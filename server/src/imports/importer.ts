@@ -12,14 +12,23 @@ export interface Importer<T> {
   prepare(cells: Record<string, string>): Promise<T | string>;
   keys(item: T): string[];
   write(db: Executor, item: T, now: number): Promise<number | string>;
-  record(db: Executor, id: number): Promise<unknown>;
 }
 
-/** Writes down, in the import's transaction, what a row added (the console's audit entry). */
+/**
+ * Writes down, in the import's transaction, what the import added: one audit entry for the
+ * whole sheet, the ids it wrote as its entity id and each row inside it.
+ */
 export type RecordImport = (
   db: Executor,
-  entry: { action: 'import'; entity: string; entityId: number; after: unknown },
+  entry: { action: 'import'; entity: string; entityId: string; after: ImportRecord },
 ) => Promise<void>;
+
+/** What the audit entry of an import holds: each row written, and how many were refused. */
+export interface ImportRecord {
+  imported: number;
+  refused: number;
+  rows: { row: number; id: number; key: string }[];
+}
 
 export interface SheetImport {
   columns: readonly string[];
@@ -85,6 +94,7 @@ async function runImport<T>(
   return db.transaction().execute(async (trx) => {
     const firstRow = new Map<string, number>();
     const outcomes: RowOutcome[] = [];
+    const written: ImportRecord['rows'] = [];
     for (const { row, item } of prepared) {
       if (typeof item === 'string') {
         outcomes.push({ row, status: 'refused', reason: item });
@@ -99,18 +109,21 @@ async function runImport<T>(
         continue;
       }
       for (const k of importer.keys(item)) firstRow.set(k, row);
-      const written = await importer.write(trx, item, now);
-      if (typeof written === 'string') {
-        outcomes.push({ row, status: 'refused', reason: written });
+      const id = await importer.write(trx, item, now);
+      if (typeof id === 'string') {
+        outcomes.push({ row, status: 'refused', reason: id });
         continue;
       }
+      written.push({ row, id, key: importer.keys(item)[0] ?? '' });
+      outcomes.push({ row, status: 'imported' });
+    }
+    if (written.length > 0) {
       await record(trx, {
         action: 'import',
         entity: importer.entity,
-        entityId: written,
-        after: await importer.record(trx, written),
+        entityId: written.map((w) => w.id).join(','),
+        after: { imported: written.length, refused: outcomes.length - written.length, rows: written },
       });
-      outcomes.push({ row, status: 'imported' });
     }
     return outcomes;
   });

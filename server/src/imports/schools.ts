@@ -38,7 +38,6 @@ const importer: Importer<{
     for (const fee of s.fees) await schools.insertWaterFee(db, id, fee);
     return id;
   },
-  record: schools.adminRecord,
 };
 
 export const schoolImport = sheetImport(importer);

@@ -45,7 +45,6 @@ const importer: Importer<{
     if (w.code === '') await workers.setMaintenanceCode(db, id, `BW${String(id).padStart(4, '0')}`);
     return id;
   },
-  record: workers.adminRecord,
 };
 
 export const workerImport = sheetImport(importer);

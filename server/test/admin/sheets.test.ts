@@ -74,12 +74,22 @@ for (const kind of databases) {
         { number: 'BW202401010000000001', uuid: 'BW202401010000000001', name: '一楼饮水机' },
         { number: 'YL000900', uuid: '89860011111111111111', name: '' },
       ]);
+      // One audit entry for the import, with the rows it wrote inside.
       const entries = await app.db
         .selectFrom('audit_log')
-        .select('action')
+        .select(['action', 'entity_id', 'after_json'])
         .where('entity', '=', 'device')
         .execute();
-      assert.equal(entries.length, 2);
+      assert.equal(entries.length, 1);
+      const after = JSON.parse(entries[0]?.after_json ?? 'null') as {
+        imported: number;
+        refused: number;
+        rows: { row: number; key: string }[];
+      };
+      assert.deepEqual(
+        [entries[0]?.action, after.imported, after.refused, after.rows.map((r) => [r.row, r.key])],
+        ['import', 2, 5, [[2, 'BW202401010000000001'], [3, 'YL000900']]],
+      );
 
       const refusals: [Buffer, string][] = [
         [Buffer.from('not a workbook'), '请上传xlsx格式的表格'],

@@ -1,45 +1,41 @@
 import { List } from '@refinedev/antd';
 import type { CrudFilter } from '@refinedev/core';
-import { DatePicker, Form, Table, Typography } from 'antd';
+import { DatePicker, Form, Table } from 'antd';
 import type { Dayjs } from 'dayjs';
 import type { AuditRecord } from '../../api/types';
 import { FilterSelect } from '../../components/FilterSelect';
 import { atSecond } from '../../components/format';
 import { ListSearch } from '../../components/ListSearch';
+import { StaffPicker } from '../../components/pickers';
 import { AUDIT_ACTIONS, AUDIT_ENTITIES } from '../../labels';
-import { useListTable } from '../../hooks/useListTable';
+import { numberFilter, useListTable } from '../../hooks/useListTable';
+import { AuditChanges } from './AuditChanges';
 
 interface Search {
+  staffId?: number;
   entity?: string;
   range?: [Dayjs, Dayjs];
 }
 
 const eq = (field: string, value: unknown): CrudFilter => ({ field, operator: 'eq', value });
 
-function Json({ value }: { value: unknown }) {
-  if (value === null || value === undefined)
-    return <Typography.Text type="secondary">—</Typography.Text>;
-  return (
-    <pre
-      style={{ margin: 0, maxHeight: 160, overflow: 'auto', fontSize: 12, whiteSpace: 'pre-wrap' }}
-    >
-      {JSON.stringify(value, null, 1)}
-    </pre>
-  );
-}
-
 export function AuditList() {
   const { tableProps, searchFormProps } = useListTable<AuditRecord, Search>({
     resource: 'audit',
     onSearch: (values) => [
+      eq('staffId', values.staffId),
       eq('entity', values.entity),
       eq('from', values.range?.[0].startOf('day').valueOf()),
       eq('to', values.range?.[1].endOf('day').valueOf()),
     ],
+    restore: (filters) => ({ staffId: numberFilter(filters, 'staffId') }),
   });
   return (
     <List title="操作日志">
       <ListSearch formProps={searchFormProps}>
+        <Form.Item name="staffId" label="操作人">
+          <StaffPicker style={{ width: 160 }} />
+        </Form.Item>
         <Form.Item name="entity" label="对象">
           <FilterSelect
             style={{ width: 140 }}
@@ -54,20 +50,7 @@ export function AuditList() {
         {...tableProps}
         rowKey="id"
         size="middle"
-        expandable={{
-          expandedRowRender: (row) => (
-            <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 16 }}>
-              <div>
-                <Typography.Text strong>修改前</Typography.Text>
-                <Json value={row.before} />
-              </div>
-              <div>
-                <Typography.Text strong>修改后</Typography.Text>
-                <Json value={row.after} />
-              </div>
-            </div>
-          ),
-        }}
+        expandable={{ expandedRowRender: (row) => <AuditChanges entry={row} /> }}
       >
         <Table.Column<AuditRecord> dataIndex="createTime" title="时间" render={atSecond} />
         <Table.Column<AuditRecord>
@@ -81,7 +64,12 @@ export function AuditList() {
         />
         <Table.Column<AuditRecord>
           title="对象"
-          render={(_, row) => `${AUDIT_ENTITIES[row.entity] ?? row.entity} #${row.entityId}`}
+          render={(_, row) => {
+            const entity = AUDIT_ENTITIES[row.entity] ?? row.entity;
+            const ids = row.entityId.split(',');
+            // A sheet import or a bulk step names many: their count, the rows inside.
+            return ids.length > 1 ? `${entity} ×${ids.length}` : `${entity} #${row.entityId}`;
+          }}
         />
       </Table>
     </List>

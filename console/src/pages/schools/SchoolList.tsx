@@ -67,7 +67,12 @@ export function SchoolList() {
     resource: 'schools',
     redirect: false,
   });
-  const edit = useModalForm<SchoolRecord>({ action: 'edit', resource: 'schools', redirect: false });
+  const edit = useModalForm<SchoolRecord>({
+    action: 'edit',
+    resource: 'schools',
+    redirect: false,
+    successNotification: () => ({ type: 'success', message: '学校信息已保存' }),
+  });
   const [pricing, setPricing] = useState<SchoolRecord | null>(null);
 
   return (
