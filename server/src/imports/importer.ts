@@ -122,7 +122,11 @@ async function runImport<T>(
         action: 'import',
         entity: importer.entity,
         entityId: written.map((w) => w.id).join(','),
-        after: { imported: written.length, refused: outcomes.length - written.length, rows: written },
+        after: {
+          imported: written.length,
+          refused: outcomes.length - written.length,
+          rows: written,
+        },
       });
     }
     return outcomes;

@@ -88,7 +88,15 @@ for (const kind of databases) {
       };
       assert.deepEqual(
         [entries[0]?.action, after.imported, after.refused, after.rows.map((r) => [r.row, r.key])],
-        ['import', 2, 5, [[2, 'BW202401010000000001'], [3, 'YL000900']]],
+        [
+          'import',
+          2,
+          5,
+          [
+            [2, 'BW202401010000000001'],
+            [3, 'YL000900'],
+          ],
+        ],
       );
 
       const refusals: [Buffer, string][] = [
