@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { IDEMPOTENCY_HEADER } from '@brookwright/common';
 import { Image } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { expired, installFakeServer, ok, refuse, type FakeServer } from '../../testing/fakeServer';
@@ -128,6 +129,25 @@ test('"确认维修" posts the take-on and reloads into the state-2 bar', async 
   expect(server.sent('GET', DETAIL)).toHaveLength(2);
   expect(screen.getByTestId('action-禁用')).toBeTruthy();
   expect(screen.queryByTestId('action-确认维修')).toBeNull();
+});
+
+test('a take-on pressed again after the order was taken back is a new intent, not a replay', async () => {
+  server
+    .once('GET', DETAIL, ok(order(1)))
+    .once('GET', DETAIL, ok(order(2)))
+    .on('GET', DETAIL, ok(order(1)));
+  server.on('POST', TAKE_ON, ok());
+  await open();
+  await press('action-确认维修');
+  tellNotice({ orderId: 5, kind: 'taken-back' });
+  await flush();
+  await advance(ACTION_SETTLE_MS);
+  await press('action-确认维修');
+  const keys = (global.fetch as jest.Mock).mock.calls
+    .filter(([url]) => String(url).endsWith(TAKE_ON))
+    .map(([, init]) => (init as { headers: Record<string, string> }).headers[IDEMPOTENCY_HEADER]);
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).not.toEqual(keys[1]);
 });
 
 test('disable: an empty reason is refused, a typed one is posted and the bar loses "禁用"', async () => {

@@ -82,8 +82,9 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
   );
   const queued = queuedFor(useObservable(outboxItems), taskId);
   const keys = useRef<KeyArray>({});
-  // Taking on this order is one intent for as long as the screen is open: a second press that
-  // still gets through is answered as the first ("接单成功"), never as taken by someone else.
+  // Taking on this order is one intent until the server answers it: a second press that still
+  // gets through is answered as the first ("接单成功"), never as taken by someone else. A press
+  // after an answer is a new intent (the order may have been taken back meanwhile).
   const takeOnKey = useRef(newIdempotencyKey());
   const latestTaskId = useRef(taskId);
   latestTaskId.current = taskId;
@@ -174,12 +175,14 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
     takeOnOrder(
       taskId,
       keys.current.token,
-      (result) =>
-        queueIfUnsent(result, queued) ||
+      (result) => {
+        if (queueIfUnsent(result, queued)) return;
+        takeOnKey.current = newIdempotencyKey();
         onAnswer(result, _checkIsLoginOut, () => {
           setIsConfirmFixBtn(false);
           void _getAll();
-        }),
+        });
+      },
       key,
     );
   };
