@@ -45,6 +45,20 @@ test('an administrator imports devices from a sheet; a worker scans one and comm
   await expect(refusal(6)).toContainText('已存在');
   await expect(report.locator('tr.ant-table-row')).toHaveCount(3);
   await desk.snap('device-import');
+  // The refused rows, with their reasons, and the import's template come as files.
+  const [refusedFile] = await Promise.all([
+    desk.page.waitForEvent('download'),
+    dialog.getByRole('button', { name: '下载被拒绝的行' }).click(),
+  ]);
+  expect(refusedFile.suggestedFilename()).toBe('devices-refused.csv');
+  const refusedText = readFileSync(await refusedFile.path(), 'utf8');
+  expect(refusedText).toContain('4,"设备编号须为20位字母、数字或下划线"');
+  expect(refusedText.trim().split(/\r?\n/)).toHaveLength(4);
+  const [templateFile] = await Promise.all([
+    desk.page.waitForEvent('download'),
+    dialog.getByRole('button', { name: '下载模板' }).click(),
+  ]);
+  expect(templateFile.suggestedFilename()).toBe('导入设备模板.xlsx');
   await dialog.getByRole('button', { name: 'Close' }).click();
 
   // The good rows are in the registry, not yet at a school.

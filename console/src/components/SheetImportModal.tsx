@@ -1,11 +1,24 @@
-import { InboxOutlined } from '@ant-design/icons';
+import { DownloadOutlined, InboxOutlined } from '@ant-design/icons';
 import { useInvalidate } from '@refinedev/core';
-import { Alert, Button, Modal, Progress, Result, Table, Typography, Upload } from 'antd';
+import { Alert, Button, Modal, Progress, Result, Space, Table, Typography, Upload } from 'antd';
 import { useState } from 'react';
 import { exchange } from '../api/client';
 import type { ImportReport } from '../api/types';
+import { useDownload } from '../hooks/useDownload';
 
 export type SheetKind = 'devices' | 'schools' | 'workers';
+
+/** The refused rows as a sheet Excel opens (CSV with its byte-order mark): row number and reason. */
+function saveRefused(rows: { row: number; reason?: string }[], kind: SheetKind) {
+  const quote = (text: string) => `"${text.replace(/"/g, '""')}"`;
+  const lines = ['行号,拒绝原因', ...rows.map((r) => `${r.row},${quote(r.reason ?? '')}`)];
+  const blob = new Blob(['\ufeff' + lines.join('\r\n')], { type: 'text/csv;charset=utf-8' });
+  const link = document.createElement('a');
+  link.href = URL.createObjectURL(blob);
+  link.download = `${kind}-refused.csv`;
+  link.click();
+  URL.revokeObjectURL(link.href);
+}
 
 /** How often a running import is asked how far it has got. */
 const POLL_MS = 1000;
@@ -25,6 +38,7 @@ interface Props {
  */
 export function SheetImportModal({ kind, title, columns, open, onClose }: Props) {
   const invalidate = useInvalidate();
+  const template = useDownload();
   const [report, setReport] = useState<{ data: ImportReport; msg: string } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [pending, setPending] = useState(false);
@@ -71,6 +85,14 @@ export function SheetImportModal({ kind, title, columns, open, onClose }: Props)
       <Typography.Paragraph type="secondary">
         上传 .xlsx 表格，第一行为表头：{columns}。每行单独检查，有问题的行不写入，其余照常导入。
       </Typography.Paragraph>
+      <Button
+        icon={<DownloadOutlined />}
+        loading={template.pending}
+        style={{ marginBottom: 12 }}
+        onClick={() => void template.run(`/import/${kind}/template`, {}, `${title}模板.xlsx`)}
+      >
+        下载模板
+      </Button>
       <Upload.Dragger
         accept=".xlsx"
         multiple={false}
@@ -103,6 +125,13 @@ export function SheetImportModal({ kind, title, columns, open, onClose }: Props)
             subTitle={`共 ${report.data.total} 行`}
             style={{ padding: 8 }}
           />
+          {refused.length > 0 && (
+            <Space style={{ marginBottom: 8 }}>
+              <Button icon={<DownloadOutlined />} onClick={() => saveRefused(refused, kind)}>
+                下载被拒绝的行
+              </Button>
+            </Space>
+          )}
           {refused.length > 0 && (
             <Table
               size="small"

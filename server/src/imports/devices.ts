@@ -6,6 +6,8 @@ import { sheetImport, type Importer } from './importer.js';
 // Devices from a sheet: each number (and its 8-digit ID) once, not yet placed at a school.
 const importer: Importer<{ number: string; uuid: string; name: string }> = {
   columns: ['设备编号'],
+  optional: ['8位ID', '设备名称'],
+  sample: { 设备编号: 'BW202401010000000001', '8位ID': '', 设备名称: '一楼大厅饮水机' },
   entity: 'device',
   async prepare(cells) {
     const identity = identityOf(cells['设备编号'] ?? '', cells['8位ID']);

@@ -8,6 +8,10 @@ import { formulaRefusal, type RowOutcome, type SheetRow } from '../rules/sheetRo
  */
 export interface Importer<T> {
   columns: readonly string[];
+  /** Columns read when present, each with a sample value for the template. */
+  optional?: readonly string[];
+  /** One made-up row for the template, by column. */
+  sample: Record<string, string>;
   entity: string;
   prepare(cells: Record<string, string>): Promise<T | string>;
   keys(item: T): string[];
@@ -32,6 +36,8 @@ export interface ImportRecord {
 
 export interface SheetImport {
   columns: readonly string[];
+  /** Every column the import reads, required first, and the template's sample row. */
+  template: { columns: readonly string[]; sample: Record<string, string> };
   /** `progress` hears how many rows have been checked, as they are. */
   run(
     db: Executor,
@@ -44,6 +50,10 @@ export interface SheetImport {
 
 export const sheetImport = <T>(importer: Importer<T>): SheetImport => ({
   columns: importer.columns,
+  template: {
+    columns: [...importer.columns, ...(importer.optional ?? [])],
+    sample: importer.sample,
+  },
   run: (db, rows, now, record, progress) =>
     runImport(db, importer, rows, now, record, progress ?? (() => {})),
 });

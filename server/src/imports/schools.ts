@@ -12,6 +12,15 @@ const importer: Importer<{
   contacts: ContactsInput;
 }> = {
   columns: ['学校名称', '区域编码'],
+  optional: ['水价', '地址', '联系人', '联系电话'],
+  sample: {
+    学校名称: '春晖小学',
+    区域编码: '330106',
+    水价: '标准水价 0.30元/升；教工水价 0.20元/升',
+    地址: '文一路 8 号，东门进',
+    联系人: '王老师',
+    联系电话: '0571-88886666',
+  },
   entity: 'school',
   async prepare(cells) {
     const name = cells['学校名称'] ?? '';

@@ -12,6 +12,14 @@ const importer: Importer<{
   code: string;
 }> = {
   columns: ['手机号', '姓名', '区域编码', '初始密码'],
+  optional: ['工号'],
+  sample: {
+    手机号: '13700000001',
+    姓名: '赵师傅',
+    区域编码: '330106',
+    初始密码: 'start_123',
+    工号: 'W001',
+  },
   entity: 'worker',
   async prepare(cells) {
     const mobile = cells['手机号'] ?? '';

@@ -217,6 +217,29 @@ for (const kind of databases) {
       }
     });
 
+    it('gives each import a template of its columns that imports as it is', async (t) => {
+      const { app } = await build(t, kind);
+      const admin = await staffLogin(app);
+      const expected: [string, string[]][] = [
+        ['devices', ['设备编号', '8位ID', '设备名称']],
+        ['schools', ['学校名称', '区域编码', '水价', '地址', '联系人', '联系电话']],
+        ['workers', ['手机号', '姓名', '区域编码', '初始密码', '工号']],
+      ];
+      for (const [sheetKind, columns] of expected) {
+        const answer = await admin.get(`/admin/api/import/${sheetKind}/template`);
+        assert.equal(answer.statusCode, 200, sheetKind);
+        assert.match(String(answer.headers['content-disposition']), /template\.xlsx/);
+        const book = new ExcelJS.Workbook();
+        await book.xlsx.load(answer.rawPayload as unknown as ArrayBuffer);
+        const titles = ((book.worksheets[0]?.getRow(1).values as unknown[]) ?? []).slice(1);
+        assert.deepEqual(titles, columns, sheetKind);
+        const report = envelope<Report>(
+          await importSheet(app, admin, sheetKind, answer.rawPayload),
+        );
+        assert.deepEqual([report.data.imported, refusedRows(report.data)], [1, []], sheetKind);
+      }
+    });
+
     it('exports the orders of a month, cut by school, worker and the dispatcher’s areas', async (t) => {
       const { app } = await build(t, kind);
       const admin = await staffLogin(app);

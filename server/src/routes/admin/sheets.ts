@@ -103,6 +103,28 @@ export const adminSheetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
+    '/import/:kind/template',
+    { schema: { params: ImportParams, response: { 200: SheetFile }, tags } },
+    async (request, reply) => {
+      const { kind } = request.params;
+      const { columns, sample } = IMPORTS[kind].template;
+      const file = new PassThrough();
+      void writeSheet(
+        '导入',
+        columns.map((header) => ({ header, key: header, width: Math.max(14, header.length * 3) })),
+        (async function* () {
+          yield [Object.fromEntries(columns.map((c) => [c, sample[c] ?? '']))];
+        })(),
+        file,
+      );
+      return reply
+        .type(XLSX)
+        .header('content-disposition', `attachment; filename="${kind}-template.xlsx"`)
+        .send(file);
+    },
+  );
+
+  app.get(
     '/export/orders',
     { schema: { querystring: OrderExportQuery, response: { 200: SheetFile }, tags } },
     async (request, reply) => {
