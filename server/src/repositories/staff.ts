@@ -1,3 +1,4 @@
+import { prepared } from '../db/prepared.js';
 import type { Executor } from '../db/types.js';
 import type { Dialect } from '../db/database.js';
 import { isStaffRole, type StaffRole } from '../rules/staffScope.js';
@@ -29,23 +30,37 @@ async function areasOf(db: Executor, staffIds: number[]): Promise<Map<number, nu
   return byStaff;
 }
 
+// Run on every request of the console, so compiled once.
+const liveStaffSession = prepared<
+  { tokenHash: string; now: number },
+  Omit<StaffSession, 'role' | 'areaIds'> & { role: string }
+>((db, p) =>
+  db
+    .selectFrom('staff_session as s')
+    .innerJoin('staff as p', 'p.id', 's.staff_id')
+    .select(['s.id as sessionId', 'p.id as staffId', 'p.username', 'p.name', 'p.role'])
+    .where('s.token_hash', '=', p.tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', p.now)
+    .where('p.disabled_at', 'is', null),
+);
+const staffAreas = prepared<{ staffId: number }, { area_id: number }>((db, p) =>
+  db
+    .selectFrom('staff_area')
+    .select('area_id')
+    .where('staff_id', '=', p.staffId)
+    .orderBy('area_id'),
+);
+
 export async function findLiveStaffSession(
   db: Executor,
   tokenHash: string,
   now: number,
 ): Promise<StaffSession | undefined> {
-  const row = await db
-    .selectFrom('staff_session as s')
-    .innerJoin('staff as p', 'p.id', 's.staff_id')
-    .select(['s.id as sessionId', 'p.id as staffId', 'p.username', 'p.name', 'p.role'])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', now)
-    .where('p.disabled_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await liveStaffSession(db, { tokenHash, now });
   if (!row) return undefined;
-  const areas = await areasOf(db, [row.staffId]);
-  return { ...row, role: roleOf(row.role), areaIds: areas.get(row.staffId) ?? [] };
+  const areas = await staffAreas(db, { staffId: row.staffId });
+  return { ...row, role: roleOf(row.role), areaIds: areas.map((a) => a.area_id) };
 }
 
 export async function findByUsername(db: Executor, username: string) {
