@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { recordOutcome } from '../src/repositories/deliveries.js';
 import { LEASE_MS } from '../src/services/deliverySender.js';
+import { askForHelp, assign, firstOrder, openOrders, phonedOrder } from './support/orders.js';
 import { addColleague, workerId } from './support/workers.js';
 import {
   appHeaders,
@@ -98,18 +99,10 @@ for (const kind of databases) {
       ]);
       // Everyone of the area hears of a new order in the open app.
       let since = await lastId(app);
-      const created = envelope<{ id: number }>(
-        await dispatcher.post('/admin/api/orders', {
-          deviceNumber: 'YL000001',
-          faultType: '短路',
-          remark: '电话报修：不出水',
-        }),
-      );
-      assert.equal(created.code, 0, created.msg);
+      const id = await phonedOrder(dispatcher);
       const byArea = await notices(app, since, names);
       assert.deepEqual(byArea.sort(), ['wang created app sent', 'zhao created app sent']);
 
-      const id = created.data.id;
       const steps: [string, string, unknown, string[]][] = [
         [
           'assign',
@@ -172,26 +165,14 @@ for (const kind of databases) {
       const wang = await workerId(app, '13800000000');
       await addColleague(app);
       const dispatcher = await staffLogin(app, 'dispatcher');
-      const open = envelope<{ deviceRepairModelList: { id: number }[] }>(
-        await get(app, '/bm/deviceRepair/r/all.json?page=1&limit=5', token),
-      );
-      const orderId = open.data.deviceRepairModelList[0]?.id;
-      assert.ok(orderId);
+      const orderId = await firstOrder(app, token);
       const before = await lastId(app);
       const taken = envelope(
         await post(app, '/bm/deviceRepair/u', { id: orderId, state: 2 }, token),
       );
       assert.equal(taken.code, 0, taken.msg);
       assert.deepEqual(await notices(app, before, new Map()), []);
-      const asked = envelope(
-        await post(
-          app,
-          '/bm/deviceRepair/u/help',
-          { id: orderId, state: 2, faultType: '短路', remark: '需要备用主板' },
-          token,
-        ),
-      );
-      assert.equal(asked.code, 0, asked.msg);
+      await askForHelp(app, orderId, token);
       const request = await app.db
         .selectFrom('assistance_request')
         .select('id')
@@ -225,22 +206,10 @@ for (const kind of databases) {
       });
       const dispatcher = await staffLogin(app, 'dispatcher');
       const wang = await workerId(app, '13800000000');
-      const open = await app.db
-        .selectFrom('work_order')
-        .select('id')
-        .where('state', '=', 1)
-        .orderBy('id')
-        .limit(3)
-        .execute();
-      assert.equal(open.length, 3);
-      const [first, second, third] = open.map((o) => o.id);
-      const assign = async (id: number | undefined) => {
-        const answer = envelope(
-          await dispatcher.post(`/admin/api/orders/${id}/assign`, { workerId: wang }),
-        );
-        assert.equal(answer.code, 0, answer.msg);
-      };
-      await assign(first);
+      const [first, second, third] = await openOrders(app, 3);
+      assert.ok(first && second && third);
+      const toWang = (id: number) => assign(dispatcher, id, wang);
+      await toWang(first);
       const smsTo = () => sent.filter((m) => m.notice?.templateId === 'log').map((m) => m.text);
 
       // A sender claims it and dies before sending: nobody else sends it while its claim holds.
@@ -265,8 +234,8 @@ for (const kind of databases) {
         false,
       );
 
-      await assign(second);
-      await assign(third);
+      await toWang(second);
+      await toWang(third);
       await app.deliveries.tick();
       const states = await app.db
         .selectFrom('delivery')

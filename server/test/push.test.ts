@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import webpush from 'web-push';
+import { assign, phonedOrder } from './support/orders.js';
 import { addColleague, workerId } from './support/workers.js';
 import { pushService } from './support/pushService.js';
 import { standIn } from './support/standIn.js';
@@ -11,23 +12,10 @@ const PLACE = '新工单：求是中学 操场东侧';
 
 async function newOrder(app: FastifyInstance) {
   const dispatcher = await staffLogin(app, 'dispatcher');
-  const created = envelope<{ id: number }>(
-    await dispatcher.post('/admin/api/orders', {
-      deviceNumber: 'YL000001',
-      faultType: '短路',
-      remark: '电话报修：不出水',
-    }),
-  );
-  assert.equal(created.code, 0, created.msg);
-  const id = created.data.id;
+  const id = await phonedOrder(dispatcher);
   return {
     id,
-    assign: async (workerId: number) => {
-      const answer = envelope(
-        await dispatcher.post(`/admin/api/orders/${id}/assign`, { workerId }),
-      );
-      assert.equal(answer.code, 0, answer.msg);
-    },
+    assign: (workerId: number) => assign(dispatcher, id, workerId),
     cancel: async () => {
       const answer = envelope(
         await dispatcher.post(`/admin/api/orders/${id}/cancel`, { reason: '学校撤回' }),

@@ -15,6 +15,7 @@ import {
 import { SmsFailure, type SmsSender } from '../src/services/sms.js';
 import { createHash } from 'node:crypto';
 import { build, databases, envelope, get, login, post, staffLogin } from './helpers.js';
+import { assign, openOrders } from './support/orders.js';
 import { workerId } from './support/workers.js';
 import { lineLogger, standIn } from './support/standIn.js';
 
@@ -511,21 +512,9 @@ for (const kind of databases) {
         });
         const dispatcher = await staffLogin(app, 'dispatcher');
         const wang = await workerId(app, '13800000000');
-        const open = await app.db
-          .selectFrom('work_order')
-          .select('id')
-          .where('state', '=', 1)
-          .orderBy('id')
-          .limit(3)
-          .execute();
-        const [first, second, third] = open.map((o) => o.id);
+        const [first, second, third] = await openOrders(app, 3);
         assert.ok(first && second && third);
-        const assign = async (id: number) => {
-          const answer = envelope(
-            await dispatcher.post(`/admin/api/orders/${id}/assign`, { workerId: wang }),
-          );
-          assert.equal(answer.code, 0, answer.msg);
-        };
+        const toWang = (id: number) => assign(dispatcher, id, wang);
         const sent = () => server.bodies.map(provider.read);
         const smsOf = (id: number) =>
           app.db
@@ -535,7 +524,7 @@ for (const kind of databases) {
             .where('channel', '=', 'sms')
             .executeTakeFirstOrThrow();
 
-        await assign(first);
+        await toWang(first);
         await app.deliveries.tick();
         await app.deliveries.tick();
         assert.deepEqual(sent(), [
@@ -545,7 +534,7 @@ for (const kind of databases) {
 
         // The provider throttles: the outcome is kept and the SMS waits half a minute.
         scenario.now = 'throttle';
-        await assign(second);
+        await toWang(second);
         await app.deliveries.tick();
         const refused = await smsOf(second);
         assert.deepEqual(
@@ -563,7 +552,7 @@ for (const kind of databases) {
         assert.deepEqual([delivered.state, delivered.attempts], ['delivered', 2]);
 
         // Two sent this hour: the third is not handed to the provider at all.
-        await assign(third);
+        await toWang(third);
         await app.deliveries.tick();
         assert.equal(sent().length, 3);
         const capped = await smsOf(third);

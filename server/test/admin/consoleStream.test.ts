@@ -2,11 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { OTHER_AREA_MOBILE } from '../../src/demo/logins.js';
 import { openEventStream } from '../support/eventStream.js';
-import { build, databases, envelope, get, login, post, staffLogin } from '../helpers.js';
-
-interface Home {
-  deviceRepairModelList: { id: number }[];
-}
+import { askForHelp, firstOrder } from '../support/orders.js';
+import { build, databases, envelope, login, staffLogin } from '../helpers.js';
 
 for (const kind of databases) {
   describe(`console event stream (${kind})`, () => {
@@ -16,20 +13,8 @@ for (const kind of databases) {
       const stream = await openEventStream(t, app, dispatcher.cookie);
       const ask = async (mobile?: string) => {
         const token = await login(app, mobile);
-        const home = envelope<Home>(
-          await get(app, '/bm/deviceRepair/r/all.json?page=1&limit=1', token),
-        );
-        const orderId = home.data.deviceRepairModelList[0]?.id;
-        assert.ok(orderId);
-        const asked = envelope(
-          await post(
-            app,
-            '/bm/deviceRepair/u/help',
-            { id: orderId, state: 2, faultType: '短路', remark: '需要备用主板' },
-            token,
-          ),
-        );
-        assert.equal(asked.code, 0, asked.msg);
+        const orderId = await firstOrder(app, token);
+        await askForHelp(app, orderId, token);
         return orderId;
       };
       // Another area's call first: the dispatcher's stream must pass over it.

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { OTHER_AREA_MOBILE } from '../../src/demo/logins.js';
 import { addColleague, assertCounters, workerId } from '../support/workers.js';
 import { findAreaByCode } from '../../src/repositories/workers.js';
+import { askForHelp, firstOrder } from '../support/orders.js';
 import { build, databases, envelope, get, login, post, staffLogin } from '../helpers.js';
 
 interface Order {
@@ -270,20 +271,8 @@ for (const kind of databases) {
       const token = await login(app);
       const admin = await staffLogin(app);
       const dispatcher = await staffLogin(app, 'dispatcher');
-      const open = envelope<Home>(
-        await get(app, '/bm/deviceRepair/r/all.json?page=1&limit=5', token),
-      );
-      const orderId = open.data.deviceRepairModelList[0]?.id;
-      assert.ok(orderId);
-      const asked = envelope(
-        await post(
-          app,
-          '/bm/deviceRepair/u/help',
-          { id: orderId, state: 2, faultType: '短路', remark: '需要备用主板' },
-          token,
-        ),
-      );
-      assert.equal(asked.code, 0);
+      const orderId = await firstOrder(app, token);
+      await askForHelp(app, orderId, token);
       const waiting = envelope<{ list: { id: number; remark: string }[]; total: number }>(
         await dispatcher.get('/admin/api/assistance?answered=false'),
       );
