@@ -72,6 +72,30 @@ export async function firstOpenOrder(base: string): Promise<{ token: string; ord
   return { token, order };
 }
 
+/** The demo worker's token and the newest open order of their home list, taken on. */
+export async function takenOrder(base: string): Promise<{ token: string; order: WorkOrder }> {
+  const { token, order } = await firstOpenOrder(base);
+  const taken = await call(base, 'POST', '/bm/deviceRepair/u', {
+    token,
+    body: { id: order.id, state: 2 },
+  });
+  if (taken.code !== 0) throw new Error(`take-on refused: ${taken.msg}`);
+  return { token, order };
+}
+
+export interface School {
+  org: { id: number | string; name: string };
+}
+
+/** The demo worker's token and the schools the app offers them, in the app's order. */
+export async function demoSchools(base: string): Promise<{ token: string; schools: School[] }> {
+  const token = await apiLogin(base, DEMO_MOBILE, DEMO_PASSWORD);
+  const answer = await call<School[]>(base, 'GET', '/bm/school/r/all.json?latitude=&longitude=', {
+    token,
+  });
+  return { token, schools: answer.data };
+}
+
 /** A write of the console's API made as the demo dispatcher (session cookie and CSRF header). */
 export async function dispatcherCall<T>(
   base: string,

@@ -104,6 +104,16 @@ export class AppDriver {
     return this.byTestId(`shortcut-${title}`);
   }
 
+  /** Opens an order being repaired from the home tab, as far as its repair detail. */
+  async openRepairing(deviceUuid: string): Promise<void> {
+    await this.shortcut('维修中').click();
+    await expect(this.orderRow(deviceUuid)).toBeVisible();
+    await this.glance();
+    await this.orderRow(deviceUuid).click();
+    await expect(this.text('维修详情')).toBeVisible();
+    await this.glance();
+  }
+
   /** One of the three tabs of the list by state. */
   stateTab(title: '待维修' | '维修中' | '已维修'): Locator {
     return this.shown(this.page.getByRole('tab', { name: title, exact: true }));

@@ -80,6 +80,18 @@ export class ConsoleDriver {
     ).toBeVisible();
   }
 
+  /** Opens an order's detail and checks it shows `count` repair photos, each loaded; answers them. */
+  async expectOrderPhotos(orderId: number | string, count: number): Promise<Locator> {
+    await this.page.goto(`/console/orders/${orderId}`);
+    const photos = this.page.getByRole('img', { name: /^维修照片/ });
+    await expect(photos).toHaveCount(count);
+    for (const photo of await photos.all()) {
+      await expect(photo).toHaveJSProperty('complete', true);
+      expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    }
+    return photos;
+  }
+
   /** A picture of the whole window once the page has settled, kept with the run. */
   async snap(name: string): Promise<void> {
     await this.page.waitForLoadState('networkidle').catch(() => undefined);

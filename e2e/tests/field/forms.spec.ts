@@ -1,5 +1,5 @@
 import { test, expect } from '../../support/fixtures.js';
-import { apiLogin, call } from '../../support/api.js';
+import { apiLogin, call, demoSchools } from '../../support/api.js';
 import { RequestLog, WriteLog, sizeOf } from '../../support/field.js';
 import { doubleTap, swipeUp } from '../../support/gestures.js';
 import { reach, scrollerOf, settle, typeInto } from '../../support/moves.js';
@@ -9,21 +9,12 @@ const soft = expect.configure({ soft: true });
 /** The height of a row of the date wheels. */
 const WHEEL_ROW = 40;
 
-interface School {
-  org: { id: number | string; name: string };
-}
-
 test('maintenance form: the last of a long school list is picked, "刷新" and "提交" reached and double-tapped', async ({
   appWithCamera,
   service,
 }, testInfo) => {
   const size = sizeOf(testInfo);
-  const token = await apiLogin(service.url, DEMO_MOBILE, DEMO_PASSWORD);
-  const schools = (
-    await call<School[]>(service.url, 'GET', '/bm/school/r/all.json?latitude=&longitude=', {
-      token,
-    })
-  ).data;
+  const { token, schools } = await demoSchools(service.url);
   expect(schools.length).toBeGreaterThanOrEqual(40);
   const lastSchool = schools[schools.length - 1];
   if (!lastSchool) throw new Error('no school');

@@ -1,12 +1,8 @@
 import { test, expect } from '../../support/fixtures.js';
-import { apiLogin, call } from '../../support/api.js';
+import { apiLogin, call, demoSchools } from '../../support/api.js';
 import { sizeOf } from '../../support/field.js';
 import { reach, scrollerOf, typeInto } from '../../support/moves.js';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../support/service.js';
-
-interface School {
-  org: { id: number | string; name: string };
-}
 
 test('a login that expires mid-form brings the worker back to the device form with what was typed, and the save then goes through', async ({
   appWithCamera,
@@ -14,12 +10,7 @@ test('a login that expires mid-form brings the worker back to the device form wi
 }, testInfo) => {
   test.skip(sizeOf(testInfo) !== '360x640', 'one phone size is enough for the draft');
   const size = sizeOf(testInfo);
-  const token = await apiLogin(service.url, DEMO_MOBILE, DEMO_PASSWORD);
-  const schools = (
-    await call<School[]>(service.url, 'GET', '/bm/school/r/all.json?latitude=&longitude=', {
-      token,
-    })
-  ).data;
+  const { schools } = await demoSchools(service.url);
   const school = schools[schools.length - 1];
   if (!school) throw new Error('no school');
 

@@ -1,5 +1,5 @@
 import { test, expect } from '../../support/fixtures.js';
-import { call, firstOpenOrder } from '../../support/api.js';
+import { call, takenOrder } from '../../support/api.js';
 import { DEMO_DISPATCHER } from '../../support/console.js';
 import { sizeOf } from '../../support/field.js';
 import { photoFile } from '../../support/pictures.js';
@@ -11,11 +11,7 @@ test('a completion made without signal keeps its photo over a restart; back onli
   service,
 }, testInfo) => {
   test.skip(sizeOf(testInfo) !== '360x640', 'one phone size is enough for the upload');
-  const { token, order } = await firstOpenOrder(service.url);
-  await call(service.url, 'POST', '/bm/deviceRepair/u', {
-    token,
-    body: { id: order.id, state: 2 },
-  });
+  const { token, order } = await takenOrder(service.url);
   const detail = async () =>
     (
       await call<{ state: number; photos: unknown[] }>(
@@ -44,12 +40,7 @@ test('a completion made without signal keeps its photo over a restart; back onli
   });
 
   await app.signIn();
-  await app.shortcut('维修中').click();
-  await expect(app.orderRow(order.device.uuid)).toBeVisible();
-  await app.glance();
-  await app.orderRow(order.device.uuid).click();
-  await expect(app.text('维修详情')).toBeVisible();
-  await app.glance();
+  await app.openRepairing(order.device.uuid);
   await page.context().setOffline(true);
   await app.button('确定').click();
   const chooser = page.waitForEvent('filechooser');
@@ -89,11 +80,5 @@ test('a completion made without signal keeps its photo over a restart; back onli
   expect((await detail()).photos).toHaveLength(1);
 
   await desk.signIn(DEMO_DISPATCHER);
-  await desk.page.goto(`/console/orders/${order.id}`);
-  const photos = desk.page.getByRole('img', { name: /^维修照片/ });
-  await expect(photos).toHaveCount(1);
-  await expect(photos.first()).toHaveJSProperty('complete', true);
-  expect(
-    await photos.first().evaluate((img: HTMLImageElement) => img.naturalWidth),
-  ).toBeGreaterThan(0);
+  await desk.expectOrderPhotos(order.id, 1);
 });

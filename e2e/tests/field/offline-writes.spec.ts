@@ -1,7 +1,18 @@
 import { test, expect } from '../../support/fixtures.js';
-import { call, demoOpenOrders, dispatcherCall } from '../../support/api.js';
+import { call, demoOpenOrders, dispatcherCall, type WorkOrder } from '../../support/api.js';
+import type { AppDriver } from '../../support/app.js';
 import { sizeOf } from '../../support/field.js';
 import { reach, typeInto } from '../../support/moves.js';
+
+/** Opens each order once and comes back, so the app has read it while the network was there. */
+async function readOnline(app: AppDriver, orders: WorkOrder[]) {
+  for (const each of orders) {
+    await app.orderRow(each.device.uuid).tap();
+    await expect(app.button('确认维修')).toBeVisible();
+    await app.back();
+    await expect(app.text('当前任务')).toBeVisible();
+  }
+}
 
 test('a take-on made without signal waits in "待发送", survives a restart and is sent once when the network is back; a conflict is shown until OK', async ({
   app,
@@ -25,12 +36,7 @@ test('a take-on made without signal waits in "待发送", survives a restart and
   });
 
   await app.signIn();
-  for (const each of [order, other]) {
-    await app.orderRow(each.device.uuid).tap();
-    await expect(app.button('确认维修')).toBeVisible();
-    await app.back();
-    await expect(app.text('当前任务')).toBeVisible();
-  }
+  await readOnline(app, [order, other]);
 
   blocked = true;
   await page.context().setOffline(true);
@@ -115,12 +121,7 @@ test('every write made without signal (device save, take-on, assistance, disable
   });
 
   await app.signIn();
-  for (const each of [order, other]) {
-    await app.orderRow(each.device.uuid).tap();
-    await expect(app.button('确认维修')).toBeVisible();
-    await app.back();
-    await expect(app.text('当前任务')).toBeVisible();
-  }
+  await readOnline(app, [order, other]);
   await app.button('扫一扫').click();
   await expect(app.text('修改信息')).toBeVisible({ timeout: 20_000 });
 
