@@ -175,3 +175,9 @@ export const DEVICE_NUMBER_PATTERN = `^(?:\\w{${LONG_DEVICE_NUMBER}}|\\w{${SHORT
 export function newOrderText(school: string, location: string): string {
   return `新工单：${[school, location].filter((part) => part.trim() !== '').join(' ')}`;
 }
+
+/**
+ * The last event of a live stream whose sign-in has ended (signed out, password changed,
+ * switched off): the client treats it as any 401.
+ */
+export const SIGNED_OUT_EVENT = 'signed-out';

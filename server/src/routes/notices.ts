@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ok } from '../http/envelope.js';
-import { signedIn } from '../plugins/auth.js';
+import { streamSession } from '../http/streamSession.js';
+import { signedIn, tokenOf } from '../plugins/auth.js';
 import { RAW_ANSWER_HEADERS } from '../plugins/securityHeaders.js';
 import { appNoticesAfter, lastAppNotice } from '../repositories/deliveries.js';
+import { findLiveSession } from '../repositories/sessions.js';
 import { counts } from '../repositories/workOrders/app.js';
+import { sha256 } from '../services/secrets.js';
 import type { Executor } from '../db/types.js';
 import {
   NOTICE_CATCH_UP_TEXT,
@@ -93,12 +96,22 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       res.write('retry: 3000\n\n');
 
+      const tokenHash = sha256(tokenOf(request));
+      const session = streamSession({
+        res,
+        isLive: async () =>
+          (await findLiveSession(app.db, tokenHash, app.clock()))?.sessionId === who.sessionId,
+        now: app.clock,
+        end: () => end(),
+      });
+
       const poll = async () => {
         if (busy) return;
         busy = true;
         try {
           // The count is read only when something came: an idle stream costs one query a second.
           const { notices } = await noticesAfter(app.db, who, cursor, { countIfNone: false });
+          if (!(await session.mayWrite(notices.length > 0))) return;
           for (const notice of notices) {
             res.write(`id: ${notice.id}\nevent: notice\ndata: ${JSON.stringify(notice)}\n\n`);
             cursor = notice.id;

@@ -7,7 +7,9 @@ export const NOTICE_STREAM_TEXT =
   '"id: <notice id>", "event: notice", "data: {id, orderId, kind, school, location, answer, pendingNum}" ' +
   '(JSON; answer is the staff\'s answer of an "answered" notice, else null; pendingNum is ' +
   'the open orders of the area after the change), and a ' +
-  '": keep-alive" comment every 15 s. It resumes after the Last-Event-ID header, else starts now.';
+  '": keep-alive" comment every 15 s. It resumes after the Last-Event-ID header, else starts now. ' +
+  'When the sign-in has ended (signed out, password changed, switched off) it sends ' +
+  '"event: signed-out" with the data {"status":401} and closes.';
 
 export const NOTICE_CATCH_UP_TEXT =
   'The same notices as the stream, answered at once, for an app whose fetch cannot read a ' +

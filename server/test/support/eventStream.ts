@@ -13,20 +13,28 @@ export interface StreamEvent {
  * listening on a free port; `next` resolves with the first event (seen or still to come) that
  * matches. The test's own time-out bounds the wait.
  */
-export async function openEventStream(t: TestContext, app: FastifyInstance, cookie: string) {
-  await app.listen({ port: 0, host: '127.0.0.1' });
+export function openEventStream(t: TestContext, app: FastifyInstance, cookie: string) {
+  return openStream(t, app, '/admin/api/orders/events', { cookie });
+}
+
+/** Any server-sent event stream of the server, with the headers given; `ended` when it closes. */
+export async function openStream(
+  t: TestContext,
+  app: FastifyInstance,
+  path: string,
+  headers: Record<string, string>,
+) {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const events: StreamEvent[] = [];
   const waiting = new Set<() => void>();
   let text = '';
-  const stream = httpRequest({
-    host: '127.0.0.1',
-    port,
-    path: '/admin/api/orders/events',
-    headers: { cookie },
-  });
+  let closed = () => {};
+  const ended = new Promise<void>((resolve) => (closed = resolve));
+  const stream = httpRequest({ host: '127.0.0.1', port, path, headers });
   await new Promise<void>((resolve, reject) => {
     stream.on('response', (res) => {
+      res.on('end', () => closed());
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
         text += chunk;
@@ -48,6 +56,7 @@ export async function openEventStream(t: TestContext, app: FastifyInstance, cook
   t.after(() => stream.destroy());
   return {
     events,
+    ended,
     next(match: (e: StreamEvent) => boolean): Promise<StreamEvent> {
       return new Promise((resolve) => {
         const look = () => {

@@ -1,15 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { areasFor } from '../../http/staffScope.js';
+import { streamSession } from '../../http/streamSession.js';
+import { SESSION_COOKIE, staffOf } from '../../plugins/staffAuth.js';
+import { findLiveStaffSession } from '../../repositories/staff.js';
 import {
   assistanceChangedSince,
   type AssistanceChange,
 } from '../../repositories/workOrders/assistance.js';
 import * as orders from '../../repositories/workOrders/console.js';
+import { sha256 } from '../../services/secrets.js';
 
 // A change committed late (its transaction began before a newer one) is still caught this far
 // behind the cursor; what was already sent is not sent twice.
 const LATE_WINDOW_MS = 5_000;
 const KEEP_ALIVE_MS = 15_000;
+
+const keyOf = (change: orders.OrderChange) => `${change.id}:${change.updateTime}:${change.state}`;
+const helpKeyOf = (change: AssistanceChange) => `help:${change.id}:${change.answered}`;
 
 /**
  * Server-sent events for the console's live lists and badges: order changes, and calls for help
@@ -44,7 +51,7 @@ export function streamOrderEvents(
   res.write('retry: 3000\n\n');
 
   const send = (change: orders.OrderChange) => {
-    const key = `${change.id}:${change.updateTime}:${change.state}`;
+    const key = keyOf(change);
     if (sent.has(key)) return;
     sent.set(key, change.updateTime);
     res.write(`id: ${change.updateTime}\nevent: order\ndata: ${JSON.stringify(change)}\n\n`);
@@ -52,12 +59,22 @@ export function streamOrderEvents(
   };
 
   const sendHelp = (change: AssistanceChange) => {
-    const key = `help:${change.id}:${change.answered}`;
+    const key = helpKeyOf(change);
     if (sent.has(key)) return;
     sent.set(key, change.at);
     res.write(`event: assistance\ndata: ${JSON.stringify(change)}\n\n`);
     if (change.at > helpCursor) helpCursor = change.at;
   };
+
+  const { sessionId } = staffOf(request);
+  const tokenHash = sha256(request.cookies[SESSION_COOKIE] ?? '');
+  const session = streamSession({
+    res,
+    isLive: async () =>
+      (await findLiveStaffSession(app.db, tokenHash, app.clock()))?.sessionId === sessionId,
+    now: app.clock,
+    end: () => end(),
+  });
 
   const poll = async () => {
     if (busy) return;
@@ -68,13 +85,20 @@ export function streamOrderEvents(
         limit: 500,
       });
       const fresh = await orders.changedSince(app.db, cursor, areaIds);
-      for (const change of [...late, ...fresh]) send(change);
       const lateHelp = await assistanceChangedSince(app.db, helpCursor - LATE_WINDOW_MS, areaIds, {
         until: helpCursor,
         limit: 500,
       });
       const freshHelp = await assistanceChangedSince(app.db, helpCursor, areaIds);
-      for (const change of [...lateHelp, ...freshHelp]) sendHelp(change);
+      const changes = [...late, ...fresh];
+      const help = [...lateHelp, ...freshHelp];
+      // What was already sent comes back within the late window, so an idle stream has
+      // something in hand most polls: the session is asked only when something is new.
+      const pending =
+        changes.some((c) => !sent.has(keyOf(c))) || help.some((c) => !sent.has(helpKeyOf(c)));
+      if (!(await session.mayWrite(pending))) return;
+      for (const change of changes) send(change);
+      for (const change of help) sendHelp(change);
       const kept = Math.min(cursor, helpCursor) - LATE_WINDOW_MS;
       for (const [key, time] of sent) if (time < kept) sent.delete(key);
     } catch (err) {

@@ -151,7 +151,8 @@ export const ORDER_EVENTS_TEXT =
   '"data: {id, state, areaId, updateTime}" (JSON); one per call for help made or answered: ' +
   '"event: assistance", "data: {id, orderId, areaId, answered, at}"; and a ": keep-alive" ' +
   'comment every 15 s. ' +
-  'It starts at `since`, else at the Last-Event-ID header, else now.';
+  'It starts at `since`, else at the Last-Event-ID header, else now. When the sign-in has ended ' +
+  '(signed out, switched off) it sends "event: signed-out" with the data {"status":401} and closes.';
 
 /** The stream is written by hand; this only describes it in the API document. */
 export const OrderEventsStream = {
