@@ -1,3 +1,4 @@
+import { flush } from '../testing/time';
 import { followNotices, takeNotices, type StreamFetch } from './liveNotices';
 
 const encoder = new TextEncoder();
@@ -15,6 +16,8 @@ function body(chunks: string[]) {
     }),
   };
 }
+
+const SIGNED_OUT = 'event: signed-out\ndata: {"status":401}\n\n';
 
 const event = (id: number, orderId: number, kind: string) =>
   `id: ${id}\nevent: notice\ndata: ${JSON.stringify({ id, orderId, kind })}\n\n`;
@@ -79,4 +82,41 @@ describe('the live notice stream', () => {
     });
     await expect(follow.unsupported).resolves.toBe(true);
   });
+
+  test.each([
+    [
+      'the server’s last event',
+      {
+        ok: true,
+        status: 200,
+        body: body([event(7, 3, 'assigned'), SIGNED_OUT, event(8, 4, 'created')]),
+      },
+      [3],
+    ],
+    ['a refused token', { ok: false, status: 401, body: null }, []],
+  ])(
+    '%s ends the sign-in once, and the stream is not tried again',
+    async (_name, answer, heard) => {
+      const seen: number[] = [];
+      let opened = 0;
+      const signedOut = new Promise<void>((resolve) => {
+        followNotices({
+          url: 'u',
+          token: 't',
+          onNotice: (n) => seen.push(n.orderId),
+          onSignedOut: resolve,
+          // A second try would hang here rather than spin: the count below tells of it.
+          fetchStream: () => {
+            opened += 1;
+            return opened === 1 ? Promise.resolve(answer) : new Promise(() => {});
+          },
+          wait: async () => {},
+        });
+      });
+      await signedOut;
+      await flush();
+      expect(seen).toEqual(heard);
+      expect(opened).toBe(1);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { FIXED_HEADERS } from '@brookwright/common';
+import { FIXED_HEADERS, SIGNED_OUT_EVENT } from '@brookwright/common';
 
 /** A change of one of the worker's orders, as the server's notice stream tells it. */
 export interface LiveNotice {
@@ -30,14 +30,23 @@ export type StreamFetch = (
   init: { headers: Record<string, string>; signal: AbortSignal },
 ) => Promise<StreamedResponse>;
 
-/** Splits server-sent events off the front of `text`; answers the notices and what is left. */
-export function takeNotices(text: string): { notices: LiveNotice[]; rest: string } {
+/**
+ * Splits server-sent events off the front of `text`; answers the notices, whether the server
+ * said the sign-in has ended, and what is left.
+ */
+export function takeNotices(text: string): {
+  notices: LiveNotice[];
+  signedOut: boolean;
+  rest: string;
+} {
   const notices: LiveNotice[] = [];
+  let signedOut = false;
   const blocks = text.replace(/\r\n/g, '\n').split('\n\n');
   const rest = blocks.pop() ?? '';
   for (const block of blocks) {
     const lines = block.split('\n');
-    if (!lines.includes('event: notice')) continue;
+    if (lines.includes(`event: ${SIGNED_OUT_EVENT}`)) signedOut = true;
+    if (signedOut || !lines.includes('event: notice')) continue;
     const data = lines.find((line) => line.startsWith('data: '));
     if (!data) continue;
     try {
@@ -47,7 +56,7 @@ export function takeNotices(text: string): { notices: LiveNotice[]; rest: string
       // A line cut by a broken connection: the resume after Last-Event-ID brings it again.
     }
   }
-  return { notices, rest };
+  return { notices, signedOut, rest };
 }
 
 const FIRST_WAIT_MS = 1000;
@@ -58,6 +67,8 @@ export interface NoticeStreamOptions {
   token: string;
   onNotice: (notice: LiveNotice) => void;
   fetchStream: StreamFetch;
+  /** The sign-in has ended (a 401, or the server's last event): the stream is not tried again. */
+  onSignedOut?: () => void;
   /** Waits between tries; a test passes its own. */
   wait?: (ms: number) => Promise<void>;
 }
@@ -96,10 +107,12 @@ export function followNotices(options: NoticeStreamOptions): {
           resolveUnsupported(true);
           return;
         }
-        // Signed out or refused: the app's own requests find out and say so.
         if (!response.ok || !response.body) {
           resolveUnsupported(false);
-          if (response.status === 401) return;
+          if (response.status === 401) {
+            options.onSignedOut?.();
+            return;
+          }
         } else {
           resolveUnsupported(false);
           pause = FIRST_WAIT_MS;
@@ -114,6 +127,11 @@ export function followNotices(options: NoticeStreamOptions): {
             for (const notice of taken.notices) {
               lastId = notice.id;
               options.onNotice(notice);
+            }
+            if (taken.signedOut) {
+              void reader.cancel().catch(() => undefined);
+              options.onSignedOut?.();
+              return;
             }
           }
         }

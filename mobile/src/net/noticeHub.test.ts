@@ -115,6 +115,30 @@ describe('the notices on the phone, whose fetch cannot stream', () => {
     expect(asked()).toHaveLength(5);
   });
 
+  test('a refused token raises the prompt of the screen on top only', async () => {
+    server.once('GET', CATCH_UP, caughtUp(5)).on('GET', CATCH_UP, expired);
+    const prompts: string[] = [];
+    stops.push(
+      listenToNotices(
+        () => {},
+        () => prompts.push('home'),
+      ),
+    );
+    stops.push(
+      listenToNotices(
+        () => {},
+        () => prompts.push('detail'),
+      ),
+    );
+    await flush();
+    expect(prompts).toEqual([]);
+    await advance(2000);
+    expect(prompts).toEqual(['detail']);
+    await advance(10_000);
+    expect(asked()).toHaveLength(2);
+    expect(prompts).toEqual(['detail']);
+  });
+
   test('the last screen to stop listening ends the asking', async () => {
     server.on('GET', CATCH_UP, caughtUp(5));
     listen();

@@ -7,6 +7,8 @@ import { readToken } from './store';
 type Listener = (notice: LiveNotice) => void;
 
 const listeners = new Set<Listener>();
+// Kept in the order the screens began listening: the newest is the one on top.
+const signedOutHandlers: (() => void)[] = [];
 let stopFollowing: (() => void) | undefined;
 
 const appForeground: Foreground = {
@@ -33,6 +35,8 @@ function follow(): () => void {
   const onNotice = (notice: LiveNotice) => {
     for (const listener of [...listeners]) listener(notice);
   };
+  // One login-timeout prompt for the app, from the screen on top, as its own 401 would give.
+  const onSignedOut = () => signedOutHandlers.at(-1)?.();
   void readToken().then((token) => {
     if (!token || ended) return;
     stop =
@@ -41,12 +45,14 @@ function follow(): () => void {
             url: api('/bm/notices/stream'),
             token,
             onNotice,
+            onSignedOut,
             fetchStream: streamFetch,
           }).stop
         : pollNotices({
             url: api('/bm/notices'),
             token,
             onNotice,
+            onSignedOut,
             fetchJson: jsonFetch,
             foreground: appForeground,
           }).stop;
@@ -57,12 +63,17 @@ function follow(): () => void {
   };
 }
 
-/** Hears of each change of the worker's orders until the answered function is called. */
-export function listenToNotices(listener: Listener): () => void {
+/**
+ * Hears of each change of the worker's orders until the answered function is called;
+ * `onSignedOut` when the stream finds the sign-in has ended.
+ */
+export function listenToNotices(listener: Listener, onSignedOut?: () => void): () => void {
   listeners.add(listener);
+  if (onSignedOut) signedOutHandlers.push(onSignedOut);
   stopFollowing ??= follow();
   return () => {
     listeners.delete(listener);
+    if (onSignedOut) signedOutHandlers.splice(signedOutHandlers.lastIndexOf(onSignedOut), 1);
     if (listeners.size === 0) {
       stopFollowing?.();
       stopFollowing = undefined;

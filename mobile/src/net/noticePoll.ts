@@ -43,6 +43,8 @@ export interface NoticePollOptions {
   onNotice: (notice: LiveNotice) => void;
   fetchJson: JsonFetch;
   foreground: Foreground;
+  /** The catch-up answered 401: the asking ends. */
+  onSignedOut?: () => void;
 }
 
 /**
@@ -75,9 +77,10 @@ export function pollNotices(options: NoticePollOptions): { stop: () => void } {
         },
         signal: controller.signal,
       });
-      // Signed out: the app's own requests find out and say so.
-      if (response.status === 401) next = undefined;
-      else {
+      if (response.status === 401) {
+        next = undefined;
+        options.onSignedOut?.();
+      } else {
         const caught = response.ok ? catchUpOf(await response.json()) : undefined;
         if (!caught) throw new Error(`catch-up answered ${response.status}`);
         failures = 0;

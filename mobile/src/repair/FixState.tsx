@@ -81,7 +81,7 @@ export default function FixState({ route }: MainScreenProps<'FixState'>) {
   });
 
   // An order of the worker's changed elsewhere: the list shown may hold it, or lack it.
-  useLiveNotices(() => list.refresh());
+  useLiveNotices(() => list.refresh(), _checkIsLoginOut);
 
   const choose = (title: FixStateTitle) => {
     active.current = title;

@@ -8,7 +8,7 @@ import type { WorkOrder } from '../net/models';
 import NewTask from './NewTask';
 import { advance, flush } from '../testing/time';
 import { store } from '../net/store';
-import { tellNotice } from '../testing/noticeHubMock';
+import { tellNotice, tellSignedOut } from '../testing/noticeHubMock';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.2.3' }));
 
@@ -226,6 +226,18 @@ describe('home list', () => {
     await flush();
     expect(screen.getByTestId('toast')).toHaveTextContent('查询失败');
     expect(screen.getAllByTestId(/^order-/)).toHaveLength(5);
+  });
+
+  test('the stream’s word that the sign-in ended raises the login-timeout prompt', async () => {
+    server.on('GET', LIST, page(orders(1))).on('GET', LATEST, refuse('当前已是最新版本'));
+    await open();
+    tellSignedOut();
+    await advance(150);
+    expect(screen.getAllByText('登录超时')).toHaveLength(1);
+    fireEvent.press(screen.getByText('确定'));
+    await flush();
+    expect(currentRoot()).toBe('LoginRouter');
+    expect(await store.getItem('token')).toBeNull();
   });
 
   test('401 on both requests raises one login-timeout prompt', async () => {

@@ -89,7 +89,7 @@ export default function NewTask() {
     if (pendingNum !== undefined) setNtListData((data) => ({ ...data, pendingNum }));
     const text = noticeText(notice);
     if (text !== undefined) setFresh(text);
-  });
+  }, _checkIsLoginOut);
   useEffect(() => {
     if (fresh === undefined) return undefined;
     const timer = setTimeout(() => setFresh(undefined), 5000);

@@ -3,11 +3,24 @@ import { useEffect, useRef } from 'react';
 import type { LiveNotice } from '../net/liveNotices';
 import { listenToNotices } from '../net/noticeHub';
 
-/** Calls `onNotice` for each change of the worker's orders while the screen is mounted. */
-export function useLiveNotices(onNotice: (notice: LiveNotice) => void): void {
-  const latest = useRef(onNotice);
-  latest.current = onNotice;
-  useEffect(() => listenToNotices((notice) => latest.current(notice)), []);
+/**
+ * Calls `onNotice` for each change of the worker's orders while the screen is mounted, and
+ * `onSignedOut` (the screen's login-timeout prompt) when the stream finds the sign-in ended.
+ */
+export function useLiveNotices(
+  onNotice: (notice: LiveNotice) => void,
+  onSignedOut?: () => void,
+): void {
+  const latest = useRef({ onNotice, onSignedOut });
+  latest.current = { onNotice, onSignedOut };
+  useEffect(
+    () =>
+      listenToNotices(
+        (notice) => latest.current.onNotice(notice),
+        () => latest.current.onSignedOut?.(),
+      ),
+    [],
+  );
 }
 
 /** What a change of one of the worker's own orders did, as an open detail says it. */

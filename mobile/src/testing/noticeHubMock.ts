@@ -2,13 +2,16 @@ import { act } from '@testing-library/react-native';
 import type { LiveNotice } from '../net/liveNotices';
 
 const listeners = new Set<(notice: LiveNotice) => void>();
+const signedOut: (() => void)[] = [];
 
 /** Stands in for the notice hub in every test (see setup.ts). */
 export const noticeHubMock = {
-  listenToNotices(listener: (notice: LiveNotice) => void): () => void {
+  listenToNotices(listener: (notice: LiveNotice) => void, onSignedOut?: () => void): () => void {
     listeners.add(listener);
+    if (onSignedOut) signedOut.push(onSignedOut);
     return () => {
       listeners.delete(listener);
+      if (onSignedOut) signedOut.splice(signedOut.lastIndexOf(onSignedOut), 1);
     };
   },
 };
@@ -19,4 +22,9 @@ export function tellNotice(notice: Partial<LiveNotice> & { orderId: number; kind
   act(() => {
     for (const listener of [...listeners]) listener(whole);
   });
+}
+
+/** The stream's word that the sign-in has ended, as the hub passes it to the screen on top. */
+export function tellSignedOut(): void {
+  act(() => signedOut.at(-1)?.());
 }

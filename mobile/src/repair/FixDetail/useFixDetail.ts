@@ -160,7 +160,7 @@ export function useFixDetail(taskId: MainStackParamList['FixDetail']['taskId']) 
     setChange(text);
     if (notice.kind !== 'answered') setLost(notice.kind !== 'assigned');
     void _getAll();
-  });
+  }, _checkIsLoginOut);
 
   const deviceRef = () => ({ uuid: FixDetailData.device?.uuid, id: FixDetailData.device?.id });
 
