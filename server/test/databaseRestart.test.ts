@@ -70,6 +70,11 @@ describe(
         },
         SERVER,
       );
+      // /ready answers once one process listens; the primary says when both do.
+      while (!/in 2 processes/.test(server.output())) {
+        assert.equal(server.child.exitCode, null, server.output());
+        await pause(50);
+      }
       const post = async (path: string, body: unknown, token?: string) => {
         const answer = await fetch(`${server.url}${path}`, {
           method: 'POST',

@@ -141,7 +141,8 @@ describe('a supervised server', () => {
   it('keeps serving through SIGHUP, replaces a killed process, and ends 0 on SIGTERM', async (t) => {
     const server = await serverOn(t, 2);
     const pid = server.child.pid as number;
-    await waitFor('two server processes', () => children(pid).length === 2, server);
+    // /ready answers once one process listens; the primary says when both do.
+    await waitFor('two listening processes', () => /in 2 processes/.test(server.output()), server);
 
     server.child.kill('SIGHUP');
     await pause(300);
@@ -159,6 +160,8 @@ describe('a supervised server', () => {
       },
       server,
     );
+    const replaced = new RegExp(`serving in place of ${victim}`);
+    await waitFor('the replacement listening', () => replaced.test(server.output()), server);
     assert.equal((await fetch(`${server.url}/ready`)).status, 200);
 
     const exited = exitOf(server);
