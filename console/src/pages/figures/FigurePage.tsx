@@ -138,6 +138,9 @@ function options(
   };
 }
 
+/** The charts in the order the page shows them, two to a row. */
+const CHARTS = ['age', 'months', 'workers', 'schools', 'repeats', 'faults', 'devices'] as const;
+
 function ChartCard(props: {
   table: FigureTable;
   option: EChartsCoreOption;
@@ -194,6 +197,7 @@ export function FigurePage() {
   const repeats = data?.byMonth.reduce((n, m) => n + m.repeats, 0) ?? 0;
   const open = data?.openByAge.reduce((n, r) => n + r.open + r.underRepair, 0) ?? 0;
   const noOrders = total === 0;
+  const noWorkers = data?.byWorker.length === 0;
 
   return (
     <List title="统计">
@@ -241,44 +245,16 @@ export function FigurePage() {
               </Col>
             </Row>
             <Row gutter={[16, 16]}>
-              <ChartCard table={tables.age} option={charts.age} span={span} empty={open === 0} />
-              <ChartCard
-                table={tables.months}
-                option={charts.months}
-                span={span}
-                empty={noOrders}
-              />
-              <ChartCard
-                table={tables.workers}
-                option={charts.workers}
-                span={span}
-                empty={data.byWorker.length === 0}
-              />
-              <ChartCard
-                table={tables.schools}
-                option={charts.schools}
-                span={span}
-                empty={noOrders}
-              />
-              <ChartCard
-                table={tables.repeats}
-                option={charts.repeats}
-                span={span}
-                empty={noOrders}
-              />
-              <ChartCard
-                table={tables.faults}
-                option={charts.faults}
-                span={span}
-                empty={noOrders}
-              />
-              <ChartCard
-                table={tables.devices}
-                option={charts.devices}
-                span={span}
-                empty={noOrders}
-                wide
-              />
+              {CHARTS.map((key) => (
+                <ChartCard
+                  key={key}
+                  table={tables[key]}
+                  option={charts[key]}
+                  span={span}
+                  empty={key === 'age' ? open === 0 : key === 'workers' ? noWorkers : noOrders}
+                  wide={key === 'devices'}
+                />
+              ))}
             </Row>
           </>
         ) : (
