@@ -69,6 +69,13 @@ export function sizeOf(testInfo: TestInfo): string {
   return viewport ? `${viewport.width}x${viewport.height}` : 'default';
 }
 
+/** Skips the test at every phone size but the small one, where one size shows enough; answers it. */
+export function smallPhoneOnly(testInfo: TestInfo, why: string): string {
+  const size = sizeOf(testInfo);
+  testInfo.skip(size !== '360x640', why);
+  return size;
+}
+
 /**
  * Scrolls a list with the finger until all `total` rows are in, checking that each next page is
  * asked for once, in order, and adds its rows. `pages` gives the page numbers asked for since the

@@ -1,6 +1,6 @@
 import { test, expect } from '../../support/fixtures.js';
 import { apiLogin, call, demoSchools } from '../../support/api.js';
-import { sizeOf } from '../../support/field.js';
+import { smallPhoneOnly } from '../../support/field.js';
 import { reach, scrollerOf, typeInto } from '../../support/moves.js';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../support/service.js';
 
@@ -8,8 +8,7 @@ test('a login that expires mid-form brings the worker back to the device form wi
   appWithCamera,
   service,
 }, testInfo) => {
-  test.skip(sizeOf(testInfo) !== '360x640', 'one phone size is enough for the draft');
-  const size = sizeOf(testInfo);
+  const size = smallPhoneOnly(testInfo, 'one phone size is enough for the draft');
   const { schools } = await demoSchools(service.url);
   const school = schools[schools.length - 1];
   if (!school) throw new Error('no school');

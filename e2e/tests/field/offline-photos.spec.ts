@@ -1,7 +1,7 @@
 import { test, expect } from '../../support/fixtures.js';
 import { call, takenOrder } from '../../support/api.js';
 import { DEMO_DISPATCHER } from '../../support/console.js';
-import { sizeOf } from '../../support/field.js';
+import { smallPhoneOnly } from '../../support/field.js';
 import { photoFile } from '../../support/pictures.js';
 
 test('a completion made without signal keeps its photo over a restart; back online the photo reaches the console once', async ({
@@ -10,7 +10,7 @@ test('a completion made without signal keeps its photo over a restart; back onli
   console: desk,
   service,
 }, testInfo) => {
-  test.skip(sizeOf(testInfo) !== '360x640', 'one phone size is enough for the upload');
+  smallPhoneOnly(testInfo, 'one phone size is enough for the upload');
   const { token, order } = await takenOrder(service.url);
   const detail = async () =>
     (

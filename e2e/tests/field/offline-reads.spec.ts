@@ -1,6 +1,6 @@
 import { test, expect } from '../../support/fixtures.js';
 import { firstOpenOrder } from '../../support/api.js';
-import { sizeOf } from '../../support/field.js';
+import { sizeOf, smallPhoneOnly } from '../../support/field.js';
 
 test('without signal the screens last seen are shown with "离线 · 更新于", the banner says the request failed, and they refresh when the network is back', async ({
   app,
@@ -52,8 +52,7 @@ test('without signal a list by state and the messages show what was last read, e
   app,
   page,
 }, testInfo) => {
-  test.skip(sizeOf(testInfo) !== '360x640', 'one phone size is enough for the kept lists');
-  const size = sizeOf(testInfo);
+  const size = smallPhoneOnly(testInfo, 'one phone size is enough for the kept lists');
   const offlineLine = app.byTestId('offline-line');
   const stateRow = app.byTestId('fs-list').getByRole('button').filter({ hasText: '设备ID:' });
   const newsRow = app.shown(page.getByTestId(/^news-row-/));

@@ -1,7 +1,7 @@
 import { test, expect } from '../../support/fixtures.js';
 import { call, demoOpenOrders, dispatcherCall, type WorkOrder } from '../../support/api.js';
 import type { AppDriver } from '../../support/app.js';
-import { sizeOf } from '../../support/field.js';
+import { sizeOf, smallPhoneOnly } from '../../support/field.js';
 import { reach, typeInto } from '../../support/moves.js';
 
 /** Opens each order once and comes back, so the app has read it while the network was there. */
@@ -96,8 +96,7 @@ test('every write made without signal (device save, take-on, assistance, disable
   appWithCamera,
   service,
 }, testInfo) => {
-  test.skip(sizeOf(testInfo) !== '360x640', 'one phone size is enough for the outbox');
-  const size = sizeOf(testInfo);
+  const size = smallPhoneOnly(testInfo, 'one phone size is enough for the outbox');
   const { token, orders } = await demoOpenOrders(service.url);
   const [order, other] = orders;
   if (!order || !other) throw new Error('the field data has too few open orders');

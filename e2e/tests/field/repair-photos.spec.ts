@@ -1,7 +1,7 @@
 import { test, expect } from '../../support/fixtures.js';
 import { takenOrder } from '../../support/api.js';
 import { DEMO_DISPATCHER } from '../../support/console.js';
-import { sizeOf } from '../../support/field.js';
+import { smallPhoneOnly } from '../../support/field.js';
 import { photoFile } from '../../support/pictures.js';
 
 test('a photo taken with the completion reaches the console order detail', async ({
@@ -10,7 +10,7 @@ test('a photo taken with the completion reaches the console order detail', async
   console: desk,
   service,
 }, testInfo) => {
-  test.skip(sizeOf(testInfo) !== '360x640', 'one phone size is enough for the upload');
+  smallPhoneOnly(testInfo, 'one phone size is enough for the upload');
   const { order } = await takenOrder(service.url);
 
   await app.signIn();
