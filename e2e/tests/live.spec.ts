@@ -1,5 +1,5 @@
 import { test, expect } from '../support/fixtures.js';
-import { demoOpenOrders, homeCounts } from '../support/api.js';
+import { apiLogin, call, demoOpenOrders, homeCounts } from '../support/api.js';
 import { DEMO_DISPATCHER } from '../support/console.js';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../support/service.js';
 
@@ -88,4 +88,40 @@ test('the worker’s open app follows the console: a phoned-in report, its assig
   await expect(app.button('确认维修')).toBeVisible();
   await expect(app.button('确定')).toHaveCount(0);
   await app.snap('live-taken-back');
+});
+
+test('a worker whose password changed elsewhere is told nothing more on his open home tab, only that his login has ended', async ({
+  app,
+  console: desk,
+  service,
+}) => {
+  await app.signIn();
+  await expect(app.byTestId('pending-num')).toBeVisible();
+  const loads: string[] = [];
+  app.page.on('load', () => loads.push(app.page.url()));
+
+  // From another phone: every session of the worker ends, the open app's too.
+  const token = await apiLogin(service.url, DEMO_MOBILE, DEMO_PASSWORD);
+  const changed = await call(service.url, 'POST', '/bm/maintenance/u/pwd', {
+    token,
+    body: { oldPassword: DEMO_PASSWORD, newPassword: 'changed_1' },
+  });
+  expect(changed.code).toBe(0);
+
+  // A new order of his area is not told to the stream opened before; the stream ends instead.
+  await desk.signIn(DEMO_DISPATCHER);
+  await desk.page.getByRole('button', { name: '录入报修' }).click();
+  const report = desk.dialog('录入电话报修');
+  await desk.searchAndChoose(report, '设备', DEVICE);
+  await desk.choose(report, '故障类型', '短路');
+  await report.getByLabel('报修描述').fill('来电：一楼饮水机不出水');
+  await report.getByRole('button', { name: /提\s*交/ }).click();
+  await desk.expectNotice('报修已录入');
+
+  await expect(app.text('登录超时')).toBeVisible();
+  await expect(app.byTestId('live-notice')).toHaveCount(0);
+  await app.snap('live-signed-out');
+  await app.alertButton('确定').click();
+  await app.expectLoginScreen();
+  expect(loads).toEqual([]);
 });

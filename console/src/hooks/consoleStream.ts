@@ -1,3 +1,4 @@
+import { SIGNED_OUT_EVENT } from '@brookwright/common';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { apiUrl } from '../api/client';
 
@@ -43,6 +44,11 @@ function start() {
     opened = true;
   };
   for (const kind of KINDS) source.addEventListener(kind, () => tell([kind]));
+  // The sign-in has ended: everyone reads again, and the first 401 leads to the login page.
+  source.addEventListener(SIGNED_OUT_EVENT, () => {
+    source.close();
+    tell(KINDS);
+  });
   source.onerror = () => {
     // A stream that never opened will not (a proxy that buffers or forbids it): poll instead.
     // One that dropped reconnects by itself.
