@@ -1,13 +1,26 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
+import { MOBILE_RULE } from '@brookwright/common';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { defaultSettings } from '../src/config/settings.js';
-import { build, databases, envelope, get, login, post, staffLogin, type Built } from './helpers.js';
+import {
+  build,
+  databases,
+  envelope,
+  get,
+  limits,
+  listen,
+  login,
+  post,
+  staffLogin,
+  type Built,
+} from './helpers.js';
 
 // A dispenser of the demo worker's area at a school, with no open order.
 const FREE = 'BW201908010000000012';
@@ -110,7 +123,115 @@ function decompressionBomb(): Buffer {
   ]);
 }
 
+/**
+ * Sends a report's fields and the first megabyte of a 4 MB photo over HTTP, and never the rest:
+ * only a server that answers before reading the photo answers at all.
+ */
+async function answeredMidPhoto(base: string, fields: Record<string, string>) {
+  const whole = reportForm(fields, [['photo', Buffer.alloc(4 * 1024 * 1024, 0xff)]]);
+  const head = whole.payload.subarray(0, whole.payload.length - 3 * 1024 * 1024);
+  return new Promise<{ connection?: string; msg: string }>((done, fail) => {
+    const req = httpRequest(`${base}/r/submit`, {
+      method: 'POST',
+      headers: { 'content-type': whole.contentType },
+    });
+    req.on('error', fail);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        req.destroy();
+        const { msg } = JSON.parse(Buffer.concat(chunks).toString()) as { msg: string };
+        done({ connection: res.headers.connection, msg });
+      });
+    });
+    req.write(head);
+  });
+}
+
 for (const kind of databases) {
+  describe(`a school's photo sent by a stranger, or too often (${kind})`, () => {
+    it('a wrong code or a missing field is answered before the photo is read', async (t) => {
+      const built = await build(t, kind);
+      const code = await codeFor(built, REPORTER);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const base = await listen(built.app);
+      const fields = { d: FREE, fault: '跳闸或有焦味', remark: '', notify: 'true' };
+      const cases: [string, Record<string, string>, string][] = [
+        ['a wrong code', { ...fields, mobile: REPORTER, code: wrong }, '验证码错误'],
+        ['no code', { ...fields, mobile: REPORTER }, '请填写完整后再提交'],
+        ['a number that is none', { ...fields, mobile: '12912340000', code }, MOBILE_RULE.message],
+      ];
+      for (const [name, sent, msg] of cases) {
+        const answer = await answeredMidPhoto(base, sent);
+        assert.equal(answer.msg, msg, name);
+        assert.equal(answer.connection, 'close', name);
+      }
+      assert.deepEqual(photoFiles(built.app), []);
+      // The right code still works after the refusals.
+      const sent = await submitWith(built.app, { mobile: REPORTER, code }, [
+        ['photo', await photo(64, 48).jpeg().toBuffer()],
+      ]);
+      assert.equal(sent.code, 0, sent.msg);
+    });
+
+    it('limits photos per client address behind the proxy and per number, for an hour', async (t) => {
+      const hour = 3_600_000;
+      const built = await build(t, kind, {
+        settings: {
+          trustProxy: ['127.0.0.1'],
+          limits: limits({
+            reportPhotosPerIp: { max: 2, windowMs: hour },
+            reportPhotosPerMobile: { max: 3, windowMs: hour },
+          }),
+        },
+      });
+      const { app } = built;
+      const good = await photo(64, 48).jpeg().toBuffer();
+      const page = Buffer.from('<html></html>');
+      const [a, b, c] = ['13912340001', '13912340002', '13912340003'];
+      const codes = new Map<string, string>();
+      for (const mobile of [a, b, c]) codes.set(mobile, await codeFor(built, mobile));
+      const send = async (mobile: string, from: string, content?: Buffer) => {
+        const form = reportForm(
+          {
+            d: FREE,
+            fault: '跳闸或有焦味',
+            remark: '',
+            notify: 'false',
+            mobile,
+            code: codes.get(mobile)!,
+          },
+          content ? [['photo', content]] : [],
+        );
+        const answer = await app.inject({
+          method: 'POST',
+          url: '/r/submit',
+          headers: { 'content-type': form.contentType, 'x-forwarded-for': from },
+          payload: form.payload,
+        });
+        return envelope(answer).msg;
+      };
+      const steps: [string, string, Buffer | undefined, string][] = [
+        // A refused photo keeps the code, but counts against the address and the number.
+        [a, '10.0.0.1', page, '只能上传PNG或JPEG图片'],
+        [a, '10.0.0.1', page, '只能上传PNG或JPEG图片'],
+        [b, '10.0.0.1', good, '上传照片过于频繁，请稍后再试'],
+        // The address's reports without a photo are not held back.
+        [c, '10.0.0.1', undefined, '报修已提交'],
+        [b, '10.0.0.2', good, '该设备已有报修正在处理，已补充到原工单'],
+        [a, '10.0.0.3', page, '只能上传PNG或JPEG图片'],
+        [a, '10.0.0.4', good, '您上传照片次数过多，请稍后再试'],
+      ];
+      for (const [mobile, from, content, msg] of steps) {
+        assert.equal(await send(mobile, from, content), msg, `${mobile} from ${from}`);
+      }
+      built.clock.advance(hour);
+      codes.set(a, await codeFor(built, a));
+      assert.equal(await send(a, '10.0.0.1', good), '该设备已有报修正在处理，已补充到原工单');
+    });
+  });
+
   describe(`a school's photo with its report (${kind})`, () => {
     it('keeps one re-encoded photo with the order, for the console and the look-up', async (t) => {
       const built = await build(t, kind);

@@ -503,6 +503,18 @@ export const SETTINGS = {
     20,
     'report codes sent for one device an hour',
   ),
+  reportPhotoIpMax: row(
+    'REPORT_PHOTO_IP_RATE_MAX',
+    integer(),
+    30,
+    'reports with a photo per address an hour, counted once the code is right',
+  ),
+  reportPhotoMobileMax: row(
+    'REPORT_PHOTO_MOBILE_RATE_MAX',
+    integer(),
+    10,
+    'reports with a photo per number an hour, counted once the code is right',
+  ),
   reportLookupIpMax: row(
     'REPORT_LOOKUP_IP_RATE_MAX',
     integer(),
@@ -603,6 +615,8 @@ const LIMITS = {
   smsHourly: { max: 'smsHourlyMax', minutes: 60 },
   reportCodesPerDevice: { max: 'reportDeviceCodeMax', minutes: 60 },
   reportLookupPerIp: { max: 'reportLookupIpMax', minutes: 60 },
+  reportPhotosPerIp: { max: 'reportPhotoIpMax', minutes: 60 },
+  reportPhotosPerMobile: { max: 'reportPhotoMobileMax', minutes: 60 },
 } as const satisfies Record<string, { max: Count; minutes: Count | number }>;
 
 export type Settings = Values & {

@@ -4,6 +4,7 @@ import type { Executor } from '../db/types.js';
 import { refuse } from '../http/envelope.js';
 import {
   claimTry,
+  returnTry,
   issueCode,
   latestCode,
   useCode,
@@ -44,6 +45,8 @@ export interface SmsCodes {
   check(purpose: CodePurpose, mobile: string, code: string): Promise<number>;
   /** Uses up a checked code inside the caller's transaction; refuses when it went meanwhile. */
   use(trx: Executor, id: number): Promise<void>;
+  /** Gives back the try a right code took, when its request was refused for something else. */
+  spare(id: number): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -127,6 +130,9 @@ export const smsCodesPlugin = fp(
 
       async use(trx, id) {
         if (!(await useCode(trx, id, app.clock()))) refuse('验证码已失效，请重新获取');
+      },
+      async spare(id) {
+        await returnTry(app.db, id);
       },
     };
     app.decorate('codes', codes);

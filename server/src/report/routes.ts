@@ -5,13 +5,13 @@ import { fileURLToPath } from 'node:url';
 import multipart from '@fastify/multipart';
 import { MOBILE_RULE, PHOTO_SOURCE, SCHOOL_FAULTS } from '@brookwright/common';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Executor } from '../db/types.js';
 import { ok, refuse, Refusal } from '../http/envelope.js';
 import * as orderPhotos from '../repositories/orderPhotos.js';
 import { imageKind } from '../rules/imageKind.js';
 import { reencodePhoto } from '../services/pictures.js';
-import { REPORT_FORM_LIMITS, readReportForm } from './reportForm.js';
+import { REPORT_FORM_LIMITS, reportFormReader, type ReportFields } from './reportForm.js';
 import * as reports from './repository.js';
 import * as orders from '../repositories/workOrders/raise.js';
 import { noticePage, reportPage, type PageAssets } from './page.js';
@@ -111,6 +111,54 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   const perIp = (request: FastifyRequest) => `report:ip:${request.ip}`;
+
+  /** The checks of a report that need neither its photo nor a write, in the order they refuse. */
+  async function sender(fields: { d: string; fault: string; mobile: string; code: string }) {
+    if (!MOBILE_RULE.test(fields.mobile)) refuse(MOBILE_RULE.message);
+    const faultType = faultTypeOf(fields.fault);
+    if (!faultType) refuse('请选择故障类型');
+    const device = await reportable(fields.d);
+    const checked = await app.codes.check('report', fields.mobile, fields.code);
+    return { faultType, device, checked };
+  }
+  /** A form's sender, proven before its photo was read. */
+  const provenSenders = new WeakMap<FastifyRequest, Awaited<ReturnType<typeof sender>>>();
+
+  const text = (fields: ReportFields, name: string) => {
+    const value = fields[name];
+    if (typeof value !== 'string' || value === '') refuse('请填写完整后再提交');
+    return value;
+  };
+  // A photo is read only from a sender whose code is right, and only so many times an hour
+  // per address and per number: a refused photo does not use up the code.
+  const readForm = reportFormReader(async (request, fields) => {
+    const mobile = text(fields, 'mobile');
+    const proven = await sender({
+      d: text(fields, 'd'),
+      fault: text(fields, 'fault'),
+      mobile,
+      code: text(fields, 'code'),
+    });
+    if (!(await app.limiter.take(`report:photo-ip:${request.ip}`, limits.reportPhotosPerIp))) {
+      refuse('上传照片过于频繁，请稍后再试');
+    }
+    if (!(await app.limiter.take(`report:photo-mobile:${mobile}`, limits.reportPhotosPerMobile))) {
+      refuse('您上传照片次数过多，请稍后再试');
+    }
+    provenSenders.set(request, proven);
+  });
+  // A refused photo costs a right code none of its tries.
+  const spareCode = (checked: number) => async (err: unknown) => {
+    await app.codes.spare(checked);
+    throw err;
+  };
+  const readReportForm = async (request: FastifyRequest, reply: FastifyReply) => {
+    await readForm(request, reply).catch(async (err: unknown) => {
+      const proven = provenSenders.get(request);
+      if (proven) await app.codes.spare(proven.checked);
+      throw err;
+    });
+  };
 
   const unknownCode = () =>
     noticePage(
@@ -221,16 +269,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { d, fault, remark, mobile, code } = request.body;
+      const { fault, remark, mobile } = request.body;
       const notify = request.body.notify ?? true;
-      if (!MOBILE_RULE.test(mobile)) refuse(MOBILE_RULE.message);
-      const faultType = faultTypeOf(fault);
-      if (!faultType) refuse('请选择故障类型');
-      const device = await reportable(d);
-      const checked = await app.codes.check('report', mobile, code);
+      const { faultType, device, checked } =
+        provenSenders.get(request) ?? (await sender(request.body));
       // Decoded once the number is proven, and before any limit is counted: a photo that is
       // refused costs the reporter nothing but sending the report again.
-      const photo = request.body.photo && (await schoolPhoto(request.body.photo));
+      const photo =
+        request.body.photo && (await schoolPhoto(request.body.photo).catch(spareCode(checked)));
       // Counted only once the number is proven, so strangers can use up neither an address's
       // reports (a school's one Wi-Fi) nor a device's.
       if (!(await app.limiter.take(perIp(request), limits.reportPerIp))) {

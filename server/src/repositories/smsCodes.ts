@@ -78,6 +78,17 @@ export async function claimTry(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Gives a try back to a code that was right; a used code keeps its count. */
+export async function returnTry(db: Executor, id: number): Promise<void> {
+  await db
+    .updateTable('sms_code')
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
+    .where('id', '=', id)
+    .where('tries', '>', 0)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
 /** Marks the code used; answers false when another request used it first. */
 export async function useCode(db: Executor, id: number, now: number): Promise<boolean> {
   const result = await db
