@@ -1,6 +1,7 @@
 // Fault reports from the schools' page: each from its own number with its own code, sent
 // 32 at a time; the codes are asked for first and read from the outbox.
 import { existsSync, readFileSync } from 'node:fs';
+import { SCHOOL_FAULTS } from '@brookwright/common';
 import {
   CONNECTIONS,
   ROUNDS,
@@ -71,7 +72,7 @@ async function oneRound(context: BenchContext, round: number) {
       const t0 = performance.now();
       const answer = await post(`${server.origin}/r/submit`, {
         d: device(i),
-        faultType: '短路',
+        fault: SCHOOL_FAULTS[i % SCHOOL_FAULTS.length]?.words,
         remark: '压测报修',
         mobile,
         code: codes.get(mobile) ?? '000000',
