@@ -18,6 +18,8 @@ const LIMITS = {
   REPORT_IP_RATE_MAX: '1000000',
   REPORT_MOBILE_RATE_MAX: '1000000',
   REPORT_DEVICE_RATE_MAX: '1000000',
+  REPORT_DEVICE_CODE_MAX: '1000000',
+  SMS_HOURLY_MAX: '1000000',
 };
 
 async function inBatches<T>(items: T[], width: number, send: (item: T) => Promise<void>) {
