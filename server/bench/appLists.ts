@@ -124,7 +124,12 @@ export const appLists: BenchModule = {
     const counts = [...new Set([1, 2, 4, context.cores])].filter((n) => n <= context.cores);
     let one = 0;
     for (const n of counts) {
-      const shipped = await startShipped(context, n);
+      // On PostgreSQL the instance's connections must feed every process and the primary.
+      const shipped = await startShipped(
+        context,
+        n,
+        pgUrl ? { DATABASE_POOL_MAX: String(Math.max(10, 2 * n + 1)) } : {},
+      );
       const refHello = await startBare('hello', context, n);
       const refPage = await startBare('session-page-counts', context, n);
       const h = await signIn(shipped.origin);
