@@ -27,3 +27,17 @@ test('the placeholders come after the application id they read, once', () => {
   expect(placeholders(once, { appKey: 'abc123', channel: 'x' })).toBe(once);
   expect(() => placeholders('android {}\n', { appKey: '', channel: '' })).toThrow(/defaultConfig/);
 });
+
+test('the build keeps the app key where the app reads it, and refuses a key that is not one', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const withJPush = require('../../plugins/withJPush') as (
+    config: { name: string; slug: string; extra?: Record<string, unknown> },
+    options: { appKey?: string; channel?: string },
+  ) => { extra?: Record<string, unknown> };
+  const config = { name: 'app', slug: 'app', extra: { website: 'https://x.example' } };
+  expect(withJPush(config, { appKey: 'a1b2c3' }).extra).toEqual({
+    website: 'https://x.example',
+    jpush: { appKey: 'a1b2c3', channel: 'developer-default' },
+  });
+  expect(() => withJPush(config, { appKey: 'not a key' })).toThrow(/hexadecimal/);
+});

@@ -1,40 +1,96 @@
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import Constants from 'expo-constants';
+import JPush from 'jpush-react-native';
+import JCore from 'jcore-react-native';
+import { NativeModules } from 'react-native';
+import { readToken } from '../store';
 import type { LockScreenState } from './lockScreenState';
 import { getPushSetup, saveRegistration } from './requests';
 
 export type { LockScreenState };
 
-// The Android app's lock-screen notices through the push provider's SDK. The build adds the SDK
-// and a small module over it (`BrookwrightPush`); without them (a build that cannot fetch the
-// SDK, the tests) there is nothing to turn on.
+// The Android app's lock-screen notices come through JPush. Its SDK reads the app key from the
+// manifest (the config plugin's placeholder); the plugin also leaves the key in `extra`, so a
+// build made without one knows it registers nowhere. A build without the native module (the
+// tests, a client without it) has nothing to turn on.
 
-interface PushModule {
-  /** The provider this build's SDK registers with, as the server names it. */
-  provider: string;
-  /** The phone's registration at the provider, once the SDK has one. */
-  registrationId(): Promise<string>;
+const PROVIDER = 'jpush';
+
+interface JPushExtra {
+  appKey?: unknown;
+  channel?: unknown;
 }
 
-const OPENED_EVENT = 'brookwrightPushOpened';
-
-function pushModule(): PushModule | undefined {
-  const module = (NativeModules as Record<string, unknown>).BrookwrightPush as
-    Partial<PushModule> | undefined;
-  return module && typeof module.registrationId === 'function' && module.provider
-    ? (module as PushModule)
-    : undefined;
+function buildKey(): { appKey: string; channel: string } | undefined {
+  const extra = (Constants.expoConfig?.extra as { jpush?: JPushExtra } | undefined)?.jpush;
+  const appKey = typeof extra?.appKey === 'string' ? extra.appKey : '';
+  const channel = typeof extra?.channel === 'string' ? extra.channel : 'developer-default';
+  return appKey ? { appKey, channel } : undefined;
 }
 
-/** Registers this phone with the server for this sign-in; the SDK asks for permission itself. */
+const hasSdk = (): boolean => Boolean((NativeModules as Record<string, unknown>).JPushModule);
+
+let started = false;
+let registrationId = '';
+const openers = new Set<(taskId: number) => void>();
+let arrived: (() => void) | undefined;
+
+function askForId(): void {
+  JPush.getRegistrationID((result) => {
+    const id = typeof result?.registerID === 'string' ? result.registerID : '';
+    if (!id || id === registrationId) return;
+    registrationId = id;
+    arrived?.();
+  });
+}
+
+/** Starts the SDK once; listeners come first, since a tap that launched the app is told at init. */
+function start(): boolean {
+  const key = buildKey();
+  if (!key || !hasSdk()) return false;
+  if (started) return true;
+  started = true;
+  JPush.addNotificationListener((event) => {
+    if (event.notificationEventType !== 'notificationOpened') return;
+    const orderId = Number((event.extras as Record<string, unknown> | undefined)?.orderId);
+    if (!Number.isSafeInteger(orderId) || orderId <= 0) return;
+    for (const open of openers) open(orderId);
+  });
+  // A phone registers with JPush on its first connection, which may come after init.
+  JPush.addConnectEventListener((event) => {
+    if (event.connectEnable) askForId();
+  });
+  // The worker signed in to the company's app; that is the consent the SDK waits for.
+  JCore.setAuth(true);
+  JPush.init({ ...key, production: !__DEV__ });
+  askForId();
+  return true;
+}
+
+// The sign-in (its token) and registration the server last kept, so each is sent once.
+let saved: { token: string; id: string } | undefined;
+
+async function save(): Promise<boolean> {
+  const token = await readToken();
+  const id = registrationId;
+  if (!token || !id) return false;
+  if (saved?.token === token && saved.id === id) return true;
+  const ok = await saveRegistration(PROVIDER, id);
+  if (ok) saved = { token, id };
+  return ok;
+}
+
+/**
+ * Registers this phone with the server for this sign-in; the SDK asks for the notification
+ * permission itself. A registration that arrives later is saved when it comes.
+ */
 export async function lockScreenState(): Promise<LockScreenState> {
-  const module = pushModule();
-  if (!module) return 'unavailable';
+  if (!buildKey() || !hasSdk()) return 'unavailable';
   const setup = await getPushSetup();
-  if (!setup?.providers.includes(module.provider)) return 'unavailable';
+  if (!setup?.providers.includes(PROVIDER)) return 'unavailable';
+  start();
+  arrived = () => void save();
   try {
-    const id = await module.registrationId();
-    if (!id) return 'unavailable';
-    return (await saveRegistration(module.provider, id)) ? 'on' : 'unavailable';
+    return (await save()) ? 'on' : 'unavailable';
   } catch {
     return 'unavailable';
   }
@@ -44,10 +100,9 @@ export const askForLockScreen = lockScreenState;
 
 /** Calls `open` with the order of a tapped notice (its extras carry `orderId`). */
 export function onOrderOpened(open: (taskId: number) => void): () => void {
-  if (!pushModule()) return () => undefined;
-  const subscription = DeviceEventEmitter.addListener(OPENED_EVENT, (event: unknown) => {
-    const orderId = Number((event as { orderId?: unknown } | null)?.orderId);
-    if (Number.isSafeInteger(orderId) && orderId > 0) open(orderId);
-  });
-  return () => subscription.remove();
+  openers.add(open);
+  start();
+  return () => {
+    openers.delete(open);
+  };
 }
