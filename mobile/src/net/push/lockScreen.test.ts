@@ -5,6 +5,8 @@ import { installFakeServer, ok, type FakeServer } from '../../testing/fakeServer
 
 interface Sdk {
   id: string;
+  /** The extras of the notice whose tap launched the app, which init reports. */
+  launchedBy?: object;
   appKey: string;
   calls: string[];
   connect: ((event: { connectEnable: boolean }) => void)[];
@@ -15,7 +17,12 @@ const mockSdk: Sdk = { id: '', appKey: '', calls: [], connect: [], notice: [] };
 jest.mock('jpush-react-native', () => ({
   __esModule: true,
   default: {
-    init: (params: object) => mockSdk.calls.push(`init ${JSON.stringify(params)}`),
+    init: (params: object) => {
+      mockSdk.calls.push(`init ${JSON.stringify(params)}`);
+      const extras = mockSdk.launchedBy;
+      if (extras)
+        mockSdk.notice.forEach((l) => l({ notificationEventType: 'notificationOpened', extras }));
+    },
     getRegistrationID: (callback: (result: { registerID: string }) => void) =>
       callback({ registerID: mockSdk.id }),
     addConnectEventListener: (callback: Sdk['connect'][number]) => {
@@ -61,7 +68,14 @@ const saved = () => server.sent('POST', '/bm/push/device').map((r) => r.body);
 
 beforeEach(async () => {
   jest.resetModules();
-  Object.assign(mockSdk, { id: '', appKey: 'a1b2c3', calls: [], connect: [], notice: [] });
+  Object.assign(mockSdk, {
+    id: '',
+    launchedBy: undefined,
+    appKey: 'a1b2c3',
+    calls: [],
+    connect: [],
+    notice: [],
+  });
   providers = ['jpush'];
   server = installFakeServer().on('GET', '/bm/push/setup', () => ok({ webKey: null, providers }));
   server.on('POST', '/bm/push/device', ok(null));
@@ -122,18 +136,22 @@ test.each([
   expect(saved()).toEqual([]);
 });
 
-test('a tapped notice opens its order, until the app stops listening', () => {
+test('a tapped notice opens its order, the one that launched the app too', async () => {
+  mockSdk.launchedBy = { orderId: '12' };
   const opened: number[] = [];
   const stop = push.onOrderOpened((taskId) => opened.push(taskId));
-  // The listeners are in place before init, which reports the tap that launched the app.
-  expect(mockSdk.calls.slice(0, 2)).toEqual(['listen notice', 'listen connect']);
+  // Before sign-in the SDK is only listened to; it starts with the worker's sign-in.
+  expect(mockSdk.calls).toEqual(['listen notice', 'listen connect']);
+  await push.lockScreenState();
+  expect(opened).toEqual([12]);
+
   const tell = (notificationEventType: string, extras?: object) =>
     mockSdk.notice.forEach((listener) => listener({ notificationEventType, extras }));
-  tell('notificationOpened', { orderId: '12' });
-  tell('notificationArrived', { orderId: '13' });
+  tell('notificationOpened', { orderId: '13' });
+  tell('notificationArrived', { orderId: '14' });
   tell('notificationOpened', { orderId: 'x' });
   tell('notificationOpened');
   stop();
-  tell('notificationOpened', { orderId: '14' });
-  expect(opened).toEqual([12]);
+  tell('notificationOpened', { orderId: '15' });
+  expect(opened).toEqual([12, 13]);
 });

@@ -29,6 +29,7 @@ function buildKey(): { appKey: string; channel: string } | undefined {
 
 const hasSdk = (): boolean => Boolean((NativeModules as Record<string, unknown>).JPushModule);
 
+let listening = false;
 let started = false;
 let registrationId = '';
 const openers = new Set<(taskId: number) => void>();
@@ -43,12 +44,11 @@ function askForId(): void {
   });
 }
 
-/** Starts the SDK once; listeners come first, since a tap that launched the app is told at init. */
-function start(): boolean {
-  const key = buildKey();
-  if (!key || !hasSdk()) return false;
-  if (started) return true;
-  started = true;
+/** The SDK's events, heard once; before init, which reports the tap that launched the app. */
+function listen(): boolean {
+  if (!buildKey() || !hasSdk()) return false;
+  if (listening) return true;
+  listening = true;
   JPush.addNotificationListener((event) => {
     if (event.notificationEventType !== 'notificationOpened') return;
     const orderId = Number((event.extras as Record<string, unknown> | undefined)?.orderId);
@@ -59,11 +59,18 @@ function start(): boolean {
   JPush.addConnectEventListener((event) => {
     if (event.connectEnable) askForId();
   });
+  return true;
+}
+
+/** Starts the SDK once, for a signed-in worker whose server has JPush. */
+function start(): void {
+  const key = buildKey();
+  if (!key || !listen() || started) return;
+  started = true;
   // The worker signed in to the company's app; that is the consent the SDK waits for.
   JCore.setAuth(true);
   JPush.init({ ...key, production: !__DEV__ });
   askForId();
-  return true;
 }
 
 // The sign-in (its token) and registration the server last kept, so each is sent once.
@@ -101,7 +108,7 @@ export const askForLockScreen = lockScreenState;
 /** Calls `open` with the order of a tapped notice (its extras carry `orderId`). */
 export function onOrderOpened(open: (taskId: number) => void): () => void {
   openers.add(open);
-  start();
+  listen();
   return () => {
     openers.delete(open);
   };
