@@ -74,6 +74,16 @@ export class ConsoleDriver {
     await expect(this.page.locator('.ant-select-dropdown:visible')).toHaveCount(0);
   }
 
+  /** Opens 录入报修 and fills a phoned-in report for a device; answers the dialog, ready to submit. */
+  async fillPhonedReport(device: string, fault: string, remark: string): Promise<Locator> {
+    await this.page.getByRole('button', { name: '录入报修' }).click();
+    const report = this.dialog('录入电话报修');
+    await this.searchAndChoose(report, '设备', device);
+    await this.choose(report, '故障类型', fault);
+    await report.getByLabel('报修描述').fill(remark);
+    return report;
+  }
+
   async expectNotice(text: string | RegExp): Promise<void> {
     await expect(
       this.page.locator('.ant-message-notice, .ant-notification-notice').filter({ hasText: text }),

@@ -64,6 +64,15 @@ export class WriteLog {
 }
 
 /** The size the test runs at, for file names: "360x640". */
+/** A school's own phone opening the report page: small, touch, in Chinese. */
+export const SCHOOL_PHONE = {
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
 export function sizeOf(testInfo: TestInfo): string {
   const viewport = testInfo.project.use.viewport;
   return viewport ? `${viewport.width}x${viewport.height}` : 'default';

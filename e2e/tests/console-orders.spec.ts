@@ -32,11 +32,7 @@ test('a phoned-in report reaches the worker, is handed on and completed, and the
   // The dispatcher enters the report that came in by phone.
   await desk.signIn(DEMO_DISPATCHER);
   await desk.snap('orders');
-  await desk.page.getByRole('button', { name: '录入报修' }).click();
-  const report = desk.dialog('录入电话报修');
-  await desk.searchAndChoose(report, '设备', DEVICE);
-  await desk.choose(report, '故障类型', '短路');
-  await report.getByLabel('报修描述').fill('来电：二楼饮水机按键无反应');
+  const report = await desk.fillPhonedReport(DEVICE, '短路', '来电：二楼饮水机按键无反应');
   await desk.snap('order-create');
   await report.getByRole('button', { name: /提\s*交/ }).click();
   await desk.expectNotice('报修已录入');
@@ -76,12 +72,7 @@ test('a phoned-in report reaches the worker, is handed on and completed, and the
   await expect(app.orderRow(DEVICE)).toHaveCount(0);
 
   // The worker completes it from the orders under repair.
-  await app.shortcut('维修中').click();
-  const mine = app.orderRow(DEVICE);
-  await expect(mine).toBeVisible();
-  await app.glance();
-  await mine.click();
-  await expect(app.text('维修详情')).toBeVisible();
+  await app.openRepairing(DEVICE);
   await app.button('确定').click();
   const dialog = app.byTestId('fault-dialog');
   await dialog.getByRole('radio', { name: '短路' }).click();

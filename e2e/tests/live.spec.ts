@@ -22,11 +22,7 @@ test('the worker’s open app follows the console: a phoned-in report, its assig
   app.page.on('load', () => loads.push(app.page.url()));
 
   await desk.signIn(DEMO_DISPATCHER);
-  await desk.page.getByRole('button', { name: '录入报修' }).click();
-  const report = desk.dialog('录入电话报修');
-  await desk.searchAndChoose(report, '设备', DEVICE);
-  await desk.choose(report, '故障类型', '短路');
-  await report.getByLabel('报修描述').fill('来电：一楼饮水机不出水');
+  const report = await desk.fillPhonedReport(DEVICE, '短路', '来电：一楼饮水机不出水');
   const submitted = Date.now();
   await report.getByRole('button', { name: /提\s*交/ }).click();
 
@@ -74,12 +70,7 @@ test('the worker’s open app follows the console: a phoned-in report, its assig
 
   // The worker opens it; the dispatcher takes it back: the open detail says so and offers the
   // take-on again, since the order waits for the area once more.
-  await app.shortcut('维修中').click();
-  const mine = app.orderRow(DEVICE);
-  await expect(mine).toBeVisible();
-  await app.glance();
-  await mine.click();
-  await expect(app.text('维修详情')).toBeVisible();
+  await app.openRepairing(DEVICE);
   await expect(app.button('确定')).toBeVisible();
   await desk.page.getByRole('button', { name: '收回' }).click();
   await desk.confirmation.getByRole('button', { name: '收回' }).click();
@@ -110,11 +101,7 @@ test('a worker whose password changed elsewhere is told nothing more on his open
 
   // A new order of his area is not told to the stream opened before; the stream ends instead.
   await desk.signIn(DEMO_DISPATCHER);
-  await desk.page.getByRole('button', { name: '录入报修' }).click();
-  const report = desk.dialog('录入电话报修');
-  await desk.searchAndChoose(report, '设备', DEVICE);
-  await desk.choose(report, '故障类型', '短路');
-  await report.getByLabel('报修描述').fill('来电：一楼饮水机不出水');
+  const report = await desk.fillPhonedReport(DEVICE, '短路', '来电：一楼饮水机不出水');
   await report.getByRole('button', { name: /提\s*交/ }).click();
   await desk.expectNotice('报修已录入');
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test, expect } from '../support/fixtures.js';
 import { DEMO_DISPATCHER } from '../support/console.js';
+import { SCHOOL_PHONE } from '../support/field.js';
 import { screenshotDir } from '../support/paths.js';
 import { photoFile } from '../support/pictures.js';
 
@@ -14,13 +15,7 @@ test('a school sends a photo with its report; the console and the look-up show i
   console: desk,
   service,
 }, testInfo) => {
-  const phone = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const phone = await browser.newContext(SCHOOL_PHONE);
   const page = await phone.newPage();
   await page.goto(`${service.url}/r?d=${DEVICE}`);
   await expect(page.getByRole('button', { name: '提交' })).toBeEnabled();

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
 import { homeCounts } from '../support/api.js';
 import { firstPagePicture, labelSheet, readQrCodes } from '../support/labels.js';
+import { SCHOOL_PHONE } from '../support/field.js';
 import { screenshotDir } from '../support/paths.js';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../support/service.js';
 
@@ -31,13 +32,7 @@ test('a school reports a fault from the printed label; the worker takes it on an
   await expect(app.orderRow(DEVICE)).toHaveCount(0);
 
   // Someone at the school opens the address on their own phone.
-  const phone = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const phone = await browser.newContext(SCHOOL_PHONE);
   const reporter = await phone.newPage();
   await reporter.goto(address);
   await expect(reporter.getByText('文澜小学')).toBeVisible();
@@ -104,14 +99,6 @@ test('a wrong address gets a page that says so', async ({ page, service }) => {
   await expect(page.getByRole('heading', { name: '无法识别设备' })).toBeVisible();
 });
 
-const PHONE = {
-  viewport: { width: 360, height: 640 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
-
 /** The box of an element as the phone lays it out. */
 const boxOf = async (page: Page, selector: string) => {
   const box = await page.locator(selector).first().boundingBox();
@@ -125,7 +112,7 @@ test('at 360×640 the page waits for its script, keeps the form over a reload, a
 }) => {
   const device = 'YL000001';
   const mobile = '16612340000';
-  const phone = await browser.newContext(PHONE);
+  const phone = await browser.newContext(SCHOOL_PHONE);
   const page = await phone.newPage();
   // The script is held back, as on a slow line: the buttons wait for it.
   let release = () => {};
@@ -187,7 +174,7 @@ test('at 360×640 the page waits for its script, keeps the form over a reload, a
   await expect(page.locator('#order-fault')).toHaveText('漏水');
 
   // Anyone's phone finds it again with the order number and the reporter's number.
-  const other = await browser.newContext(PHONE);
+  const other = await browser.newContext(SCHOOL_PHONE);
   const lookup = await other.newPage();
   await lookup.goto(`${service.url}/r?d=${device}`);
   await lookup.getByText('查询报修进度').click();
