@@ -1,4 +1,4 @@
-import { useInvalidate, useNotification } from '@refinedev/core';
+import { useInvalidate, useNotification, type OpenNotificationParams } from '@refinedev/core';
 import { useState } from 'react';
 import { exchange, type Method } from '../api/client';
 
@@ -14,6 +14,15 @@ interface Options {
  * posts it, tells the staff member how it went with the server's own words, refreshes what it
  * touched. Resolves to whether it succeeded, so a dialog knows to close.
  */
+/** Says that an action did not go through, with the server's or the network's reason. */
+export function noticeFailure(
+  open: ((params: OpenNotificationParams) => void) | undefined,
+  error: unknown,
+): void {
+  const reason = error instanceof Error ? error.message : '请稍后重试';
+  open?.({ type: 'error', message: '操作未完成', description: reason });
+}
+
 export function useAction({ invalidates, done }: Options) {
   const { open } = useNotification();
   const invalidate = useInvalidate();
@@ -28,8 +37,7 @@ export function useAction({ invalidates, done }: Options) {
       );
       return true;
     } catch (error) {
-      const reason = error instanceof Error ? error.message : '请稍后重试';
-      open?.({ type: 'error', message: '操作未完成', description: reason });
+      noticeFailure(open, error);
       return false;
     } finally {
       setPending(false);

@@ -2,6 +2,7 @@ import { useNotification } from '@refinedev/core';
 import { useCallback, useEffect, useState } from 'react';
 import { exchange, request } from '../../api/client';
 import type { BoardData, BulkOutcome } from '../../api/types';
+import { noticeFailure } from '../../hooks/useAction';
 import { useLiveOrders } from '../../hooks/useLiveOrders';
 
 /**
@@ -37,8 +38,7 @@ export function useBoard() {
       await load();
       return answer.data.done.length > 0;
     } catch (error) {
-      const reason = error instanceof Error ? error.message : '请稍后重试';
-      open?.({ type: 'error', message: '操作未完成', description: reason });
+      noticeFailure(open, error);
       return false;
     } finally {
       setPending(false);

@@ -1,5 +1,5 @@
 import type { Agent } from 'node:https';
-import webpush from 'web-push';
+import type webpush from 'web-push';
 import type { Executor } from '../../db/types.js';
 import {
   dropWebSubscription,
@@ -25,12 +25,16 @@ export interface WebPushChannelOptions {
   agent?: Agent;
 }
 
+// Loaded with the first notice: a process that never sends one does not hold the library.
+let loaded: Promise<typeof webpush> | undefined;
+const webPush = () => (loaded ??= import('web-push').then((module) => module.default));
+
 // New work is worth little after a day; an undelivered notice is then dropped by the service.
 const TTL_SECONDS = 24 * 3600;
 const TIMEOUT_MS = 10_000;
 
-function outcomeOf(err: unknown): AddressOutcome {
-  if (!(err instanceof webpush.WebPushError))
+function outcomeOf(err: unknown, library: typeof webpush): AddressOutcome {
+  if (!(err instanceof library.WebPushError))
     return { status: 'failed', retryable: true, error: String(err) };
   const status = err.statusCode;
   // 404 and 410: the browser unsubscribed, or the service expired the subscription.
@@ -52,9 +56,10 @@ export function webPushChannel(options: WebPushChannelOptions): DeliveryChannel 
       const notice = await pushNoticeOf(db, delivery);
       if (!notice) return { status: 'gone', error: 'no such order' };
       const payload = JSON.stringify(notice);
+      const library = await webPush();
       const send = async (subscription: WebSubscription): Promise<AddressOutcome> => {
         try {
-          await webpush.sendNotification(subscription, payload, {
+          await library.sendNotification(subscription, payload, {
             vapidDetails: vapid,
             TTL: TTL_SECONDS,
             urgency: 'high',
@@ -64,7 +69,7 @@ export function webPushChannel(options: WebPushChannelOptions): DeliveryChannel 
           });
           return { status: 'sent' };
         } catch (err) {
-          return outcomeOf(err);
+          return outcomeOf(err, library);
         }
       };
       return fanOut(
