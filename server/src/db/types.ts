@@ -181,6 +181,18 @@ export interface AreaCounterTable {
 }
 
 /** One row: moved by every change to the orders. */
+/** Orders of one app list in one time bucket (SQLite only: see the migration that makes it). */
+export interface ListBucketTable {
+  state: number;
+  /** The area for waiting orders, the worker for later states. */
+  owner_id: number;
+  /** The bucket's width, as a power of two of milliseconds. */
+  shift: number;
+  /** create_time >> shift. */
+  bucket: number;
+  n: number;
+}
+
 export interface WorkOrderVersionTable {
   id: number;
   n: number;
@@ -353,6 +365,7 @@ export interface Database {
   area_counter: AreaCounterTable;
   worker_counter: WorkerCounterTable;
   work_order_version: WorkOrderVersionTable;
+  list_bucket: ListBucketTable;
   message: MessageTable;
   software_version: SoftwareVersionTable;
   division: DivisionTable;

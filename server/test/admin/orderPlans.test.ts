@@ -10,6 +10,8 @@ import {
   type AdminOrderFilter,
   type OrderSort,
 } from '../../src/repositories/workOrders/console.js';
+import { idsOf, OPEN } from '../../src/repositories/workOrders/app.js';
+import { levelQuery } from '../../src/repositories/workOrders/listBuckets.js';
 import { build, databases } from '../helpers.js';
 
 const HOUR = 3_600_000;
@@ -221,4 +223,23 @@ describe('a kept count', () => {
       assert.deepEqual(await countUpToCap(app.db, filter), { ...before, total: before.total + 1 });
     });
   }
+});
+
+describe('a deep page of the app lists on SQLite', () => {
+  it('reads bucket rows by their key and cuts its page from the list index alone', async (t) => {
+    const { app } = await build(t, 'sqlite');
+    for (const [owner, index] of [
+      ['area_id', 'work_order_area_list'],
+      ['worker_id', 'work_order_worker_list'],
+    ] as const) {
+      const page = idsOf(app.db, owner, 1, OPEN, { offset: 5, limit: 10 }, now);
+      assert.deepEqual(await sqlitePlan(app.db, page), [
+        `SEARCH work_order USING COVERING INDEX ${index} (${owner}=? AND state=? AND create_time<?)`,
+      ]);
+    }
+    const level = levelQuery(app.db, { state: OPEN, owner: 1, shift: 16, from: 0, to: 64 });
+    assert.deepEqual(await sqlitePlan(app.db, level), [
+      'SEARCH list_bucket USING PRIMARY KEY (state=? AND owner_id=? AND shift=? AND bucket>? AND bucket<?)',
+    ]);
+  });
 });

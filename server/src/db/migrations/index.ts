@@ -20,6 +20,7 @@ import { schoolContacts } from './033_school_contacts.js';
 import { orderMilestones } from './032_order_milestones.js';
 import { schoolPhotos } from './034_school_photos.js';
 import { consoleListFilters } from './040_console_list_filters.js';
+import { listBuckets } from './041_list_buckets.js';
 
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -42,6 +43,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '032_order_milestones': orderMilestones(dialect),
     '034_school_photos': schoolPhotos(),
     '040_console_list_filters': consoleListFilters(dialect),
+    '041_list_buckets': listBuckets(dialect),
   };
 }
 

@@ -2,6 +2,7 @@ import { prepared, wholeNumber } from '../../db/prepared.js';
 import type { Executor } from '../../db/types.js';
 import type { EarlierOrder, OrderDetail, OrderRecord } from '../../schemas/repair.js';
 import { moveOwn, movePending } from './counters.js';
+import { keepsListBuckets, listStart } from './listBuckets.js';
 import { listOf as photosOf } from '../orderPhotos.js';
 import { progressOf } from './progress.js';
 import {
@@ -30,18 +31,21 @@ export interface OrderCounts {
 
 // A page is cut from a list index alone (id and create_time are in it); only the rows of the
 // page are then joined with their school and device.
-function idsOf(
+export function idsOf(
   db: Executor,
   owner: 'area_id' | 'worker_id',
   id: number,
   state: number,
   page: Page,
+  before?: number,
 ): OrderIds {
-  return db
+  let ids = db
     .selectFrom('work_order')
     .select(['id', 'create_time'])
     .where(owner, '=', wholeNumber(id))
-    .where('state', '=', wholeNumber(state))
+    .where('state', '=', wholeNumber(state));
+  if (before !== undefined) ids = ids.where('create_time', '<', wholeNumber(before));
+  return ids
     .orderBy('create_time', 'desc')
     .orderBy('id', 'desc')
     .limit(wholeNumber(page.limit))
@@ -75,6 +79,14 @@ const workerPage = prepared<PageArgs, RecordRow>(
   { long },
 );
 
+// A deep page where the database keeps bucket counts: `offset` counts from `before` on.
+const areaPageBefore = prepared<PageArgs & { before: number }, RecordRow>((db, p) =>
+  newestFirst(db, idsOf(db, 'area_id', p.owner, p.state, p, p.before)),
+);
+const workerPageBefore = prepared<PageArgs & { before: number }, RecordRow>((db, p) =>
+  newestFirst(db, idsOf(db, 'worker_id', p.owner, p.state, p, p.before)),
+);
+
 // How many orders a list holds, from the counter rows: a deep page past the end is answered
 // without walking the index at all.
 const areaTotal = prepared<{ owner: number }, { n: number }>((db, p) =>
@@ -99,6 +111,12 @@ async function pageOfList(
   owner: 'area' | 'worker',
   args: PageArgs,
 ): Promise<RecordRow[]> {
+  if (args.offset >= LONG_OFFSET && keepsListBuckets(db)) {
+    const start = await listStart(db, args.state, args.owner, args.offset);
+    if (!start) return [];
+    const page = { ...args, before: start.before, offset: start.rest };
+    return owner === 'area' ? areaPageBefore(db, page) : workerPageBefore(db, page);
+  }
   if (args.offset >= LONG_OFFSET) {
     const [row] = await listTotal(db, owner, args.owner, args.state);
     if (args.offset >= Number(row?.n ?? 0)) return [];

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/types.js';
+import { recountListBuckets } from './listBuckets.js';
 import { OPEN, REPAIRED, UNDER_REPAIR } from './records.js';
 
 // The counter rows answer the app's counts and a deep page's total; every change of state moves
@@ -29,7 +30,10 @@ export async function moveOwn(
     .execute();
 }
 
-/** Sets every counter from the orders themselves, after a bulk load that bypassed them. */
+/**
+ * Sets every counter and list bucket from the orders themselves, after a bulk load that
+ * bypassed them.
+ */
 export async function recount(db: Executor): Promise<void> {
   await db
     .updateTable('area_counter')
@@ -54,4 +58,5 @@ export async function recount(db: Executor): Promise<void> {
       return { processing: own(UNDER_REPAIR), completed: own(REPAIRED) };
     })
     .execute();
+  await recountListBuckets(db);
 }
