@@ -8,6 +8,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app.js';
 import { openDatabase, type DatabaseOptions } from '../src/db/database.js';
+import { prepared, wholeNumber } from '../src/db/prepared.js';
 import { DEMO_MOBILE } from '../src/demo/logins.js';
 import { prepareDatabase } from '../src/demo/prepare.js';
 import { defaultSettings } from '../src/config/settings.js';
@@ -188,7 +189,7 @@ for (const kind of databases) {
 }
 
 describe('deep pages', () => {
-  it('are read on a reader thread with the same rows, and past the end answered empty', async (t) => {
+  it('of the app list start from the bucket counts; a long read goes to a reader thread', async (t) => {
     const folder = mkdtempSync(join(tmpdir(), 'bw-deep-'));
     t.after(() => rmSync(folder, { recursive: true, force: true }));
     const sqliteFile = join(folder, 'db.sqlite');
@@ -249,9 +250,25 @@ describe('deep pages', () => {
         `page ${n}`,
       );
     }
-    assert.equal(threadReads, 2);
     assert.deepEqual(await page(lastPage + 1), []);
     assert.deepEqual(await page(100_000), []);
-    assert.equal(threadReads, 2, 'a page past the end walks no index');
+    // They walk no more than a bucket's orders: not worth a trip to another thread.
+    assert.equal(threadReads, 0);
+
+    const ids = prepared<{ offset: number }, { id: number }>(
+      (db, p) =>
+        db
+          .selectFrom('work_order')
+          .select('id')
+          .orderBy('id')
+          .limit(wholeNumber(3))
+          .offset(wholeNumber(p.offset)),
+      { long: () => true },
+    );
+    const offset = orders.LONG_OFFSET;
+    const plainIds = await ids(plain.db, { offset });
+    assert.equal(plainIds.length, 3);
+    assert.deepEqual(await ids(app.db, { offset }), plainIds);
+    assert.equal(threadReads, 1);
   });
 });
