@@ -11,6 +11,7 @@ import type {
   UpdateParams,
 } from '@refinedev/core';
 import { API_BASE, request, type Query, type QueryValue } from '../api/client';
+import { arrived, walkTo, type Cursors } from './pageWalk';
 
 /** A page of a list as the admin API answers it. */
 export interface Page<T> {
@@ -55,17 +56,22 @@ export const dataProvider: DataProvider = {
   async getList(params: GetListParams) {
     const { resource, pagination, filters, sorters, meta } = params;
     const paged = (pagination?.mode ?? 'server') === 'server';
-    const query: Query = {
-      ...(paged
-        ? { page: pagination?.currentPage ?? 1, pageSize: pagination?.pageSize ?? 20 }
-        : {}),
+    const search: Query = {
+      ...(paged ? { pageSize: pagination?.pageSize ?? 20 } : {}),
       ...sortQuery(sorters),
       ...filterQuery(filters),
       ...((meta?.query as Query | undefined) ?? {}),
     };
+    const page = pagination?.currentPage ?? 1;
+    const searchKey = JSON.stringify(search);
+    const walk = paged ? walkTo(resource, searchKey, page) : {};
+    const query: Query = { ...(paged ? { page } : {}), ...search, ...walk };
     // A short list (the areas) comes whole, as an array; the others a page at a time.
-    const answer = await request<Page<never> | never[]>('GET', path(resource), { query });
+    const answer = await request<(Page<never> & Cursors) | never[]>('GET', path(resource), {
+      query,
+    });
     if (Array.isArray(answer)) return { data: answer, total: answer.length };
+    if (paged) arrived(resource, searchKey, page, walk, answer);
     return { data: answer.list, total: answer.total, capped: answer.capped === true };
   },
 

@@ -30,26 +30,29 @@ async function areasOf(db: Executor, staffIds: number[]): Promise<Map<number, nu
   return byStaff;
 }
 
-// Run on every request of the console, so compiled once.
+// Run on every request of the console, so compiled once: the session and its areas in one
+// statement, a row for each area (one with no area for a staff member of none).
 const liveStaffSession = prepared<
   { tokenHash: string; now: number },
-  Omit<StaffSession, 'role' | 'areaIds'> & { role: string }
+  Omit<StaffSession, 'role' | 'areaIds'> & { role: string; areaId: number | null }
 >((db, p) =>
   db
     .selectFrom('staff_session as s')
     .innerJoin('staff as p', 'p.id', 's.staff_id')
-    .select(['s.id as sessionId', 'p.id as staffId', 'p.username', 'p.name', 'p.role'])
+    .leftJoin('staff_area as a', 'a.staff_id', 'p.id')
+    .select([
+      's.id as sessionId',
+      'p.id as staffId',
+      'p.username',
+      'p.name',
+      'p.role',
+      'a.area_id as areaId',
+    ])
     .where('s.token_hash', '=', p.tokenHash)
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', p.now)
-    .where('p.disabled_at', 'is', null),
-);
-const staffAreas = prepared<{ staffId: number }, { area_id: number }>((db, p) =>
-  db
-    .selectFrom('staff_area')
-    .select('area_id')
-    .where('staff_id', '=', p.staffId)
-    .orderBy('area_id'),
+    .where('p.disabled_at', 'is', null)
+    .orderBy('a.area_id'),
 );
 
 export async function findLiveStaffSession(
@@ -57,10 +60,12 @@ export async function findLiveStaffSession(
   tokenHash: string,
   now: number,
 ): Promise<StaffSession | undefined> {
-  const [row] = await liveStaffSession(db, { tokenHash, now });
-  if (!row) return undefined;
-  const areas = await staffAreas(db, { staffId: row.staffId });
-  return { ...row, role: roleOf(row.role), areaIds: areas.map((a) => a.area_id) };
+  const rows = await liveStaffSession(db, { tokenHash, now });
+  const [first] = rows;
+  if (!first) return undefined;
+  const { areaId: _area, ...row } = first;
+  const areaIds = rows.flatMap((r) => (r.areaId === null ? [] : [Number(r.areaId)]));
+  return { ...row, role: roleOf(row.role), areaIds };
 }
 
 export async function findByUsername(db: Executor, username: string) {

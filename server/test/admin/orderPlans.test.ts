@@ -9,6 +9,7 @@ import {
   pageIds,
   type AdminOrderFilter,
   type OrderSort,
+  type Walk,
 } from '../../src/repositories/workOrders/console.js';
 import { idsOf, OPEN } from '../../src/repositories/workOrders/app.js';
 import { levelQuery } from '../../src/repositories/workOrders/listBuckets.js';
@@ -88,18 +89,53 @@ async function postgresPlan(db: Executor, query: Compilable<unknown>): Promise<s
   });
 }
 
+/**
+ * A sort node of PostgreSQL's plan over more than a page: one with a scan under it that is not
+ * cut to the page's reach. (A merge's "Sort Key" is the order it keeps, not a sort. The rows a
+ * walk by state takes from its own state come cut to the page, but the merge above no longer
+ * knows that their state is one, and sorts those few again.)
+ */
+function unboundedSort(lines: string[]): string | undefined {
+  const nodes = lines
+    .filter((l, i) => i === 0 || /^\s*->/.test(l))
+    .map((l) => ({ depth: l.search(/\S/), text: l.trim().replace(/^->\s*/, '') }));
+  const parentOf = (i: number) =>
+    nodes
+      .slice(0, i)
+      .reverse()
+      .find((n) => n.depth < (nodes[i]?.depth ?? 0));
+  return nodes.find((node, i) => {
+    if (!/^Sort\s+\(/.test(node.text)) return false;
+    const end = nodes.findIndex((n, j) => j > i && n.depth <= node.depth);
+    const under = nodes.slice(i + 1, end < 0 ? undefined : end);
+    return under.some(
+      (n) =>
+        / Scan /.test(` ${n.text}`) && !/^Limit\b/.test(parentOf(nodes.indexOf(n))?.text ?? ''),
+    );
+  })?.text;
+}
+
 describe('the console order list walks an index for every filter it sends', () => {
   for (const kind of databases) {
     it(`on ${kind}: the page and its count`, async (t) => {
       const { app } = await build(t, kind);
       const plan = kind === 'sqlite' ? sqlitePlan : postgresPlan;
+      // A page by its number, and the pages just after and before a row (the walk by cursor).
+      const key = { createTime: now - 30 * HOUR, id: 5000, state: 2 };
+      const walks: [string, Walk | undefined][] = [
+        ['page', undefined],
+        ['page after a row', { side: 'after', key }],
+        ['page before a row', { side: 'before', key }],
+      ];
       for (const [name, filter, sort = 'newest'] of COMBINATIONS) {
-        const page = await plan(app.db, pageIds(app.db, filter, { offset: 1980, limit: 20 }, sort));
+        const pages = await Promise.all(
+          walks.map(async ([what, walk]) => {
+            const ids = pageIds(app.db, filter, { offset: 1980, limit: 20 }, sort, walk);
+            return [what, await plan(app.db, ids)] as const;
+          }),
+        );
         const count = await plan(app.db, cappedCount(app.db, filter));
-        for (const [what, lines] of [
-          ['page', page],
-          ['count', count],
-        ] as const) {
+        for (const [what, lines] of [...pages, ['count', count] as const]) {
           const text = lines.join('\n');
           if (kind === 'sqlite') {
             // "SCAN work_order" alone reads the table; with "USING … INDEX" it walks an index.
@@ -108,12 +144,8 @@ describe('the console order list walks an index for every filter it sends', () =
             // Every filter is checked inside the index: no row is read to be turned away.
             assert.match(text, /USING COVERING INDEX work_order_/, `${name}, ${what}:\n${text}`);
           } else {
-            assert.doesNotMatch(
-              text,
-              // A sort node, not the order a merge keeps ("Sort Key").
-              /Seq Scan on work_order|^(\s*->)?\s*Sort\s+\(/m,
-              `${name}, ${what}:\n${text}`,
-            );
+            assert.doesNotMatch(text, /Seq Scan on work_order/, `${name}, ${what}:\n${text}`);
+            assert.equal(unboundedSort(lines), undefined, `${name}, ${what}:\n${text}`);
             assert.match(text, /Index Only Scan .*on work_order/, `${name}, ${what}:\n${text}`);
             // An equality filter is a condition of the index, not a check of each entry passed.
             if (equalities(filter)) {

@@ -19,6 +19,7 @@ import { orderSearch } from './search.js';
 import { LONG_OFFSET, listTotal } from './app.js';
 import { keptCount, type Counted } from './keptCounts.js';
 import { byShape, shapeOf } from './listShapes.js';
+import { cursorOf, type ListKey } from '../../rules/listCursor.js';
 
 // The console's orders: its filtered list, the record, the change stream and dispatch.
 
@@ -119,42 +120,80 @@ export function cappedCount(db: Executor, filter: AdminOrderFilter) {
     .select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
+/** Where a page starts: just past a row of the list, after it or before it in the list's order. */
+export interface Walk {
+  side: 'after' | 'before';
+  key: ListKey;
+}
+
 /**
  * The ids of one page, newest (or oldest) first: walked along the index of the filters, which
  * holds the time, the id and the other filters, so the rows it passes are never read. Several
- * areas are walked each along its own index as far as the page reaches, and merged.
+ * areas are walked each along its own index as far as the page reaches, and merged. A page
+ * after (or before) a row starts the walk at that row's key instead of counting an offset.
  */
 export function pageIds(
   db: Executor,
   filter: AdminOrderFilter,
   page: Page,
   sort: OrderSort,
+  walk?: Walk,
 ): OrderIds {
-  const direction = sort === 'oldest' ? 'asc' : 'desc';
+  // A page before a row is walked backwards and put back in order by the statement around it.
+  const forward = walk?.side !== 'before';
+  const newestFirst = sort !== 'oldest';
+  const direction = newestFirst === forward ? 'desc' : 'asc';
   // With one state asked for, every order has it: the time alone orders them.
   const byState = sort === 'state' && filter.state === undefined;
   const ordered = (ids: OrderIds) =>
-    (byState ? ids.orderBy('state') : ids)
+    (byState ? ids.orderBy('state', forward ? 'asc' : 'desc') : ids)
       .orderBy('create_time', direction)
       .orderBy('id', direction);
   const columns = byState
     ? (['id', 'create_time', 'state'] as const)
     : (['id', 'create_time'] as const);
   const ids = (f: AdminOrderFilter) => filteredOrders(db, f).select(columns) as unknown as OrderIds;
-  const cut = (q: OrderIds) => q.limit(wholeNumber(page.limit)).offset(wholeNumber(page.offset));
+  // Past the key within its state (or the whole list), and in the states past its own: each a
+  // walk along the index, merged like several areas.
+  const pastKey = (q: OrderIds, key: ListKey) =>
+    q.where(
+      (eb) => eb.refTuple('create_time', 'id'),
+      direction === 'desc' ? '<' : '>',
+      (eb) => eb.tuple(whole(key.createTime), whole(key.id)),
+    );
+  const walks = (f: AdminOrderFilter): OrderIds[] => {
+    if (!walk) return [ids(f)];
+    const { key } = walk;
+    if (!byState) return [pastKey(ids(f), key)];
+    const state = whole(key.state ?? 0);
+    return [
+      pastKey(ids(f).where('state', '=', state), key),
+      ids(f).where('state', forward ? '>' : '<', state),
+    ];
+  };
+  const offset = walk ? 0 : page.offset;
+  const cut = (q: OrderIds) => {
+    const limited = q.limit(wholeNumber(page.limit));
+    return walk ? limited : limited.offset(wholeNumber(page.offset));
+  };
   const areas = filter.areaIds ?? [];
-  if (areas.length < 2) return cut(ordered(ids(filter)));
+  const parts =
+    areas.length < 2
+      ? walks(filter)
+      : areas.flatMap((areaId) => walks({ ...filter, areaIds: [areaId] }));
+  if (parts.length < 2) return cut(ordered(parts[0] as OrderIds));
   // SQLite merges the parts of a union along its order, each walking its index lazily as far as
   // the merge asks; PostgreSQL merges them when each part is cut to the reach of the page.
   const lazy = db.getExecutor().adapter instanceof SqliteAdapter;
-  const reach = sql<number>`${wholeNumber(page.limit)} + ${wholeNumber(page.offset)}`;
-  const parts = areas.map((areaId, i) => {
-    const part = ids({ ...filter, areaIds: [areaId] });
-    return lazy
+  const reach = walk
+    ? wholeNumber(page.limit)
+    : sql<number>`${wholeNumber(page.limit)} + ${wholeNumber(offset)}`;
+  const cutParts = parts.map((part, i) =>
+    lazy
       ? part
-      : (db.selectFrom(ordered(part).limit(reach).as(`a${i}`)).selectAll() as unknown as OrderIds);
-  });
-  const [first, ...rest] = parts as [OrderIds, ...OrderIds[]];
+      : (db.selectFrom(ordered(part).limit(reach).as(`a${i}`)).selectAll() as unknown as OrderIds),
+  );
+  const [first, ...rest] = cutParts as [OrderIds, ...OrderIds[]];
   const union = rest.reduce((all, part) => all.unionAll(part), first);
   // Only its columns matter to the page built on it: the id and the time.
   const merged = lazy ? union : (db.selectFrom(union.as('u')).selectAll() as unknown as OrderIds);
@@ -178,51 +217,123 @@ async function countAlongIndex(db: Executor, filter: AdminOrderFilter): Promise<
 export async function countUpToCap(db: Executor, filter: AdminOrderFilter): Promise<Counted> {
   const counted = await countedTotal(db, filter);
   if (counted !== undefined) return { total: counted, capped: false };
+  return keptOrCounted(db, filter);
+}
+
+/** Counted along the index, or as kept while the orders' version is `version` (read if not given). */
+function keptOrCounted(db: Executor, filter: AdminOrderFilter, version?: number) {
   const shape = shapeOf(filter);
   if (!shape) return countAlongIndex(db, filter);
-  return keptCount(db, `${shape.key}:${JSON.stringify(shape.args)}`, () =>
-    countAlongIndex(db, filter),
+  return keptCount(
+    db,
+    `${shape.key}:${JSON.stringify(shape.args)}`,
+    () => countAlongIndex(db, filter),
+    version,
   );
 }
 
-function pageQuery(db: Executor, filter: AdminOrderFilter, page: Page, sort: OrderSort) {
+/**
+ * The page's rows with the orders' version beside them, in one statement: the version row is
+ * always there, so an empty page still has it, with no order in it.
+ */
+function pageQuery(
+  db: Executor,
+  filter: AdminOrderFilter,
+  page: Page,
+  sort: OrderSort,
+  walk?: Walk,
+) {
   const direction = sort === 'oldest' ? 'asc' : 'desc';
-  const rows = consoleRecords(db, pageIds(db, filter, page, sort));
-  return (sort === 'state' ? rows.orderBy('o.state') : rows)
-    .orderBy('p.create_time', direction)
-    .orderBy('p.id', direction);
+  const version = db.selectFrom('work_order_version').select('n as version').where('id', '=', 1);
+  const rows = db
+    .selectFrom(version.as('v'))
+    .leftJoin(consoleRecords(db, pageIds(db, filter, page, sort, walk)).as('r'), (join) =>
+      join.onTrue(),
+    )
+    .select('v.version')
+    .selectAll('r');
+  return (sort === 'state' ? rows.orderBy('r.state') : rows)
+    .orderBy('r.create_time', direction)
+    .orderBy('r.id', direction);
 }
 
 type PageRow = Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>>[number];
+type RecordRow = Parameters<typeof toConsoleRecord>[0];
 
 const deepPage = (args: Record<string, number>) => (args.offset ?? 0) >= LONG_OFFSET;
-const pageOfSort = (sort: OrderSort) =>
+const pageOfWalk = (sort: OrderSort, side?: Walk['side']) =>
   byShape<AdminOrderFilter, PageRow>(
     (db, filter, slots) =>
-      pageQuery(db, filter, { limit: slots.limit as number, offset: slots.offset as number }, sort),
+      pageQuery(
+        db,
+        filter,
+        { limit: slots.limit as number, offset: slots.offset as number },
+        sort,
+        side && {
+          side,
+          key: {
+            createTime: slots.createTime as number,
+            id: slots.id as number,
+            state: slots.state,
+          },
+        },
+      ),
     { long: deepPage },
   );
-const pageOfShape: Record<OrderSort, ReturnType<typeof pageOfSort>> = {
-  newest: pageOfSort('newest'),
-  oldest: pageOfSort('oldest'),
-  state: pageOfSort('state'),
+const pagesOfSort = (sort: OrderSort) => ({
+  number: pageOfWalk(sort),
+  after: pageOfWalk(sort, 'after'),
+  before: pageOfWalk(sort, 'before'),
+});
+const pageOfShape: Record<OrderSort, ReturnType<typeof pagesOfSort>> = {
+  newest: pagesOfSort('newest'),
+  oldest: pagesOfSort('oldest'),
+  state: pagesOfSort('state'),
 };
 
+export interface AdminList {
+  list: AdminOrderRecord[];
+  total: number;
+  capped: boolean;
+  /** The cursors of the page's first and last rows: where the pages before and after it start. */
+  before: string | null;
+  after: string | null;
+}
+
 /**
- * One page of the console's order list. The page is cut from the order table and its indexes
- * alone; only its rows are joined with their school, area, device and worker.
+ * One page of the console's order list, by its number or just past a row. The page is cut from
+ * the order table and its indexes alone; only its rows are joined with their school, area,
+ * device and worker.
  */
 export async function adminList(
   db: Executor,
   filter: AdminOrderFilter,
   page: Page,
   sort: OrderSort = 'newest',
-): Promise<{ list: AdminOrderRecord[]; total: number; capped: boolean }> {
+  walk?: Walk,
+): Promise<AdminList> {
+  const args = walk
+    ? { limit: page.limit, offset: 0, ...walk.key }
+    : { limit: page.limit, offset: page.offset };
   const rows =
-    pageOfShape[sort](db, filter, { limit: page.limit, offset: page.offset }) ??
-    pageQuery(db, filter, page, sort).execute();
-  const [list, counted] = await Promise.all([rows, countUpToCap(db, filter)]);
-  return { list: list.map(toConsoleRecord), ...counted };
+    pageOfShape[sort][walk?.side ?? 'number'](db, filter, args) ??
+    pageQuery(db, filter, page, sort, walk).execute();
+  const [found, counted] = await Promise.all([rows, countedTotal(db, filter)]);
+  const version = Number(found[0]?.version ?? 0);
+  const list = found.filter((r): r is RecordRow & PageRow => r.id !== null).map(toConsoleRecord);
+  const total =
+    counted === undefined
+      ? await keptOrCounted(db, filter, version)
+      : { total: counted, capped: false };
+  const keyOfRow = (o: AdminOrderRecord | undefined) =>
+    o &&
+    cursorOf({ createTime: o.createTime, id: o.id, ...(sort === 'state' && { state: o.state }) });
+  return {
+    list,
+    ...total,
+    before: keyOfRow(list[0]) ?? null,
+    after: keyOfRow(list.at(-1)) ?? null,
+  };
 }
 
 export async function adminRecord(db: Executor, id: number): Promise<AdminOrderRecord | undefined> {

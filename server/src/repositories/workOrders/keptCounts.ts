@@ -22,14 +22,23 @@ const versionOf = prepared<Record<string, never>, { n: number }>((db) =>
 
 const keptBy = new WeakMap<Executor, Map<string, Kept>>();
 
-/** The count under `key` as last counted, unless an order changed since; else `count()`. */
+/** The orders' version: it moves with every change to them. */
+async function ordersVersion(db: Executor): Promise<number> {
+  const [row] = await versionOf(db, {});
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * The count under `key` as last counted, unless an order changed since; else `count()`. The
+ * version may come read already, in the statement of the page the count goes with.
+ */
 export async function keptCount(
   db: Executor,
   key: string,
   count: () => Promise<Counted>,
+  known?: number,
 ): Promise<Counted> {
-  const [row] = await versionOf(db, {});
-  const version = Number(row?.n ?? 0);
+  const version = known ?? (await ordersVersion(db));
   let kept = keptBy.get(db);
   if (!kept) {
     kept = new Map();

@@ -17,6 +17,7 @@ import {
   ORDER_REFUSALS as NO,
   workerAreaRefusal,
 } from '../../rules/orderRefusals.js';
+import { BAD_CURSOR, keyOf } from '../../rules/listCursor.js';
 import { ageBounds } from '../../rules/orderStates.js';
 import { adminPageOf, Done, idsOf, IdParams } from '../../schemas/admin/common.js';
 import {
@@ -60,6 +61,16 @@ function sortOf(q: { sort?: string; order?: 'asc' | 'desc' }): orders.OrderSort 
   return q.sort === 'oldest' || q.sort === 'state' ? q.sort : 'newest';
 }
 
+/** Where a page walked from a row starts; a cursor that names no row of this sort is refused. */
+function walkOf(q: { after?: string; before?: string }, sort: orders.OrderSort) {
+  if (q.after !== undefined && q.before !== undefined) refuse(BAD_CURSOR);
+  const side = q.after !== undefined ? 'after' : q.before !== undefined ? 'before' : undefined;
+  if (!side) return undefined;
+  const key = keyOf(q[side] as string, sort === 'state');
+  if (!key) refuse(BAD_CURSOR);
+  return { side, key } as const;
+}
+
 /** Orders: the phoned-in report, the lists, hand-over, take-back and cancellation. */
 export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.requireStaff());
@@ -88,7 +99,8 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // kept count for that second.
         ...ageBounds(Math.floor(app.clock() / 1000) * 1000, q.minAgeHours, q.maxAgeHours),
       };
-      return ok(await orders.adminList(app.db, filter, adminPageOf(q), sortOf(q)));
+      const sort = sortOf(q);
+      return ok(await orders.adminList(app.db, filter, adminPageOf(q), sort, walkOf(q, sort)));
     },
   );
 

@@ -62,11 +62,24 @@ export const OrderListQuery = Type.Object({
     ]),
   ),
   order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+  /**
+   * The page just after (or before) the row of this cursor, as a page's `after` (`before`) gives
+   * it; `page` then only names the page in the console's address.
+   */
+  after: Type.Optional(Type.String({ maxLength: 64 })),
+  before: Type.Optional(Type.String({ maxLength: 64 })),
 });
 
 /** `capped`: more orders match than were counted; `total` is the cap ("10000+"). */
 export const OrderListAnswer = Envelope(
-  Type.Object({ list: Type.Array(AdminOrder), total: Type.Integer(), capped: Type.Boolean() }),
+  Type.Object({
+    list: Type.Array(AdminOrder),
+    total: Type.Integer(),
+    capped: Type.Boolean(),
+    /** Cursors of the first and last rows (null on an empty page). */
+    before: Type.Union([Type.String(), Type.Null()]),
+    after: Type.Union([Type.String(), Type.Null()]),
+  }),
 );
 export const OrderAnswer = Envelope(AdminOrder);
 
