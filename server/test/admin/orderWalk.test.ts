@@ -49,7 +49,15 @@ for (const kind of databases) {
       const { app } = await build(t, kind);
       const admin = await staffLogin(app);
       const [one, two] = await addTies(app);
-      const filters = ['', `areaIds=${one}`, `areaIds=${one},${two}`, `areaIds=${two}&state=2`];
+      const filters = [
+        '',
+        `areaIds=${one}`,
+        `areaIds=${one},${two}`,
+        `areaIds=${two}&state=2`,
+        // The age's bounds beside the walk's key: both must hold.
+        'minAgeHours=6&maxAgeHours=40',
+        `areaIds=${one},${two}&minAgeHours=6`,
+      ];
       const sorts = ['sort=newest', 'sort=oldest', 'sort=state', 'sort=createTime&order=asc'];
       for (const filter of filters) {
         for (const sort of sorts) {

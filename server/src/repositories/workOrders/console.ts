@@ -300,6 +300,39 @@ export interface AdminList {
   after: string | null;
 }
 
+const before = (a: ListKey, b: ListKey) =>
+  a.createTime < b.createTime || (a.createTime === b.createTime && a.id < b.id);
+
+/**
+ * The walk with the filter's time bound on its side folded into its key: an index walk takes
+ * one bound for a column, and the other, checked on every entry, would cost what an offset does.
+ * Every id is above 0, so "before the moment" is "before (moment, 0)". A list grouped by state
+ * walks its other states without the key, so it keeps its bounds.
+ */
+function boundedWalk(
+  filter: AdminOrderFilter,
+  sort: OrderSort,
+  walk: Walk,
+): [AdminOrderFilter, Walk] {
+  if (sort === 'state' && filter.state === undefined) return [filter, walk];
+  const newestFirst = sort !== 'oldest';
+  const { key } = walk;
+  if (newestFirst === (walk.side === 'after')) {
+    if (filter.createdBefore === undefined) return [filter, walk];
+    const bound = { createTime: filter.createdBefore, id: 0 };
+    return [
+      { ...filter, createdBefore: undefined },
+      { side: walk.side, key: before(bound, key) ? bound : key },
+    ];
+  }
+  if (filter.createdFrom === undefined) return [filter, walk];
+  const bound = { createTime: filter.createdFrom, id: -1 };
+  return [
+    { ...filter, createdFrom: undefined },
+    { side: walk.side, key: before(key, bound) ? bound : key },
+  ];
+}
+
 /**
  * One page of the console's order list, by its number or just past a row. The page is cut from
  * the order table and its indexes alone; only its rows are joined with their school, area,
@@ -312,12 +345,13 @@ export async function adminList(
   sort: OrderSort = 'newest',
   walk?: Walk,
 ): Promise<AdminList> {
-  const args = walk
-    ? { limit: page.limit, offset: 0, ...walk.key }
+  const [pageFilter, from] = walk ? boundedWalk(filter, sort, walk) : [filter, walk];
+  const args = from
+    ? { limit: page.limit, offset: 0, ...from.key }
     : { limit: page.limit, offset: page.offset };
   const rows =
-    pageOfShape[sort][walk?.side ?? 'number'](db, filter, args) ??
-    pageQuery(db, filter, page, sort, walk).execute();
+    pageOfShape[sort][from?.side ?? 'number'](db, pageFilter, args) ??
+    pageQuery(db, pageFilter, page, sort, from).execute();
   const [found, counted] = await Promise.all([rows, countedTotal(db, filter)]);
   const version = Number(found[0]?.version ?? 0);
   const list = found.filter((r): r is RecordRow & PageRow => r.id !== null).map(toConsoleRecord);
