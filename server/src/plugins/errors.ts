@@ -1,10 +1,10 @@
-import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { databaseAway } from '../db/unavailable.js';
 import { Refusal } from '../http/envelope.js';
 import { StoreUnavailable } from '../services/files.js';
+import { nodeHttp } from '../services/nodeHttp.js';
 import { RAW_ANSWER_HEADERS } from './securityHeaders.js';
 
 declare module 'fastify' {
@@ -103,7 +103,7 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   // Closing while the client's bytes are still unread makes the kernel reset the connection, and
   // the client may lose the answer: send it, read the rest and drop it, close within a second.
   socket.on('data', () => {});
-  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
+  socket.end(`HTTP/1.1 ${status} ${nodeHttp.STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 

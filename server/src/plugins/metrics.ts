@@ -1,8 +1,9 @@
 import cluster from 'node:cluster';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { Type } from 'typebox';
 import fp from 'fastify-plugin';
 import { createMetrics, type Metrics } from '../services/metrics.js';
+import { nodeHttp } from '../services/nodeHttp.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,7 +50,7 @@ export const metricsPlugin = fp(
     if (metricsPort !== undefined && !cluster.isWorker) {
       let server: Server | undefined;
       app.addHook('onReady', async () => {
-        server = createServer((req, res) => {
+        server = nodeHttp.createServer((req, res) => {
           if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
             res.writeHead(404).end();
             return;

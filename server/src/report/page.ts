@@ -1,4 +1,5 @@
 import { MOBILE_RULE } from '@brookwright/common';
+import { chinaMinute } from '../rules/chinaTime.js';
 import type { ReportDevice } from './repository.js';
 import type { ReportOrder } from './schemas.js';
 
@@ -71,28 +72,11 @@ function orderCard(open: ReportOrder | undefined): string {
 </section>`;
 }
 
-const minute = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** 2024-05-20 16:05, in the schools' time. */
-export function atMinute(time: number): string {
-  const part = (type: string) =>
-    minute.formatToParts(new Date(time)).find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
-}
-
 function repairingCard(device: ReportView['device']): string {
   if (device.disabledSince === undefined) return '';
   return `<section class="card repairing" id="repairing">
 <h2>这台饮水机正在维修中</h2>
-<p>自 ${atMinute(device.disabledSince)} 起暂停使用。如有新情况，仍可在下方补充报修。</p>
+<p>自 ${chinaMinute(device.disabledSince)} 起暂停使用。如有新情况，仍可在下方补充报修。</p>
 </section>`;
 }
 

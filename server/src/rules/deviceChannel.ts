@@ -1,4 +1,5 @@
 import { DEVICE_NUMBER } from '../schemas/common.js';
+import { chinaMinute } from './chinaTime.js';
 
 /**
  * The topic layout of the device channel, under a prefix P (a setting, "bw" by default):
@@ -70,23 +71,10 @@ export function maySubscribe(prefix: string, user: ChannelUser, filter: string):
   return filter.startsWith(`${prefix}/${user.number}/cmd/`);
 }
 
-const shanghai = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** The refusal for an offline device, with the time it was last heard from (China time). */
 export function offlineText(lastSeenAt: number | null): string {
   if (lastSeenAt === null) return '设备离线（从未上线）';
-  const parts = Object.fromEntries(
-    shanghai.formatToParts(new Date(lastSeenAt)).map((p) => [p.type, p.value]),
-  );
-  return `设备离线（最后在线 ${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}）`;
+  return `设备离线（最后在线 ${chinaMinute(lastSeenAt)}）`;
 }
 
 export const NO_ANSWER_TEXT = '设备未响应，请稍后重试';

@@ -1,4 +1,5 @@
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
+import { nodeHttp } from './nodeHttp.js';
 import {
   AggregatorRegistry,
   collectDefaultMetrics,
@@ -173,7 +174,7 @@ export async function serveClusterMetrics(
   own: Registry,
 ): Promise<Server> {
   const aggregator = new AggregatorRegistry();
-  const server = createServer((req, res) => {
+  const server = nodeHttp.createServer((req, res) => {
     if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
       res.writeHead(404).end();
       return;
