@@ -10,8 +10,8 @@ import { FIXED_HEADERS, IDEMPOTENCY_HEADER } from '@brookwright/common';
 import type { AppDatabase } from './db/database.js';
 import { accessLogPlugin } from './plugins/accessLog.js';
 import { createLogger } from './logging/logger.js';
-import { requestIdOf } from './logging/requestContext.js';
-import { REQUEST_ID_HEADER, requestContextPlugin } from './plugins/requestContext.js';
+import { requestIdOfRaw } from './logging/requestContext.js';
+import { requestContextPlugin } from './plugins/requestContext.js';
 import { validatorCompiler } from './http/validator.js';
 import { authPlugin } from './plugins/auth.js';
 import { consolePlugin } from './plugins/console.js';
@@ -79,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // bindings, so lines written through app.log while it runs carry it too.
     childLoggerFactory: (logger, _bindings, childOptions) =>
       childOptions.level ? logger.child({}, childOptions) : logger,
-    genReqId: (req) => requestIdOf(req.headers[REQUEST_ID_HEADER]),
+    genReqId: (req) => requestIdOfRaw(req.rawHeaders),
     bodyLimit: BODY_LIMIT,
     // A stopping server still answers requests on connections it had (with Connection: close),
     // so a proxy never gets a 503 it would not retry.

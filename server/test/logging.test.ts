@@ -11,6 +11,7 @@ import { buildServer } from '../src/app.js';
 import { defaultSettings } from '../src/config/settings.js';
 import { openDatabase } from '../src/db/database.js';
 import { createLogger, errorFields, type ErrorFields } from '../src/logging/logger.js';
+import { requestIdOfRaw } from '../src/logging/requestContext.js';
 import { appHeaders, DEMO_PASSWORD } from './helpers.js';
 
 const SERVER = resolve(import.meta.dirname, '..');
@@ -114,6 +115,23 @@ describe('log lines', () => {
     const text = written.join('\n');
     assert.ok(!text.includes(token), 'the token reached the log');
     assert.ok(!text.includes(DEMO_PASSWORD), 'the password reached the log');
+  });
+
+  it("the caller's id is read from the raw header lines, in any case, once", () => {
+    const ours = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+    const cases: [string, string[], string | RegExp][] = [
+      ['lower case', ['Host', 'x', 'x-request-id', 'field-1'], 'field-1'],
+      ['as a proxy writes it', ['X-Request-ID', 'edge:42', 'Accept', '*/*'], 'edge:42'],
+      ['absent', ['Host', 'x', 'X-Request-Idx', 'near-miss'], ours],
+      ['sent twice', ['x-request-id', 'one', 'X-Request-Id', 'two'], ours],
+      ['unfit', ['x-request-id', 'a b'], ours],
+      ['empty', ['x-request-id', ''], ours],
+    ];
+    for (const [name, raw, expected] of cases) {
+      const id = requestIdOfRaw(raw);
+      if (typeof expected === 'string') assert.equal(id, expected, name);
+      else assert.match(id, expected, name);
+    }
   });
 
   it('a crash is one JSON line with message, code and stack, not the objects the error holds', async (t) => {

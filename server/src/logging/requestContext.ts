@@ -15,9 +15,25 @@ export const requestContext = new AsyncLocalStorage<RequestContext>();
 // forge a line) is replaced by an id of ours.
 const GIVEN_ID = /^[A-Za-z0-9._:@-]{1,128}$/;
 
-/** The request's id: the caller's `X-Request-Id` when it is sane, else a new one. */
-export function requestIdOf(header: string | string[] | undefined): string {
-  return typeof header === 'string' && GIVEN_ID.test(header) ? header : randomUUID();
+/** The header a caller may name its request by; the answer carries the id back in it. */
+export const REQUEST_ID_HEADER = 'x-request-id';
+
+/**
+ * The request's id: the caller's `X-Request-Id` when it is sane, else a new one. Read from the
+ * raw header lines, as reading `headers` would make Node build the whole header object for
+ * every request, also for the routes that never look at it. Sent twice, the header is no id.
+ */
+export function requestIdOfRaw(raw: readonly string[]): string {
+  let found: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i] as string;
+    if (name.length !== REQUEST_ID_HEADER.length || name.toLowerCase() !== REQUEST_ID_HEADER) {
+      continue;
+    }
+    if (found !== undefined) return randomUUID();
+    found = raw[i + 1];
+  }
+  return found !== undefined && GIVEN_ID.test(found) ? found : randomUUID();
 }
 
 /** Names the worker, staff member or device of the running request on its later log lines. */

@@ -56,7 +56,7 @@ export const idempotencyPlugin = fp(
   async (app) => {
     app.decorateRequest('idempotency', null);
 
-    app.addHook('preHandler', async (request, reply) => {
+    const claim = async (request: FastifyRequest, reply: FastifyReply) => {
       if (!WRITE_METHODS.has(request.method)) return;
       const sent = request.headers[HEADER];
       if (sent === undefined) return;
@@ -98,9 +98,9 @@ export const idempotencyPlugin = fp(
         if (Date.now() >= deadline) return refuse(reply, '请求正在处理，请稍后刷新查看');
         await sleep(POLL_MS);
       }
-    });
+    };
 
-    app.addHook('onSend', async (request, reply, payload) => {
+    const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       const claim = request.idempotency;
       if (!claim) return payload;
       request.idempotency = null;
@@ -121,6 +121,13 @@ export const idempotencyPlugin = fp(
         request.log.warn({ err }, 'idempotent answer not kept');
       }
       return payload;
+    };
+
+    // Only the routes that write take a key; a read never pays for either hook.
+    app.addHook('onRoute', (route) => {
+      if (![route.method].flat().some((method) => WRITE_METHODS.has(method))) return;
+      route.preHandler = [claim, ...[route.preHandler ?? []].flat()];
+      route.onSend = [keep, ...[route.onSend ?? []].flat()];
     });
   },
   {

@@ -69,8 +69,9 @@ export const readinessPlugin = fp(
     });
     app.decorate('readiness', readiness);
     // A request that arrived before the stop is answered, and its connection closed after it.
-    app.addHook('onSend', async (_request, reply) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (stopping) reply.header('connection', 'close');
+      done(null, payload);
     });
   },
   { name: 'readiness', fastify: '5.x', dependencies: ['database'] },

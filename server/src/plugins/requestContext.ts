@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
-import { requestContext } from '../logging/requestContext.js';
+import { REQUEST_ID_HEADER, requestContext } from '../logging/requestContext.js';
 
-export const REQUEST_ID_HEADER = 'x-request-id';
+export { REQUEST_ID_HEADER };
 
 /**
  * Runs each request inside its log context (its id, later who it is for) and sends the id back,

@@ -1,4 +1,3 @@
-import cookie from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { noteOnLog } from '../logging/requestContext.js';
@@ -49,7 +48,7 @@ export function staffOf(request: FastifyRequest): StaffSession {
 
 export const staffAuthPlugin = fp(
   async (app) => {
-    await app.register(cookie);
+    // The cookies themselves are read and written by the console's API alone (`adminRoutes`).
     app.decorateRequest('staff', null);
     app.decorate('requireStaff', (role?: StaffRole): Hook => {
       return async (request, reply) => {

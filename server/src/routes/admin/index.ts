@@ -1,3 +1,4 @@
+import cookie from '@fastify/cookie';
 import type { FastifyPluginAsync } from 'fastify';
 import { adminAuthRoutes } from './auth.js';
 import { adminLabelRoutes } from './labels.js';
@@ -19,6 +20,8 @@ export const ADMIN_PREFIX = '/admin/api';
 
 /** The console's API: one module per resource, each guarding its own routes. */
 export const adminRoutes: FastifyPluginAsync = async (app) => {
+  // Its sessions are cookies: parsed and written here only, so no other answer pays for them.
+  await app.register(cookie);
   // Described in the API document with the console's session, not the app's token.
   app.addHook('onRoute', (route) => {
     route.schema = { ...route.schema, security: [{ staffSession: [] }] };
