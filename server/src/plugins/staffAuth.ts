@@ -25,6 +25,13 @@ declare module 'fastify' {
      */
     requireStaff(role?: StaffRole): Hook;
   }
+  interface FastifyContextConfig {
+    /**
+     * A console read that checks the staff session in its own statement (one round trip) and
+     * falls back on requireStaff, which gives every refusal, when that finds none.
+     */
+    staffInStatement?: boolean;
+  }
 }
 
 /**
@@ -39,6 +46,12 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 const answer = (reply: FastifyReply, status: number, msg: string) =>
   reply.code(status).send({ code: -1, msg, data: null });
+
+/** The session a `staffInStatement` route found: signed in as requireStaff does it. */
+export function acceptStaff(request: FastifyRequest, session: StaffSession): void {
+  request.staff = session;
+  noteOnLog({ staff: session.staffId });
+}
 
 /** The staff member of a guarded route. */
 export function staffOf(request: FastifyRequest): StaffSession {
@@ -72,8 +85,7 @@ export const staffAuthPlugin = fp(
           await answer(reply, 403, '无权访问');
           return;
         }
-        request.staff = session;
-        noteOnLog({ staff: session.staffId });
+        acceptStaff(request, session);
       };
     });
   },

@@ -1,3 +1,4 @@
+import { SqliteAdapter, sql } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { Executor } from '../db/types.js';
 import type { Dialect } from '../db/database.js';
@@ -30,29 +31,57 @@ async function areasOf(db: Executor, staffIds: number[]): Promise<Map<number, nu
   return byStaff;
 }
 
-// Run on every request of the console, so compiled once: the session and its areas in one
-// statement, a row for each area (one with no area for a staff member of none).
-const liveStaffSession = prepared<
-  { tokenHash: string; now: number },
-  Omit<StaffSession, 'role' | 'areaIds'> & { role: string; areaId: number | null }
->((db, p) =>
-  db
+/**
+ * The live session of a token's hash, its staff member and their areas (ids joined by commas,
+ * or null), as one row other reads can take in.
+ */
+export function liveStaffSessionQuery(db: Executor, tokenHash: string, now: number) {
+  const joined =
+    db.getExecutor().adapter instanceof SqliteAdapter
+      ? sql<string | null>`group_concat(area_id, ',')`
+      : sql<string | null>`string_agg(cast(area_id as text), ',')`;
+  return db
     .selectFrom('staff_session as s')
     .innerJoin('staff as p', 'p.id', 's.staff_id')
-    .leftJoin('staff_area as a', 'a.staff_id', 'p.id')
-    .select([
+    .select((eb) => [
       's.id as sessionId',
       'p.id as staffId',
       'p.username',
       'p.name',
       'p.role',
-      'a.area_id as areaId',
+      eb
+        .selectFrom('staff_area')
+        .select(joined.as('ids'))
+        .whereRef('staff_id', '=', 'p.id')
+        .as('areaIds'),
     ])
-    .where('s.token_hash', '=', p.tokenHash)
+    .where('s.token_hash', '=', tokenHash)
     .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', p.now)
-    .where('p.disabled_at', 'is', null)
-    .orderBy('a.area_id'),
+    .where('s.expires_at', '>', now)
+    .where('p.disabled_at', 'is', null);
+}
+
+export type StaffSessionRow = Omit<StaffSession, 'role' | 'areaIds'> & {
+  role: string;
+  areaIds: string | null;
+};
+
+/** The session as its row gives it: its role checked, its areas in order. */
+export function staffSessionOf(row: StaffSessionRow): StaffSession {
+  const areaIds = (row.areaIds ? row.areaIds.split(',').map(Number) : []).sort((a, b) => a - b);
+  return {
+    sessionId: row.sessionId,
+    staffId: row.staffId,
+    username: row.username,
+    name: row.name,
+    role: roleOf(row.role),
+    areaIds,
+  };
+}
+
+// Run on every request of the console, so compiled once.
+const liveStaffSession = prepared<{ tokenHash: string; now: number }, StaffSessionRow>((db, p) =>
+  liveStaffSessionQuery(db, p.tokenHash, p.now),
 );
 
 export async function findLiveStaffSession(
@@ -60,12 +89,8 @@ export async function findLiveStaffSession(
   tokenHash: string,
   now: number,
 ): Promise<StaffSession | undefined> {
-  const rows = await liveStaffSession(db, { tokenHash, now });
-  const [first] = rows;
-  if (!first) return undefined;
-  const { areaId: _area, ...row } = first;
-  const areaIds = rows.flatMap((r) => (r.areaId === null ? [] : [Number(r.areaId)]));
-  return { ...row, role: roleOf(row.role), areaIds };
+  const [row] = await liveStaffSession(db, { tokenHash, now });
+  return row && staffSessionOf(row);
 }
 
 export async function findByUsername(db: Executor, username: string) {

@@ -20,6 +20,7 @@ import { LONG_OFFSET, listTotal } from './app.js';
 import { keptCount, type Counted } from './keptCounts.js';
 import { byShape, shapeOf } from './listShapes.js';
 import { cursorOf, type ListKey } from '../../rules/listCursor.js';
+import { liveStaffSessionQuery, staffSessionOf, type StaffSession } from '../staff.js';
 
 // The console's orders: its filtered list, the record, the change stream and dispatch.
 
@@ -260,7 +261,7 @@ function pageQuery(
 type PageRow = Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>>[number];
 type RecordRow = Parameters<typeof toConsoleRecord>[0];
 
-const deepPage = (args: Record<string, number>) => (args.offset ?? 0) >= LONG_OFFSET;
+const deepPage = (args: Record<string, unknown>) => Number(args.offset ?? 0) >= LONG_OFFSET;
 const pageOfWalk = (sort: OrderSort, side?: Walk['side']) =>
   byShape<AdminOrderFilter, PageRow>(
     (db, filter, slots) =>
@@ -289,6 +290,62 @@ const pageOfShape: Record<OrderSort, ReturnType<typeof pagesOfSort>> = {
   newest: pagesOfSort('newest'),
   oldest: pagesOfSort('oldest'),
   state: pagesOfSort('state'),
+};
+
+/**
+ * The page as a staff session's token reads it: the session (with its areas), the version and
+ * the page's rows in one statement. No row: the token names no live session.
+ */
+function staffPageQuery(
+  db: Executor,
+  me: { tokenHash: string; now: number },
+  filter: AdminOrderFilter,
+  page: Page,
+  sort: OrderSort,
+  walk?: Walk,
+) {
+  const direction = sort === 'oldest' ? 'asc' : 'desc';
+  const rows = db
+    .selectFrom(liveStaffSessionQuery(db, me.tokenHash, me.now).as('me'))
+    .leftJoin(pageQuery(db, filter, page, sort, walk).as('pg'), (join) => join.onTrue())
+    .selectAll('me')
+    .selectAll('pg');
+  return (sort === 'state' ? rows.orderBy('pg.state') : rows)
+    .orderBy('pg.create_time', direction)
+    .orderBy('pg.id', direction);
+}
+
+type StaffPageRow = Awaited<ReturnType<ReturnType<typeof staffPageQuery>['execute']>>[number];
+
+const staffPageOfWalk = (sort: OrderSort, side?: Walk['side']) =>
+  byShape<AdminOrderFilter, StaffPageRow>(
+    (db, filter, slots) =>
+      staffPageQuery(
+        db,
+        { tokenHash: slots.tokenHash as unknown as string, now: slots.now as number },
+        filter,
+        { limit: slots.limit as number, offset: slots.offset as number },
+        sort,
+        side && {
+          side,
+          key: {
+            createTime: slots.createTime as number,
+            id: slots.id as number,
+            state: slots.state,
+          },
+        },
+      ),
+    { long: deepPage },
+  );
+const staffPagesOfSort = (sort: OrderSort) => ({
+  number: staffPageOfWalk(sort),
+  after: staffPageOfWalk(sort, 'after'),
+  before: staffPageOfWalk(sort, 'before'),
+});
+const staffPageOfShape: Record<OrderSort, ReturnType<typeof staffPagesOfSort>> = {
+  newest: staffPagesOfSort('newest'),
+  oldest: staffPagesOfSort('oldest'),
+  state: staffPagesOfSort('state'),
 };
 
 export interface AdminList {
@@ -345,16 +402,54 @@ export async function adminList(
   sort: OrderSort = 'newest',
   walk?: Walk,
 ): Promise<AdminList> {
-  const [pageFilter, from] = walk ? boundedWalk(filter, sort, walk) : [filter, walk];
-  const args = from
-    ? { limit: page.limit, offset: 0, ...from.key }
-    : { limit: page.limit, offset: page.offset };
+  const [pageFilter, from, args] = pageArgs(filter, page, sort, walk);
   const rows =
     pageOfShape[sort][from?.side ?? 'number'](db, pageFilter, args) ??
     pageQuery(db, pageFilter, page, sort, from).execute();
+  return listOf(db, filter, sort, rows);
+}
+
+/**
+ * The page as `adminList` gives it, read with the staff session of the token's hash in the same
+ * statement: undefined when the token names no live session. `filter` is cut to the areas the
+ * caller expects the session to have; it checks them against the session's own.
+ */
+export async function staffAdminList(
+  db: Executor,
+  me: { tokenHash: string; now: number },
+  filter: AdminOrderFilter,
+  page: Page,
+  sort: OrderSort,
+  walk?: Walk,
+): Promise<{ session: StaffSession; list: AdminList } | undefined> {
+  const [pageFilter, from, args] = pageArgs(filter, page, sort, walk);
+  const rows =
+    staffPageOfShape[sort][from?.side ?? 'number'](db, pageFilter, { ...args, ...me }) ??
+    staffPageQuery(db, me, pageFilter, page, sort, from).execute();
+  const found = await rows;
+  const [first] = found;
+  if (!first) return undefined;
+  return { session: staffSessionOf(first), list: await listOf(db, filter, sort, found) };
+}
+
+function pageArgs(filter: AdminOrderFilter, page: Page, sort: OrderSort, walk?: Walk) {
+  const [pageFilter, from] = walk ? boundedWalk(filter, sort, walk) : [filter, walk];
+  const args: Record<string, number> = from
+    ? { limit: page.limit, offset: 0, ...from.key }
+    : { limit: page.limit, offset: page.offset };
+  return [pageFilter, from, args] as const;
+}
+
+/** The list of the page's rows (each with the orders' version), its count and its cursors. */
+async function listOf(
+  db: Executor,
+  filter: AdminOrderFilter,
+  sort: OrderSort,
+  rows: Promise<(PageRow | StaffPageRow)[]> | (PageRow | StaffPageRow)[],
+): Promise<AdminList> {
   const [found, counted] = await Promise.all([rows, countedTotal(db, filter)]);
   const version = Number(found[0]?.version ?? 0);
-  const list = found.filter((r): r is RecordRow & PageRow => r.id !== null).map(toConsoleRecord);
+  const list = found.filter((r) => r.id !== null).map((r) => toConsoleRecord(r as RecordRow));
   const total =
     counted === undefined
       ? await keptOrCounted(db, filter, version)

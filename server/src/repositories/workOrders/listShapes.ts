@@ -49,7 +49,7 @@ function slotted<F extends object>(filter: F, slots: Record<string, number>): F 
   return out as F;
 }
 
-type Run<O> = (db: Executor, args: Record<string, number>) => Promise<O[]>;
+type Run<O> = (db: Executor, args: Record<string, unknown>) => Promise<O[]>;
 
 /**
  * A statement per shape of `F`: `build` gets a filter of slots and the other arguments' slots,
@@ -57,8 +57,8 @@ type Run<O> = (db: Executor, args: Record<string, number>) => Promise<O[]>;
  */
 export function byShape<F extends object, O>(
   build: (db: Executor, filter: F, slots: Record<string, number>) => Compilable<O>,
-  options: { long?: (args: Record<string, number>) => boolean } = {},
-): (db: Executor, filter: F, extra?: Record<string, number>) => Promise<O[]> | undefined {
+  options: { long?: (args: Record<string, unknown>) => boolean } = {},
+): (db: Executor, filter: F, extra?: Record<string, unknown>) => Promise<O[]> | undefined {
   const runs = new Map<string, Run<O>>();
   return (db, filter, extra = {}) => {
     const shape = shapeOf(filter);
@@ -66,8 +66,13 @@ export function byShape<F extends object, O>(
     let run = runs.get(shape.key);
     if (!run) {
       if (runs.size >= MAX_SHAPES) runs.delete(runs.keys().next().value as string);
-      run = prepared<Record<string, number>, O>(
-        (database, slots) => build(database, slotted(filter, slots), slots),
+      run = prepared<Record<string, unknown>, O>(
+        (database, slots) =>
+          build(
+            database,
+            slotted(filter, slots as Record<string, number>),
+            slots as Record<string, number>,
+          ),
         options,
       );
       runs.set(shape.key, run);

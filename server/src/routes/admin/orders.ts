@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Executor } from '../../db/types.js';
 import { auditedRecords } from '../../http/auditedRecords.js';
-import { ok, refuse } from '../../http/envelope.js';
-import { areasFor, mustReach } from '../../http/staffScope.js';
-import { staffOf } from '../../plugins/staffAuth.js';
+import { ok, refuse, Refusal } from '../../http/envelope.js';
+import { expectedScope, rememberScope } from '../../http/expectedScopes.js';
+import { mustReach } from '../../http/staffScope.js';
+import { acceptStaff, SESSION_COOKIE, staffOf } from '../../plugins/staffAuth.js';
 import { deliveriesOf } from '../../repositories/deliveries.js';
 import * as devices from '../../repositories/devices.js';
 import * as photos from '../../repositories/orderPhotos.js';
@@ -19,6 +20,8 @@ import {
 } from '../../rules/orderRefusals.js';
 import { BAD_CURSOR, keyOf } from '../../rules/listCursor.js';
 import { ageBounds } from '../../rules/orderStates.js';
+import { listAreas, type StaffScope } from '../../rules/staffScope.js';
+import { sha256 } from '../../services/secrets.js';
 import { adminPageOf, Done, idsOf, IdParams } from '../../schemas/admin/common.js';
 import {
   AssignBody,
@@ -61,19 +64,32 @@ function sortOf(q: { sort?: string; order?: 'asc' | 'desc' }): orders.OrderSort 
   return q.sort === 'oldest' || q.sort === 'state' ? q.sort : 'newest';
 }
 
-/** Where a page walked from a row starts; a cursor that names no row of this sort is refused. */
-function walkOf(q: { after?: string; before?: string }, sort: orders.OrderSort) {
-  if (q.after !== undefined && q.before !== undefined) refuse(BAD_CURSOR);
+/**
+ * Where a page walked from a row starts, or the refusal of a cursor that names no row of this
+ * sort (given once the session is known to be live: a stranger is told to sign in first).
+ */
+function walkOrRefusal(
+  q: { after?: string; before?: string },
+  sort: orders.OrderSort,
+): orders.Walk | undefined | Refusal {
+  if (q.after !== undefined && q.before !== undefined) return new Refusal(BAD_CURSOR);
   const side = q.after !== undefined ? 'after' : q.before !== undefined ? 'before' : undefined;
   if (!side) return undefined;
   const key = keyOf(q[side] as string, sort === 'state');
-  if (!key) refuse(BAD_CURSOR);
-  return { side, key } as const;
+  return key ? { side, key } : new Refusal(BAD_CURSOR);
 }
+
+const sameAreas = (a: number[] | undefined, b: number[] | undefined) =>
+  a === undefined || b === undefined ? a === b : a.join(',') === b.join(',');
 
 /** Orders: the phoned-in report, the lists, hand-over, take-back and cancellation. */
 export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.requireStaff());
+  const guard = app.requireStaff();
+  app.addHook('onRoute', (route) => {
+    if (route.config?.staffInStatement) return;
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [guard] : [guard, ...[own].flat()];
+  });
   const streams = new Set<() => void>();
   // Open streams end before the server stops, or closing would wait for them.
   app.addHook('preClose', async () => {
@@ -82,11 +98,17 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/orders',
-    { schema: { querystring: OrderListQuery, response: { 200: OrderListAnswer }, tags } },
-    async (request) => {
+    {
+      config: { staffInStatement: true },
+      schema: { querystring: OrderListQuery, response: { 200: OrderListAnswer }, tags },
+    },
+    async (request, reply) => {
       const q = request.query;
-      const filter: orders.AdminOrderFilter = {
-        areaIds: areasFor(request, idsOf(q.areaIds)),
+      const sort = sortOf(q);
+      const walk = walkOrRefusal(q, sort);
+      const page = adminPageOf(q);
+      const filterFor = (scope: StaffScope): orders.AdminOrderFilter => ({
+        areaIds: listAreas(scope, idsOf(q.areaIds)),
         schoolId: q.schoolId,
         state: q.state,
         workerId: q.workerId,
@@ -98,9 +120,27 @@ export const adminOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Ages are asked in hours: bounds on the whole second let the same search share its
         // kept count for that second.
         ...ageBounds(Math.floor(app.clock() / 1000) * 1000, q.minAgeHours, q.maxAgeHours),
-      };
-      const sort = sortOf(q);
-      return ok(await orders.adminList(app.db, filter, adminPageOf(q), sort, walkOf(q, sort)));
+      });
+      // The session is read in the page's own statement, cut to the areas it had last time; a
+      // session it does not find, or whose areas changed, goes through the guard as ever.
+      const token = request.cookies[SESSION_COOKIE] ?? '';
+      const tokenHash = token ? sha256(token) : '';
+      const expected = tokenHash ? expectedScope(tokenHash) : undefined;
+      if (expected && !(walk instanceof Refusal)) {
+        const filter = filterFor(expected);
+        const me = { tokenHash, now: app.clock() };
+        const found = await orders.staffAdminList(app.db, me, filter, page, sort, walk);
+        if (found && sameAreas(filter.areaIds, listAreas(found.session, idsOf(q.areaIds)))) {
+          acceptStaff(request, found.session);
+          return ok(found.list);
+        }
+      }
+      await guard(request, reply);
+      if (reply.sent) return reply;
+      const me = staffOf(request);
+      rememberScope(tokenHash, me);
+      if (walk instanceof Refusal) throw walk;
+      return ok(await orders.adminList(app.db, filterFor(me), page, sort, walk));
     },
   );
 
