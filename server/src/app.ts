@@ -12,7 +12,7 @@ import { accessLogPlugin } from './plugins/accessLog.js';
 import { createLogger } from './logging/logger.js';
 import { requestIdOfRaw } from './logging/requestContext.js';
 import { requestContextPlugin } from './plugins/requestContext.js';
-import { validatorCompiler } from './http/validator.js';
+import { firstUseCompilers } from './http/firstUseCompile.js';
 import { authPlugin } from './plugins/auth.js';
 import { consolePlugin } from './plugins/console.js';
 import { staffAuthPlugin } from './plugins/staffAuth.js';
@@ -71,6 +71,7 @@ const BODY_LIMIT = 64 * 1024;
 /** Builds the whole service from its parts; main.ts passes the real ones, tests stand-ins. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const compilers = firstUseCompilers();
   const app = Fastify({
     ...(options.logger !== undefined
       ? { logger: options.logger }
@@ -89,7 +90,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors,
     clientErrorHandler,
     trustProxy: trustProxyOption(settings.trustProxy),
-  }).setValidatorCompiler(validatorCompiler);
+    schemaController: { compilersFactory: { buildSerializer: compilers.buildSerializer } },
+  }).setValidatorCompiler(compilers.validatorCompiler);
+  app.decorate('compileSchemas', compilers.compileAll);
 
   mkdirSync(settings.uploadDir, { recursive: true });
   const picked = { ...defaultServices(app.log, settings), ...stripUndefined(options) };

@@ -1,10 +1,18 @@
-import swagger from '@fastify/swagger';
 import fp from 'fastify-plugin';
 import { docsServed } from '../rules/startup.js';
 
-/** The OpenAPI document, generated from the route schemas, and its viewer at /docs when served. */
+/**
+ * The OpenAPI document, generated from the route schemas, and its viewer at /docs, where they
+ * are served. Elsewhere nothing reads the document, so its generator (and the YAML writer it
+ * brings) is not loaded at all.
+ */
 export const openapiPlugin = fp(
   async (app) => {
+    if (!docsServed(app.settings)) return;
+    const [{ default: swagger }, { default: swaggerUi }] = await Promise.all([
+      import('@fastify/swagger'),
+      import('@fastify/swagger-ui'),
+    ]);
     await app.register(swagger, {
       openapi: {
         info: {
@@ -25,11 +33,7 @@ export const openapiPlugin = fp(
         security: [{ token: [] }],
       },
     });
-    // The viewer's files are loaded only where it is served.
-    if (docsServed(app.settings)) {
-      const { default: swaggerUi } = await import('@fastify/swagger-ui');
-      await app.register(swaggerUi, { routePrefix: '/docs' });
-    }
+    await app.register(swaggerUi, { routePrefix: '/docs' });
   },
   { name: 'openapi', fastify: '5.x', dependencies: ['settings'] },
 );
