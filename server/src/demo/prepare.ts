@@ -1,8 +1,6 @@
 import { countWorkers } from '../repositories/workers.js';
 import type { AppDatabase } from '../db/database.js';
 import { migrate } from '../db/migrations/index.js';
-import { loadFieldData } from './field.js';
-import { loadDemoData } from './load.js';
 
 export interface PrepareOptions {
   /** A release may migrate first (`npm run migrate`) and start its instances without it. */
@@ -21,7 +19,11 @@ export async function prepareDatabase(
 ): Promise<{ demoLoaded: boolean }> {
   if (options.migrate) await migrate(database.db, database.dialect, database.schema);
   if (options.demoData && (await countWorkers(database.db)) === 0) {
-    const load = options.demoDataSet === 'field' ? loadFieldData : loadDemoData;
+    // Loaded only to fill an empty database, so a process that finds its data holds none of it.
+    const load =
+      options.demoDataSet === 'field'
+        ? (await import('./field.js')).loadFieldData
+        : (await import('./load.js')).loadDemoData;
     await load(database.db, { password: options.demoPassword, now: options.now });
     return { demoLoaded: true };
   }

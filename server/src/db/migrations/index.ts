@@ -1,50 +1,42 @@
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Db } from '../types.js';
 import type { Dialect } from '../database.js';
-import { init } from './001_init.js';
-import { divisions } from './002_divisions.js';
-import { workerAreaCodes } from './003_worker_area_codes.js';
-import { loginBackOff } from './004_login_back_off.js';
-import { deviceChannel } from './005_device_channel.js';
-import { consoleTables } from './007_console.js';
-import { reports } from './008_reports.js';
-import { idempotency } from './009_idempotency.js';
-import { importJobs } from './020_import_jobs.js';
-import { reporters } from './021_reporters.js';
-import { orderPhotos } from './024_order_photos.js';
-import { deliveries } from './030_deliveries.js';
-import { deviceHistory } from './031_device_history.js';
-import { pushAddresses } from './036_push_addresses.js';
-import { consoleLists } from './023_console_lists.js';
-import { schoolContacts } from './033_school_contacts.js';
-import { orderMilestones } from './032_order_milestones.js';
-import { schoolPhotos } from './034_school_photos.js';
-import { consoleListFilters } from './040_console_list_filters.js';
-import { listBuckets } from './041_list_buckets.js';
+
+/**
+ * Every migration by name, its module loaded only when it runs: a process that finds them all
+ * applied (every server process of a cluster, every /ready) holds none of their code or data.
+ */
+const MIGRATIONS: Record<string, () => Promise<(dialect: Dialect) => Migration>> = {
+  '001_init': async () => (await import('./001_init.js')).init,
+  '002_divisions': async () => (await import('./002_divisions.js')).divisions,
+  '003_worker_area_codes': async () => (await import('./003_worker_area_codes.js')).workerAreaCodes,
+  '004_login_back_off': async () => (await import('./004_login_back_off.js')).loginBackOff,
+  '005_device_channel': async () => (await import('./005_device_channel.js')).deviceChannel,
+  '007_console': async () => (await import('./007_console.js')).consoleTables,
+  '008_reports': async () => (await import('./008_reports.js')).reports,
+  '009_idempotency': async () => (await import('./009_idempotency.js')).idempotency,
+  '020_import_jobs': async () => (await import('./020_import_jobs.js')).importJobs,
+  '021_reporters': async () => (await import('./021_reporters.js')).reporters,
+  '024_order_photos': async () => (await import('./024_order_photos.js')).orderPhotos,
+  '030_deliveries': async () => (await import('./030_deliveries.js')).deliveries,
+  '031_device_history': async () => (await import('./031_device_history.js')).deviceHistory,
+  '036_push_addresses': async () => (await import('./036_push_addresses.js')).pushAddresses,
+  '023_console_lists': async () => (await import('./023_console_lists.js')).consoleLists,
+  '033_school_contacts': async () => (await import('./033_school_contacts.js')).schoolContacts,
+  '032_order_milestones': async () => (await import('./032_order_milestones.js')).orderMilestones,
+  '034_school_photos': async () => (await import('./034_school_photos.js')).schoolPhotos,
+  '040_console_list_filters': async () =>
+    (await import('./040_console_list_filters.js')).consoleListFilters,
+  '041_list_buckets': async () => (await import('./041_list_buckets.js')).listBuckets,
+};
 
 function migrations(dialect: Dialect): Record<string, Migration> {
-  return {
-    '001_init': init(dialect),
-    '002_divisions': divisions(),
-    '003_worker_area_codes': workerAreaCodes(),
-    '004_login_back_off': loginBackOff(dialect),
-    '005_device_channel': deviceChannel(dialect),
-    '007_console': consoleTables(dialect),
-    '008_reports': reports(),
-    '009_idempotency': idempotency(dialect),
-    '020_import_jobs': importJobs(dialect),
-    '021_reporters': reporters(dialect),
-    '024_order_photos': orderPhotos(dialect),
-    '030_deliveries': deliveries(dialect),
-    '031_device_history': deviceHistory(),
-    '036_push_addresses': pushAddresses(dialect),
-    '023_console_lists': consoleLists(),
-    '033_school_contacts': schoolContacts(),
-    '032_order_milestones': orderMilestones(dialect),
-    '034_school_photos': schoolPhotos(),
-    '040_console_list_filters': consoleListFilters(dialect),
-    '041_list_buckets': listBuckets(dialect),
-  };
+  return Object.fromEntries(
+    Object.entries(MIGRATIONS).map(([name, load]) => [
+      name,
+      { up: async (db) => (await load())(dialect).up(db) },
+    ]),
+  );
 }
 
 function migrator(db: Db, dialect: Dialect, schema?: string): Migrator {
