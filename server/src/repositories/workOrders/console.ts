@@ -262,35 +262,35 @@ type PageRow = Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>>[numb
 type RecordRow = Parameters<typeof toConsoleRecord>[0];
 
 const deepPage = (args: Record<string, unknown>) => Number(args.offset ?? 0) >= LONG_OFFSET;
-const pageOfWalk = (sort: OrderSort, side?: Walk['side']) =>
+
+/** The page and the walk a compiled statement takes from its slots. */
+const pageOfSlots = (slots: Record<string, number>): Page => ({
+  limit: slots.limit as number,
+  offset: slots.offset as number,
+});
+const walkOfSlots = (slots: Record<string, number>, side?: Walk['side']): Walk | undefined =>
+  side && {
+    side,
+    key: { createTime: slots.createTime as number, id: slots.id as number, state: slots.state },
+  };
+
+/** A statement per sort and way of reaching the page: by number, after or before a row. */
+function bySortAndWalk<T>(make: (sort: OrderSort, side?: Walk['side']) => T) {
+  const ways = (sort: OrderSort) => ({
+    number: make(sort),
+    after: make(sort, 'after'),
+    before: make(sort, 'before'),
+  });
+  return { newest: ways('newest'), oldest: ways('oldest'), state: ways('state') };
+}
+
+const pageOfShape = bySortAndWalk((sort, side) =>
   byShape<AdminOrderFilter, PageRow>(
     (db, filter, slots) =>
-      pageQuery(
-        db,
-        filter,
-        { limit: slots.limit as number, offset: slots.offset as number },
-        sort,
-        side && {
-          side,
-          key: {
-            createTime: slots.createTime as number,
-            id: slots.id as number,
-            state: slots.state,
-          },
-        },
-      ),
+      pageQuery(db, filter, pageOfSlots(slots), sort, walkOfSlots(slots, side)),
     { long: deepPage },
-  );
-const pagesOfSort = (sort: OrderSort) => ({
-  number: pageOfWalk(sort),
-  after: pageOfWalk(sort, 'after'),
-  before: pageOfWalk(sort, 'before'),
-});
-const pageOfShape: Record<OrderSort, ReturnType<typeof pagesOfSort>> = {
-  newest: pagesOfSort('newest'),
-  oldest: pagesOfSort('oldest'),
-  state: pagesOfSort('state'),
-};
+  ),
+);
 
 /**
  * The page as a staff session's token reads it: the session (with its areas), the version and
@@ -317,36 +317,20 @@ function staffPageQuery(
 
 type StaffPageRow = Awaited<ReturnType<ReturnType<typeof staffPageQuery>['execute']>>[number];
 
-const staffPageOfWalk = (sort: OrderSort, side?: Walk['side']) =>
+const staffPageOfShape = bySortAndWalk((sort, side) =>
   byShape<AdminOrderFilter, StaffPageRow>(
     (db, filter, slots) =>
       staffPageQuery(
         db,
         { tokenHash: slots.tokenHash as unknown as string, now: slots.now as number },
         filter,
-        { limit: slots.limit as number, offset: slots.offset as number },
+        pageOfSlots(slots),
         sort,
-        side && {
-          side,
-          key: {
-            createTime: slots.createTime as number,
-            id: slots.id as number,
-            state: slots.state,
-          },
-        },
+        walkOfSlots(slots, side),
       ),
     { long: deepPage },
-  );
-const staffPagesOfSort = (sort: OrderSort) => ({
-  number: staffPageOfWalk(sort),
-  after: staffPageOfWalk(sort, 'after'),
-  before: staffPageOfWalk(sort, 'before'),
-});
-const staffPageOfShape: Record<OrderSort, ReturnType<typeof staffPagesOfSort>> = {
-  newest: staffPagesOfSort('newest'),
-  oldest: staffPagesOfSort('oldest'),
-  state: staffPagesOfSort('state'),
-};
+  ),
+);
 
 export interface AdminList {
   list: AdminOrderRecord[];
