@@ -1,4 +1,4 @@
-import { SqliteAdapter, sql } from 'kysely';
+import { SqliteAdapter, sql, type RawBuilder } from 'kysely';
 import { wholeNumber } from '../../db/prepared.js';
 import type { Executor } from '../../db/types.js';
 import type { AdminOrder, OrderChange } from '../../schemas/admin/orders.js';
@@ -233,6 +233,19 @@ function keptOrCounted(db: Executor, filter: AdminOrderFilter, version?: number)
   );
 }
 
+/** Rows of a page joined around its ids, put in the list's order again by their alias. */
+function inListOrder<Q extends { orderBy(ref: RawBuilder<unknown>, direction: 'asc' | 'desc'): Q }>(
+  rows: Q,
+  alias: string,
+  sort: OrderSort,
+): Q {
+  const direction = sort === 'oldest' ? 'asc' : 'desc';
+  const byState = sort === 'state' ? rows.orderBy(sql.ref(`${alias}.state`), 'asc') : rows;
+  return byState
+    .orderBy(sql.ref(`${alias}.create_time`), direction)
+    .orderBy(sql.ref(`${alias}.id`), direction);
+}
+
 /**
  * The page's rows with the orders' version beside them, in one statement: the version row is
  * always there, so an empty page still has it, with no order in it.
@@ -244,7 +257,6 @@ function pageQuery(
   sort: OrderSort,
   walk?: Walk,
 ) {
-  const direction = sort === 'oldest' ? 'asc' : 'desc';
   const version = db.selectFrom('work_order_version').select('n as version').where('id', '=', 1);
   const rows = db
     .selectFrom(version.as('v'))
@@ -253,9 +265,7 @@ function pageQuery(
     )
     .select('v.version')
     .selectAll('r');
-  return (sort === 'state' ? rows.orderBy('r.state') : rows)
-    .orderBy('r.create_time', direction)
-    .orderBy('r.id', direction);
+  return inListOrder(rows, 'r', sort);
 }
 
 type PageRow = Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>>[number];
@@ -304,15 +314,12 @@ function staffPageQuery(
   sort: OrderSort,
   walk?: Walk,
 ) {
-  const direction = sort === 'oldest' ? 'asc' : 'desc';
   const rows = db
     .selectFrom(liveStaffSessionQuery(db, me.tokenHash, me.now).as('me'))
     .leftJoin(pageQuery(db, filter, page, sort, walk).as('pg'), (join) => join.onTrue())
     .selectAll('me')
     .selectAll('pg');
-  return (sort === 'state' ? rows.orderBy('pg.state') : rows)
-    .orderBy('pg.create_time', direction)
-    .orderBy('pg.id', direction);
+  return inListOrder(rows, 'pg', sort);
 }
 
 type StaffPageRow = Awaited<ReturnType<ReturnType<typeof staffPageQuery>['execute']>>[number];
